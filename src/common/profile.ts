@@ -1,0 +1,21 @@
+import type { PreferenceStore } from "../platform/services";
+import { codeOfStored, type ThemeCode } from "./theme";
+import { userNameProblem } from "./userName";
+
+/** The stored user name; one that could not be a user name counts as none. */
+export function getUserName(store: PreferenceStore): string | undefined {
+  const name = store.getString("userName");
+  return name !== undefined && userNameProblem(name) === undefined ? name : undefined;
+}
+
+export function setUserName(store: PreferenceStore, name: string): void {
+  store.setString("userName", name);
+}
+
+export function getTheme(store: PreferenceStore): ThemeCode {
+  return codeOfStored(store.getInt("theme"));
+}
+
+export function setTheme(store: PreferenceStore, code: ThemeCode): void {
+  store.setInt("theme", code);
+}

@@ -1,0 +1,27 @@
+// Theme code: 0 light, 1 dark, 2 follow the device.
+export type ThemeCode = 0 | 1 | 2;
+
+export const THEME_LABELS = ["Light", "Dark", "System default"] as const;
+export type ThemeLabel = (typeof THEME_LABELS)[number];
+
+export function themeMode(code: number, deviceIsDark: boolean): "light" | "dark" {
+  if (code === 0) return "light";
+  if (code === 1) return "dark";
+  return deviceIsDark ? "dark" : "light";
+}
+
+export function labelOfCode(code: number): ThemeLabel {
+  if (code === 0) return "Light";
+  if (code === 1) return "Dark";
+  return "System default";
+}
+
+export function codeOfLabel(label: string): ThemeCode {
+  if (label === "Light") return 0;
+  if (label === "Dark") return 1;
+  return 2;
+}
+
+export function codeOfStored(stored: number | undefined): ThemeCode {
+  return stored === 0 || stored === 1 ? stored : 2;
+}

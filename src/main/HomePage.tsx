@@ -1,0 +1,61 @@
+import { AppBar, Box, Button, Toolbar, Typography } from "@mui/material";
+import { useEffect, useState } from "react";
+import { StackNavigator } from "../common/navigation";
+import { ScreenFrame } from "../common/ScreenFrame";
+import { settings } from "../common/settings";
+import { EnterUserName } from "../pages/enterusername/EnterUserName";
+import { useServices } from "../platform/ServicesContext";
+import { checkVersion, UNCHECKED, type VersionCheck } from "./checkVersion";
+import { screens } from "./screens";
+
+export function HomePage() {
+  const { remoteConfig } = useServices();
+  const [gate, setGate] = useState<VersionCheck>(UNCHECKED);
+
+  useEffect(() => {
+    let live = true;
+    checkVersion(remoteConfig).then((result) => {
+      if (live) setGate(result);
+    });
+    return () => {
+      live = false;
+    };
+  }, [remoteConfig]);
+
+  if (!gate.upToDate) return <UpdateScreen latestVersion={gate.latestVersion} />;
+  return <StackNavigator root={<EnterUserName mode="" />} screens={screens} />;
+}
+
+function UpdateScreen({ latestVersion }: { latestVersion: string }) {
+  const { links } = useServices();
+  return (
+    <ScreenFrame themeCode="light" title="Tapsprint">
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            Tapsprint
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 2,
+          p: 2,
+        }}
+      >
+        <Typography sx={{ fontSize: 18, textAlign: "center", overflowWrap: "anywhere" }}>
+          {`Update the app(${settings.version}) to the latest version(${latestVersion}) to continue.`}
+        </Typography>
+        <Button variant="contained" onClick={() => links.open(settings.updatePageUrl)}>
+          Update
+        </Button>
+      </Box>
+    </ScreenFrame>
+  );
+}

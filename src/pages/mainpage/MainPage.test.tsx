@@ -1,0 +1,69 @@
+import { screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type LocalDatabaseHandle, startLocalDatabase } from "../../platform/localDatabase.testing";
+import { renderWithServices } from "../../test/renderWithServices";
+import { MainPage } from "./MainPage";
+
+let db: LocalDatabaseHandle | undefined;
+afterEach(async () => {
+  await db?.close();
+  db = undefined;
+});
+
+async function openMainPage(data: Record<string, unknown> | null, userName = "ann") {
+  db = await startLocalDatabase({ data });
+  const log = vi.fn<(line: string) => void>();
+  renderWithServices(
+    <MainPage title="Tapsprint" userName={userName} themeValue={0} onThemeChanged={() => {}} />,
+    { scores: db.client(), console: { log } },
+  );
+  return { db, log, user: userEvent.setup() };
+}
+
+const add = () => screen.getByRole("button", { name: "Add" });
+const countText = (n: number) => screen.getByText(`Number of Clicks: ${n}`);
+
+describe("counting on the main screen", () => {
+  it("starts at 0 and creates the entry on the first tap", async () => {
+    const { db, user } = await openMainPage(null);
+    expect(countText(0)).toBeVisible();
+    await user.click(add());
+    expect(countText(1)).toBeVisible();
+    await waitFor(async () => expect(await db.value()).toEqual({ ann: 1 }));
+  });
+
+  it("prints the stored best on every tap and writes only once the count passes it", async () => {
+    const { db, log, user } = await openMainPage({ ann: 10, bob: 3 });
+    for (let tap = 1; tap <= 10; tap++) {
+      await user.click(add());
+      await waitFor(() => expect(log).toHaveBeenCalledTimes(tap));
+    }
+    expect(log.mock.calls.every(([line]) => line === "10")).toBe(true);
+    expect(await db.value()).toEqual({ ann: 10, bob: 3 });
+    await user.click(add());
+    await waitFor(async () => expect(await db.value()).toEqual({ ann: 11, bob: 3 }));
+  });
+
+  it("writes nothing after a reset until the best is passed again", async () => {
+    const { db, log, user } = await openMainPage({ ann: 25 });
+    await user.click(screen.getByRole("button", { name: "Reset Counter" }));
+    expect(countText(0)).toBeVisible();
+    for (let tap = 1; tap <= 25; tap++) await user.click(add());
+    await waitFor(() => expect(log).toHaveBeenCalledTimes(25));
+    expect(await db.value()).toEqual({ ann: 25 });
+    await user.click(add());
+    await waitFor(async () => expect(await db.value()).toEqual({ ann: 26 }));
+  });
+
+  it("keeps counting and never overwrites an entry that holds no count", async () => {
+    const { db, log, user } = await openMainPage({ ann: { nested: 4 } });
+    await user.click(add());
+    await user.click(add());
+    expect(countText(2)).toBeVisible();
+    // Give the reads time to complete before looking at the table.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await db.value()).toEqual({ ann: { nested: 4 } });
+    expect(log).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,117 @@
+import MenuIcon from "@mui/icons-material/Menu";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import {
+  AppBar,
+  Box,
+  Fab,
+  IconButton,
+  Tab,
+  Tabs,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useCallback, useState } from "react";
+import type { RouteParams } from "../../common/routes";
+import { ScreenFrame } from "../../common/ScreenFrame";
+import type { ThemeCode } from "../../common/theme";
+import { Counter } from "../../tabs/counter/Counter";
+import { DrawerWidget } from "../../widgets/drawer/DrawerWidget";
+import { TabPages } from "./TabPages";
+import { useCounting } from "./useCounting";
+
+export const TAB_LABELS = ["Click", "Leader Board"] as const;
+
+// The accent colour as a theme token: it resolves to the blue of whichever theme draws it,
+// which keeps its contrast in both light and dark.
+const _primaryTheme = () => "primary.main";
+
+export function MainPage({
+  title,
+  userName,
+  themeValue: initialTheme,
+  onThemeChanged,
+}: RouteParams["main"]) {
+  // Inputs are copied once: later changes of them do not reach this screen.
+  const [themeValue, setThemeValue] = useState(initialTheme);
+  const [owner] = useState(() => onThemeChanged);
+  const [name] = useState(userName);
+  const [tab, setTab] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { counter, _incrementCounter, _resetCounter } = useCounting(name);
+
+  const intChange = useCallback(
+    (code: ThemeCode) => {
+      setThemeValue(code);
+      owner(code);
+    },
+    [owner],
+  );
+
+  return (
+    <ScreenFrame themeCode={themeValue} title={title}>
+      <AppBar position="static" enableColorOnDark>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Open navigation menu"
+            onClick={() => setDrawerOpen(true)}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+        <Tabs
+          value={tab}
+          onChange={(_event, index: number) => setTab(index)}
+          variant="fullWidth"
+          textColor="inherit"
+          // The default dimmed text of unselected tabs is too faint on the app bar.
+          sx={{
+            "& .MuiTab-root": { opacity: 1, color: "inherit" },
+            "& .MuiTab-root.Mui-selected": { fontWeight: 700 },
+            "& .MuiTabs-indicator": { backgroundColor: "currentColor", height: 3 },
+          }}
+        >
+          {TAB_LABELS.map((label, index) => (
+            <Tab
+              key={label}
+              label={label}
+              id={`tab-${index}`}
+              aria-controls={`tab-panel-${index}`}
+            />
+          ))}
+        </Tabs>
+      </AppBar>
+      <TabPages
+        tab={tab}
+        onTabShown={setTab}
+        counter={<Counter count={counter} onIncrement={_incrementCounter} />}
+      />
+      <Tooltip title="Reset Counter">
+        <Fab
+          color="primary"
+          aria-label="Reset Counter"
+          onClick={_resetCounter}
+          sx={{ position: "fixed", right: 16, bottom: "calc(16px + env(safe-area-inset-bottom))" }}
+        >
+          <RefreshIcon />
+        </Fab>
+      </Tooltip>
+      <Box>
+        <DrawerWidget
+          open={drawerOpen}
+          onOpen={() => setDrawerOpen(true)}
+          onClose={() => setDrawerOpen(false)}
+          accentColor={_primaryTheme}
+          onThemeChanged={intChange}
+          themeValue={themeValue}
+          userName={name}
+        />
+      </Box>
+    </ScreenFrame>
+  );
+}

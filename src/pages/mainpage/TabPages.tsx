@@ -1,0 +1,98 @@
+import { Box } from "@mui/material";
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import { Leaderboard } from "../../tabs/leaderboard/Leaderboard";
+
+// The two tab pages side by side in a horizontally snapping scroller: the tab bar scrolls
+// it, and a swipe moves it natively. The leaderboard page exists only while some of it is
+// in view, so every time it comes into view it is created anew and loads the standings.
+export function TabPages({
+  tab,
+  onTabShown,
+  counter,
+}: {
+  tab: number;
+  onTabShown: (index: number) => void;
+  counter: ReactNode;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const boardPage = useRef<HTMLDivElement>(null);
+  const [boardInView, setBoardInView] = useState(tab === 1);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const left = tab * element.clientWidth;
+    if (Math.abs(element.scrollLeft - left) > 1) element.scrollTo?.({ left, behavior: "smooth" });
+    // Without layout (or before it), the selected tab decides what is in view.
+    if (typeof IntersectionObserver === "undefined") setBoardInView(tab === 1);
+  }, [tab]);
+
+  useEffect(() => {
+    const page = boardPage.current;
+    if (!page || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver(
+      ([entry]) => setBoardInView(entry?.isIntersecting ?? false),
+      {
+        root: scroller.current,
+      },
+    );
+    observer.observe(page);
+    return () => observer.disconnect();
+  }, []);
+
+  const onScrollEnd = () => {
+    const element = scroller.current;
+    if (!element || element.clientWidth === 0) return;
+    onTabShown(Math.round(element.scrollLeft / element.clientWidth));
+  };
+
+  return (
+    <Box
+      ref={scroller}
+      onScrollEnd={onScrollEnd}
+      sx={{
+        flex: 1,
+        display: "flex",
+        overflowX: "auto",
+        overflowY: "hidden",
+        scrollSnapType: "x mandatory",
+        overscrollBehaviorX: "contain",
+        scrollbarWidth: "none",
+        "&::-webkit-scrollbar": { display: "none" },
+      }}
+    >
+      <TabPage index={0}>{counter}</TabPage>
+      <TabPage index={1} pageRef={boardPage}>
+        {boardInView ? <Leaderboard /> : null}
+      </TabPage>
+    </Box>
+  );
+}
+
+function TabPage({
+  index,
+  pageRef,
+  children,
+}: {
+  index: number;
+  pageRef?: RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      ref={pageRef}
+      role="tabpanel"
+      id={`tab-panel-${index}`}
+      aria-labelledby={`tab-${index}`}
+      sx={{
+        flex: "0 0 100%",
+        scrollSnapAlign: "start",
+        scrollSnapStop: "always",
+        overflowY: "auto",
+        pb: 10,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

@@ -1,0 +1,64 @@
+// Test support: a real local Realtime Database server in this process, and SDK clients of
+// it, so tests exercise exactly the code path the app uses.
+import { readFileSync } from "node:fs";
+import { deleteApp } from "firebase/app";
+import { goOffline } from "firebase/database";
+import FirebaseServer from "firebase-server";
+import { initFirebase, LOCAL_NAMESPACE } from "./firebaseApp";
+import { createScoreTable, openDatabase } from "./scores";
+import type { ScoreTable } from "./services";
+
+export interface LocalDatabaseHandle {
+  port: number;
+  /** A new, independent client, as another device would have. */
+  client(): ScoreTable;
+  /** The whole table as the server holds it. */
+  value(): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+let apps = 0;
+
+export async function startLocalDatabase(
+  options: { data?: unknown; rules?: boolean } = {},
+): Promise<LocalDatabaseHandle> {
+  const server = new FirebaseServer(
+    { port: 0, address: "127.0.0.1" },
+    LOCAL_NAMESPACE,
+    (options.data ?? null) as null,
+  );
+  if (options.rules !== false) {
+    server.setRules(JSON.parse(readFileSync("database.rules.json", "utf8")));
+  }
+  const wss = (server as unknown as { wss: { on(event: "listening", cb: () => void): void } }).wss;
+  await new Promise<void>((resolve) => wss.on("listening", resolve));
+  const port = server.getPort();
+  const clients: Array<() => Promise<void>> = [];
+  return {
+    port,
+    client() {
+      const app = initFirebase(
+        {
+          kind: "local",
+          database: { host: "127.0.0.1", port },
+          options: {
+            projectId: LOCAL_NAMESPACE,
+            databaseURL: `http://127.0.0.1:${port}?ns=${LOCAL_NAMESPACE}`,
+          },
+        },
+        `test-client-${++apps}`,
+      );
+      const db = openDatabase(app, { host: "127.0.0.1", port });
+      clients.push(async () => {
+        goOffline(db);
+        await deleteApp(app);
+      });
+      return createScoreTable(db);
+    },
+    value: () => server.getValue(),
+    async close() {
+      await Promise.all(clients.map((close) => close()));
+      await server.close();
+    },
+  };
+}

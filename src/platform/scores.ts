@@ -1,0 +1,74 @@
+import type { FirebaseApp } from "firebase/app";
+import {
+  connectDatabaseEmulator,
+  type Database,
+  endAt,
+  getDatabase,
+  limitToLast,
+  onValue,
+  orderByValue,
+  type Query,
+  query,
+  ref,
+  runTransaction,
+} from "firebase/database";
+import type { LocalDatabase } from "./firebaseApp";
+import type { ScoreTable } from "./services";
+
+export function openDatabase(app: FirebaseApp, local?: LocalDatabase): Database {
+  const db = getDatabase(app);
+  if (local) connectDatabaseEmulator(db, local.host, local.port);
+  return db;
+}
+
+// The score table is the root node: one child per user name, holding that name's best count.
+export function createScoreTable(db: Database): ScoreTable {
+  // `ref` throws at once on a key the database refuses; callers get a rejected promise.
+  const entry = (name: string) => ref(db, name);
+  return {
+    watch(name) {
+      try {
+        return onValue(entry(name), noop, noop);
+      } catch {
+        return noop;
+      }
+    },
+    readOnce: (name) => attempt(() => readOnce(entry(name))).then((snap) => snap.val()),
+    transact: (name, update) =>
+      attempt(() => runTransaction(entry(name), (stored) => update(stored))).then(
+        (result) => result.committed,
+      ),
+    async readTop(limit) {
+      // Numbers sort before strings and objects, so bounding the range to numbers keeps
+      // malformed entries out; the cloud answers from the ".value" index.
+      const top = query(
+        ref(db),
+        orderByValue(),
+        endAt(Number.MAX_SAFE_INTEGER),
+        limitToLast(limit),
+      );
+      const snap = await readOnce(top);
+      const pairs: Array<[string, unknown]> = [];
+      snap.forEach((child) => {
+        if (child.key !== null) pairs.push([child.key, child.val()]);
+      });
+      return pairs;
+    },
+  };
+}
+
+type Snapshot = Parameters<Parameters<typeof onValue>[1]>[0];
+
+// `get()` is avoided on purpose: a listener that fires once is answered from the live
+// copy when the entry is watched, and works against the local server too.
+function readOnce(target: Query): Promise<Snapshot> {
+  return new Promise((resolve, reject) => {
+    onValue(target, resolve, reject, { onlyOnce: true });
+  });
+}
+
+async function attempt<T>(run: () => Promise<T>): Promise<T> {
+  return run();
+}
+
+function noop() {}

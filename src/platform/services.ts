@@ -1,0 +1,60 @@
+// The outside world as the screens see it: small interfaces with plain types, so screens
+// never depend on the SDKs and tests can hand in fakes or the real local database.
+
+export type Unsubscribe = () => void;
+
+export type PreferenceKey = "userName" | "theme";
+
+export interface PreferenceStore {
+  /** The stored text, or undefined when absent or stored with another type. */
+  getString(key: PreferenceKey): string | undefined;
+  /** The stored integer, or undefined when absent or stored with another type. */
+  getInt(key: PreferenceKey): number | undefined;
+  setString(key: PreferenceKey, value: string): void;
+  setInt(key: PreferenceKey, value: number): void;
+}
+
+/** Decides a transaction: the value to write, or undefined to leave the entry alone. */
+export type EntryUpdate = (stored: unknown) => number | undefined;
+
+export interface ScoreTable {
+  /** Keeps a live copy of one entry, so reads of it are answered on the device at once. */
+  watch(name: string): Unsubscribe;
+  /** The entry's value, or null when nothing is stored. */
+  readOnce(name: string): Promise<unknown>;
+  /** Runs `update` as a transaction on the entry; resolves true when it wrote. */
+  transact(name: string, update: EntryUpdate): Promise<boolean>;
+  /**
+   * The `limit` highest numeric entries, lowest first, as [name, value] pairs in the
+   * database's order.
+   */
+  readTop(limit: number): Promise<Array<[string, unknown]>>;
+}
+
+export interface RemoteConfigSettings {
+  fetchTimeoutMillis: number;
+  minimumFetchIntervalMillis: number;
+}
+
+export interface RemoteConfig {
+  setSettings(settings: RemoteConfigSettings): Promise<void>;
+  fetchAndActivate(): Promise<boolean>;
+  /** The active value, or "" when the parameter has none. */
+  getString(key: string): string;
+}
+
+export interface LinkOpener {
+  open(url: string): void;
+}
+
+export interface ConsoleOut {
+  log(line: string): void;
+}
+
+export interface Services {
+  preferences: PreferenceStore;
+  scores: ScoreTable;
+  remoteConfig: RemoteConfig;
+  links: LinkOpener;
+  console: ConsoleOut;
+}

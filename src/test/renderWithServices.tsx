@@ -1,0 +1,46 @@
+import { render } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { StackNavigator } from "../common/navigation";
+import { screens } from "../main/screens";
+import { createPreferenceStore } from "../platform/preferences";
+import { ServicesProvider } from "../platform/ServicesContext";
+import type { Services } from "../platform/services";
+import { memoryStorage } from "./memoryStorage";
+
+// Any call a test did not provide for fails loudly, naming the call.
+function unexpected<T extends object>(service: string): T {
+  return new Proxy({} as T, {
+    get(_target, method) {
+      if (method === "then") return undefined;
+      return () => {
+        throw new Error(`unexpected call: ${service}.${String(method)}`);
+      };
+    },
+  });
+}
+
+export function fakeServices(overrides: Partial<Services> = {}): Services {
+  return {
+    preferences: createPreferenceStore(memoryStorage()),
+    scores: unexpected("scores"),
+    remoteConfig: unexpected("remoteConfig"),
+    links: unexpected("links"),
+    console: unexpected("console"),
+    ...overrides,
+  };
+}
+
+/**
+ * Renders `ui` as the root screen of a fresh navigator, with fresh services: fakes that
+ * throw on calls the test did not provide, or whatever the test passes (such as a client
+ * of a real local database).
+ */
+export function renderWithServices(ui: ReactElement, overrides: Partial<Services> = {}) {
+  const services = fakeServices(overrides);
+  const result = render(
+    <ServicesProvider services={services}>
+      <StackNavigator root={ui} screens={screens} />
+    </ServicesProvider>,
+  );
+  return { ...result, services };
+}

@@ -4,17 +4,13 @@ import { defineConfig, type Plugin } from "vitest/config";
 
 const LOCAL_REMOTE_CONFIG = "remote-config.local.json";
 
-// Offline stand-in for Remote Config: serves remote-config.local.json when it exists.
+// Offline stand-in for Remote Config: serves the values of remote-config.local.json, or
+// no values at all when that file does not exist.
 function localRemoteConfig(): Plugin {
   const serve = (_req: unknown, res: import("node:http").ServerResponse) => {
-    if (!existsSync(LOCAL_REMOTE_CONFIG)) {
-      res.statusCode = 404;
-      res.end();
-      return;
-    }
     res.setHeader("Content-Type", "application/json");
     res.setHeader("Cache-Control", "no-store");
-    res.end(readFileSync(LOCAL_REMOTE_CONFIG));
+    res.end(existsSync(LOCAL_REMOTE_CONFIG) ? readFileSync(LOCAL_REMOTE_CONFIG) : "{}");
   };
   return {
     name: "local-remote-config",

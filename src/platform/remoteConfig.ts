@@ -22,8 +22,8 @@ export function createRemoteConfig(app: FirebaseApp): RemoteConfig {
   };
 }
 
-// Offline stand-in: the dev server answers this path with the values of
-// remote-config.local.json when that file exists, and 404 otherwise.
+// Offline stand-in: the local server answers this path with the values of
+// remote-config.local.json ({} when there is none).
 export const LOCAL_REMOTE_CONFIG_PATH = "/__local/remote-config.json";
 
 export function createLocalRemoteConfig(fetcher: typeof fetch = fetch): RemoteConfig {

@@ -1,0 +1,61 @@
+// The local Realtime Database: the same wire protocol and rules as the cloud, in memory,
+// optionally kept in a snapshot file so the score table survives a restart.
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
+import FirebaseServer from "firebase-server";
+
+export const NAMESPACE = "demo-tapsprint";
+
+/**
+ * @param {{ host: string, port: number, rules?: object | null, data?: unknown, snapshotFile?: string }} options
+ */
+export async function startLocalDb({ host, port, rules = null, data, snapshotFile }) {
+  const initial = data !== undefined ? data : snapshotFile ? readSnapshot(snapshotFile) : null;
+  const server = new FirebaseServer({ port, address: host }, NAMESPACE, initial);
+  if (rules) server.setRules(rules);
+  await new Promise((resolve, reject) => {
+    server.wss.once("listening", resolve);
+    server.wss.once("error", reject);
+  });
+
+  let timer;
+  const snapshot = async () => {
+    if (!snapshotFile) return;
+    const value = await server.getValue();
+    mkdirSync(dirname(snapshotFile), { recursive: true });
+    // Write then rename, so a crash mid-write never leaves a torn file behind.
+    writeFileSync(`${snapshotFile}.tmp`, JSON.stringify(value ?? {}, null, 1));
+    renameSync(`${snapshotFile}.tmp`, snapshotFile);
+  };
+  if (snapshotFile) {
+    // The server keeps its data in an in-process client; watch it to snapshot each change.
+    server.baseRef.on("value", () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => void snapshot().catch(() => {}), 300);
+    });
+  }
+
+  return {
+    port: server.getPort(),
+    value: () => server.getValue(),
+    async close() {
+      clearTimeout(timer);
+      await snapshot();
+      await server.close();
+    },
+  };
+}
+
+export function readRules(file = "database.rules.json") {
+  return JSON.parse(readFileSync(file, "utf8"));
+}
+
+function readSnapshot(file) {
+  if (!existsSync(file)) return null;
+  try {
+    return JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    console.warn(`Ignoring unreadable snapshot ${file}`);
+    return null;
+  }
+}

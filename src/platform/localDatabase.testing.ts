@@ -2,7 +2,7 @@
 // it, so tests exercise exactly the code path the app uses.
 import { readFileSync } from "node:fs";
 import { deleteApp } from "firebase/app";
-import { goOffline } from "firebase/database";
+import { type Database, goOffline } from "firebase/database";
 import FirebaseServer from "firebase-server";
 import { initFirebase, LOCAL_NAMESPACE } from "./firebaseApp";
 import { createScoreTable, openDatabase } from "./scores";
@@ -12,6 +12,8 @@ export interface LocalDatabaseHandle {
   port: number;
   /** A new, independent client, as another device would have. */
   client(): ScoreTable;
+  /** A new SDK client, for tests that write what the app never would. */
+  sdkClient(): Database;
   /** The whole table as the server holds it. */
   value(): Promise<unknown>;
   close(): Promise<void>;
@@ -37,6 +39,9 @@ export async function startLocalDatabase(
   return {
     port,
     client() {
+      return createScoreTable(this.sdkClient());
+    },
+    sdkClient() {
       const app = initFirebase(
         {
           kind: "local",
@@ -53,7 +58,7 @@ export async function startLocalDatabase(
         goOffline(db);
         await deleteApp(app);
       });
-      return createScoreTable(db);
+      return db;
     },
     value: () => server.getValue(),
     async close() {

@@ -36,30 +36,29 @@ export async function startLocalDatabase(
   await new Promise<void>((resolve) => wss.on("listening", resolve));
   const port = server.getPort();
   const clients: Array<() => Promise<void>> = [];
+  const sdkClient = (): Database => {
+    const app = initFirebase(
+      {
+        kind: "local",
+        database: { host: "127.0.0.1", port },
+        options: {
+          projectId: LOCAL_NAMESPACE,
+          databaseURL: `http://127.0.0.1:${port}?ns=${LOCAL_NAMESPACE}`,
+        },
+      },
+      `test-client-${++apps}`,
+    );
+    const db = openDatabase(app, { host: "127.0.0.1", port });
+    clients.push(async () => {
+      goOffline(db);
+      await deleteApp(app);
+    });
+    return db;
+  };
   return {
     port,
-    client() {
-      return createScoreTable(this.sdkClient());
-    },
-    sdkClient() {
-      const app = initFirebase(
-        {
-          kind: "local",
-          database: { host: "127.0.0.1", port },
-          options: {
-            projectId: LOCAL_NAMESPACE,
-            databaseURL: `http://127.0.0.1:${port}?ns=${LOCAL_NAMESPACE}`,
-          },
-        },
-        `test-client-${++apps}`,
-      );
-      const db = openDatabase(app, { host: "127.0.0.1", port });
-      clients.push(async () => {
-        goOffline(db);
-        await deleteApp(app);
-      });
-      return db;
-    },
+    client: () => createScoreTable(sdkClient()),
+    sdkClient,
     value: () => server.getValue(),
     async close() {
       await Promise.all(clients.map((close) => close()));

@@ -1,6 +1,7 @@
 // Everything the browser tests need, started once: the app built twice (against the local
 // database, and against a made-up cloud project whose requests the tests answer), the local
 // database, and a small control endpoint through which tests read and reset the table.
+import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { build, preview } from "vite";
 import { readRules, startLocalDb } from "./local-db.mjs";
@@ -28,13 +29,33 @@ await buildApp("dist-e2e-cloud", {
   VITE_FIREBASE_APP_ID: "1:1234567890:web:0123456789abcdef",
 });
 
+// The hosting headers of firebase.json, so the journeys prove they do not break the app. The
+// only difference: the local database's origin joins the places the app may connect to.
+function hostingHeaders() {
+  const hosting = JSON.parse(readFileSync("firebase.json", "utf8")).hosting;
+  const all = hosting.headers.find((rule) => rule.source === "**").headers;
+  const local = `http://${host}:${E2E.db} ws://${host}:${E2E.db}`;
+  return Object.fromEntries(
+    all.map(({ key, value }) => [
+      key,
+      key === "Content-Security-Policy"
+        ? value.replace(/(connect-src|script-src|frame-src) ([^;]+)/g, `$1 $2 ${local}`)
+        : value,
+    ]),
+  );
+}
+
 const rules = readRules();
 let db = await startLocalDb({ host, port: E2E.db, rules });
 for (const [outDir, port] of [
   ["dist-e2e", E2E.app],
   ["dist-e2e-cloud", E2E.cloudApp],
 ]) {
-  await preview({ logLevel: "warn", build: { outDir }, preview: { host, port, strictPort: true } });
+  await preview({
+    logLevel: "warn",
+    build: { outDir },
+    preview: { host, port, strictPort: true, headers: hostingHeaders() },
+  });
 }
 
 const readBody = (req) =>

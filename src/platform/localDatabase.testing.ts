@@ -4,7 +4,8 @@ import { readFileSync } from "node:fs";
 import { deleteApp } from "firebase/app";
 import { type Database, goOffline } from "firebase/database";
 import FirebaseServer from "firebase-server";
-import { initFirebase, LOCAL_NAMESPACE } from "./firebaseApp";
+import { LOCAL_NAMESPACE } from "./backend";
+import { initFirebase } from "./firebaseApp";
 import { createScoreTable, openDatabase } from "./scores";
 import type { ScoreTable } from "./services";
 

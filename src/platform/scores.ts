@@ -12,7 +12,7 @@ import {
   ref,
   runTransaction,
 } from "firebase/database";
-import type { LocalDatabase } from "./firebaseApp";
+import type { LocalDatabase } from "./backend";
 import type { ScoreTable } from "./services";
 
 export function openDatabase(app: FirebaseApp, local?: LocalDatabase): Database {

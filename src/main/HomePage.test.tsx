@@ -9,7 +9,11 @@ import { HomePage } from "./HomePage";
 function renderHome(forceUpdate: string) {
   const open = vi.fn();
   const services = fakeServices({
-    remoteConfig: { setSettings: async () => {}, fetchAndActivate: async () => true, getString: () => forceUpdate },
+    remoteConfig: {
+      setSettings: async () => {},
+      fetchAndActivate: async () => true,
+      getString: () => forceUpdate,
+    },
     links: { open },
   });
   render(

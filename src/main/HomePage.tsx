@@ -4,13 +4,18 @@ import { StackNavigator } from "../common/navigation";
 import { ScreenFrame } from "../common/ScreenFrame";
 import { settings } from "../common/settings";
 import { EnterUserName } from "../pages/enterusername/EnterUserName";
+import { drainOutbox } from "../pages/mainpage/drainOutbox";
 import { useServices } from "../platform/ServicesContext";
 import { checkVersion, UNCHECKED, type VersionCheck } from "./checkVersion";
 import { screens } from "./screens";
 
 export function HomePage() {
-  const { remoteConfig } = useServices();
+  const services = useServices();
+  const { remoteConfig } = services;
   const [gate, setGate] = useState<VersionCheck>(UNCHECKED);
+
+  // Bests an earlier run could not send (closed while offline) go out first.
+  useEffect(() => void drainOutbox(services), [services]);
 
   useEffect(() => {
     let live = true;

@@ -52,7 +52,9 @@ describe("the version check", () => {
 
   it("gives up after its own time limit when the service never answers", async () => {
     vi.useFakeTimers();
-    const config = remoteConfig("5.0.1", { fetchAndActivate: () => new Promise<boolean>(() => {}) });
+    const config = remoteConfig("5.0.1", {
+      fetchAndActivate: () => new Promise<boolean>(() => {}),
+    });
     const result = checkVersion(config);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await result).toEqual(UNCHECKED);

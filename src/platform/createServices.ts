@@ -2,6 +2,7 @@ import { backendFromEnv } from "./backend";
 import { browserConsole } from "./consoleOut";
 import type { connectFirebase } from "./firebaseServices";
 import { browserLinks } from "./links";
+import { createOutbox } from "./outbox";
 import { createPreferenceStore } from "./preferences";
 import type { RemoteConfig, ScoreTable, Services } from "./services";
 
@@ -21,6 +22,7 @@ export function createServices(): Services {
   afterFirstPaint(() => void firebase());
   return {
     preferences: createPreferenceStore(),
+    outbox: createOutbox(),
     scores: lazyScores(() => firebase().then((f) => f.scores)),
     remoteConfig: lazyRemoteConfig(() => firebase().then((f) => f.remoteConfig)),
     links: browserLinks,

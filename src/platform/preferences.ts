@@ -1,9 +1,10 @@
 import type { PreferenceKey, PreferenceStore } from "./services";
+import { deviceStorage } from "./storage";
 
 // Each value is kept as JSON so that its type survives: a text "1" and the integer 1
 // read back as what they were written as.
 export function createPreferenceStore(
-  storage: Storage | undefined = safeLocalStorage(),
+  storage: Storage | undefined = deviceStorage(),
 ): PreferenceStore {
   // The in-memory copy serves reads and keeps the app working for the run when the
   // device's storage is disabled, full, or holds something we cannot parse.
@@ -40,12 +41,4 @@ export function createPreferenceStore(
     setString: write,
     setInt: write,
   };
-}
-
-function safeLocalStorage(): Storage | undefined {
-  try {
-    return window.localStorage;
-  } catch {
-    return undefined;
-  }
 }

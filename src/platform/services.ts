@@ -43,6 +43,18 @@ export interface RemoteConfig {
   getString(key: string): string;
 }
 
+/**
+ * Bests reached on this device that the score table may not hold yet: the database client
+ * keeps unsent writes in memory only, so this is what survives closing the app offline.
+ */
+export interface Outbox {
+  pending(): Array<[name: string, count: number]>;
+  /** Records `count` for `name`, keeping the higher of it and what is recorded. */
+  put(name: string, count: number): void;
+  /** The table now holds at least `count` for `name`: forget it unless a higher one waits. */
+  settle(name: string, count: number): void;
+}
+
 export interface LinkOpener {
   open(url: string): void;
 }
@@ -54,6 +66,7 @@ export interface ConsoleOut {
 export interface Services {
   preferences: PreferenceStore;
   scores: ScoreTable;
+  outbox: Outbox;
   remoteConfig: RemoteConfig;
   links: LinkOpener;
   console: ConsoleOut;

@@ -2,6 +2,7 @@ import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { StackNavigator } from "../common/navigation";
 import { screens } from "../main/screens";
+import { createOutbox } from "../platform/outbox";
 import { createPreferenceStore } from "../platform/preferences";
 import { ServicesProvider } from "../platform/ServicesContext";
 import type { Services } from "../platform/services";
@@ -23,6 +24,7 @@ export function fakeServices(overrides: Partial<Services> = {}): Services {
   return {
     preferences: createPreferenceStore(memoryStorage()),
     scores: unexpected("scores"),
+    outbox: createOutbox(memoryStorage()),
     remoteConfig: unexpected("remoteConfig"),
     links: unexpected("links"),
     console: unexpected("console"),

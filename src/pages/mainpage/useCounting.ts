@@ -1,51 +1,63 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { useServices } from "../../platform/ServicesContext";
 import { createCountStore } from "../../tabs/counter/countStore";
 import { isScore, raiseTarget } from "./raise";
+import { createRaiser } from "./raiser";
 
-// Counting for one main screen: every tap reads the user's entry (answered from the live
-// copy) and prints it; a raise runs as a transaction that writes only while the count
-// exceeds what is stored, so a lower count can never overwrite a higher one. One raise is
-// in flight at a time and absorbs the taps that arrive meanwhile.
+// Counting for one main screen. Every tap reads the user's entry (answered at once from the
+// live copy kept by `watch`) and prints it. Raises run as transactions that write only while
+// the count exceeds what is stored, so a lower count never overwrites a higher one, and they
+// are spaced so that a fast finger costs the shared database at most two writes a second.
+// A best not yet confirmed by the table waits in the outbox, which outlives the page.
 export function useCounting(userName: string) {
-  const { scores, console } = useServices();
+  const { scores, outbox, console } = useServices();
   const [counter] = useState(createCountStore);
-  const best = useRef(0);
-  const raising = useRef<"idle" | "busy" | "again">("idle");
+  const [raiser] = useState(() =>
+    createRaiser(async () => {
+      const count = counter.get();
+      outbox.put(userName, count);
+      await scores.transact(userName, (stored) => raiseTarget(stored, counter.get()));
+      outbox.settle(userName, count);
+    }),
+  );
+  const [known] = useState(() => ({ best: undefined as unknown }));
 
   useEffect(() => scores.watch(userName), [scores, userName]);
 
-  const raise = useCallback(() => {
-    if (raising.current !== "idle") {
-      raising.current = "again";
-      return;
-    }
-    raising.current = "busy";
-    scores
-      .transact(userName, (stored) => raiseTarget(stored, counter.get()))
-      // A refusal means the stored best is already higher: the expected outcome.
-      .catch(() => false)
-      .then(() => {
-        const again = raising.current === "again";
-        raising.current = "idle";
-        if (again) raise();
-      });
-  }, [scores, userName, counter]);
+  useEffect(() => {
+    // The page may be closed or frozen once hidden: write what is pending, and keep it on
+    // the device in case the network is down.
+    const onHide = () => {
+      if (document.visibilityState === "visible") return;
+      if (known.best !== undefined && raiseTarget(known.best, counter.get()) !== undefined) {
+        outbox.put(userName, counter.get());
+      }
+      raiser.flush();
+    };
+    document.addEventListener("visibilitychange", onHide);
+    window.addEventListener("pagehide", onHide);
+    return () => {
+      document.removeEventListener("visibilitychange", onHide);
+      window.removeEventListener("pagehide", onHide);
+      raiser.dispose();
+    };
+  }, [raiser, outbox, userName, counter, known]);
 
   const _incrementCounter = useCallback(() => {
     counter.set(counter.get() + 1);
     scores.readOnce(userName).then(
       (stored) => {
+        known.best = stored;
         if (stored !== null) {
+          // An entry that holds no count is left alone: nothing printed, nothing written.
           if (!isScore(stored)) return;
-          best.current = stored;
           console.log(String(stored));
         }
-        if (raiseTarget(stored, counter.get()) !== undefined) raise();
+        if (raiseTarget(stored, counter.get()) !== undefined) raiser.request();
       },
       () => {},
     );
-  }, [scores, console, userName, counter, raise]);
+  }, [scores, console, userName, counter, raiser, known]);
 
   const _resetCounter = useCallback(() => counter.set(0), [counter]);
 

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createRaiser } from "./raiser";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// A raise that takes `ms` to complete, recording when each one started.
+function slowRaise(ms: number) {
+  const starts: number[] = [];
+  const raise = vi.fn(() => {
+    starts.push(Date.now());
+    return new Promise<void>((resolve) => setTimeout(resolve, ms));
+  });
+  return { raise, starts };
+}
+
+describe("spacing raises", () => {
+  it("raises at once, then at most every 500 ms, with a trailing raise after a burst", async () => {
+    const { raise, starts } = slowRaise(50);
+    const raiser = createRaiser(raise);
+    const t0 = Date.now();
+    // 20 taps per second for two seconds.
+    for (let tap = 0; tap < 40; tap++) {
+      raiser.request();
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    await vi.advanceTimersByTimeAsync(1_000);
+    const offsets = starts.map((at) => at - t0);
+    expect(offsets[0]).toBe(0);
+    expect(offsets.length).toBeLessThanOrEqual(5);
+    for (let i = 1; i < offsets.length; i++) {
+      expect((offsets[i] ?? 0) - (offsets[i - 1] ?? 0)).toBeGreaterThanOrEqual(500);
+    }
+    // The last raise starts after the last tap, so it writes the final count.
+    expect(offsets.at(-1)).toBeGreaterThanOrEqual(1_950);
+  });
+
+  it("keeps one raise in flight and follows it with one more for the requests it absorbed", async () => {
+    const { raise } = slowRaise(2_000);
+    const raiser = createRaiser(raise);
+    for (let i = 0; i < 10; i++) raiser.request();
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(raise).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(raise).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(raise).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["the page is hidden", "flush"],
+    ["the screen goes away", "dispose"],
+  ] as const)("runs a waiting raise at once when %s", async (_case, method) => {
+    const { raise } = slowRaise(10);
+    const raiser = createRaiser(raise);
+    raiser.request();
+    await vi.advanceTimersByTimeAsync(20);
+    raiser.request();
+    expect(raise).toHaveBeenCalledTimes(1);
+    raiser[method]();
+    expect(raise).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps going after a failed raise", async () => {
+    const raise = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(undefined);
+    const raiser = createRaiser(raise);
+    raiser.request();
+    await vi.advanceTimersByTimeAsync(600);
+    raiser.request();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(raise).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig, type Plugin } from "vitest/config";
 
 const LOCAL_REMOTE_CONFIG = "remote-config.local.json";
@@ -21,7 +22,43 @@ function localRemoteConfig(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), localRemoteConfig()],
+  plugins: [
+    react(),
+    localRemoteConfig(),
+    VitePWA({
+      // A new version installs in the background and takes over on the next start.
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      manifest: {
+        name: "Tapsprint",
+        short_name: "Tapsprint",
+        description: "Tap as fast as you can and climb the shared leaderboard.",
+        lang: "en-US",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#1976d2",
+        background_color: "#ffffff",
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          {
+            src: "/icons/icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,png,svg,woff2}"],
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/__local\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   test: {
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}"],

@@ -1,7 +1,4 @@
-/** A well-formed best count: what the score table's rules let a client write. */
-export function isScore(value: unknown): value is number {
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
-}
+import { isScore } from "../../common/score";
 
 /**
  * The raise rule: the count to write over `stored`, or undefined to leave it alone. An

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from "react";
+import { isScore } from "../../common/score";
 import { useServices } from "../../platform/ServicesContext";
 import { createCountStore } from "../../tabs/counter/countStore";
-import { isScore, raiseTarget } from "./raise";
+import { raiseTarget } from "./raise";
 import { createRaiser } from "./raiser";
 
 // Counting for one main screen. Every tap reads the user's entry (answered at once from the

@@ -1,0 +1,95 @@
+import { describe, expect, it } from "vitest";
+import { rank } from "./rank";
+
+type Entries = Array<[string, unknown]>;
+
+// Entries as the database delivers them: lowest count first, equal counts by name.
+const sevenUsers: Entries = [
+  ["gus", 1],
+  ["fay", 2],
+  ["eve", 3],
+  ["dan", 4],
+  ["cat", 5],
+  ["bob", 6],
+  ["ann", 7],
+];
+
+describe("ranking the score table", () => {
+  it.each<[string, Entries, Array<[string, number]>]>([
+    [
+      "three users, highest first",
+      [
+        ["bob", 10],
+        ["cat", 20],
+        ["ann", 30],
+      ],
+      [
+        ["ann", 30],
+        ["cat", 20],
+        ["bob", 10],
+      ],
+    ],
+    [
+      "a tie keeps both users in delivery order",
+      [
+        ["ann", 7],
+        ["bob", 7],
+      ],
+      [
+        ["ann", 7],
+        ["bob", 7],
+      ],
+    ],
+    [
+      "ties among others, delivered in any order",
+      [
+        ["cat", 9],
+        ["ann", 3],
+        ["dan", 3],
+        ["bob", 9],
+      ],
+      [
+        ["cat", 9],
+        ["bob", 9],
+        ["ann", 3],
+        ["dan", 3],
+      ],
+    ],
+    [
+      "more than five users: only the five best",
+      sevenUsers,
+      [
+        ["ann", 7],
+        ["bob", 6],
+        ["cat", 5],
+        ["dan", 4],
+        ["eve", 3],
+      ],
+    ],
+    ["zero is a count", [["ann", 0]], [["ann", 0]]],
+    ["an empty table", [], []],
+  ])("%s", (_case, entries, expected) => {
+    expect(rank(entries).map(({ name, count }) => [name, count])).toEqual(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ["text", "12"],
+    ["a fraction", 2.5],
+    ["a negative number", -3],
+    ["a boolean", true],
+    ["a nested object", { deeper: 4 }],
+    ["null", null],
+    ["a number beyond exact integers", 2 ** 53],
+    ["infinity", Number.POSITIVE_INFINITY],
+  ])("skips an entry holding %s and ranks the rest", (_case, malformed) => {
+    const entries: Entries = [
+      ["ann", 1],
+      ["odd", malformed],
+      ["bob", 2],
+    ];
+    expect(rank(entries)).toEqual([
+      { name: "bob", count: 2 },
+      { name: "ann", count: 1 },
+    ]);
+  });
+});

@@ -84,11 +84,13 @@ function TabPage({
       role="tabpanel"
       id={`tab-panel-${index}`}
       aria-labelledby={`tab-${index}`}
+      // Pulling down at the top refreshes the leaderboard; it must not reload the whole page.
       sx={{
         flex: "0 0 100%",
         scrollSnapAlign: "start",
         scrollSnapStop: "always",
         overflowY: "auto",
+        overscrollBehaviorY: "contain",
         pb: 10,
       }}
     >

@@ -12,6 +12,11 @@ export async function resetTable(data: unknown = null, rules = true): Promise<vo
   await fetch(`${CONTROL}/reset`, { method: "POST", body: JSON.stringify({ data, rules }) });
 }
 
+/** Writes entries straight into the table, around the rules, keeping everything else. */
+export async function seedTable(entries: Record<string, unknown>): Promise<void> {
+  await fetch(`${CONTROL}/seed`, { method: "POST", body: JSON.stringify(entries) });
+}
+
 /** A user name no other test uses, so tests can share the database. */
 export function uniqueName(prefix: string): string {
   return `${prefix}-${Math.random().toString(36).slice(2, 8)}`;

@@ -22,11 +22,26 @@ function findChromium() {
 
 process.env.VITE_LOCAL_DB_HOST = host;
 process.env.VITE_LOCAL_DB_PORT = String(ports.db);
-await build({ logLevel: "warn", envDir: "scripts", build: { outDir: "dist-audit", emptyOutDir: true } });
+await build({
+  logLevel: "warn",
+  envDir: "scripts",
+  build: { outDir: "dist-audit", emptyOutDir: true },
+});
 const db = await startLocalDb({ host, port: ports.db, rules: readRules() });
-const server = await preview({ logLevel: "warn", build: { outDir: "dist-audit" }, preview: { host, port: ports.app } });
+const server = await preview({
+  logLevel: "warn",
+  build: { outDir: "dist-audit" },
+  preview: { host, port: ports.app },
+});
 
-const baseFlags = ["--headless=new", "--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"];
+const baseFlags = [
+  "--headless=new",
+  "--disable-gpu",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
 if (process.getuid?.() === 0) baseFlags.push("--no-sandbox");
 
 let failed = false;
@@ -34,7 +49,10 @@ const rows = [];
 for (const scheme of ["light", "dark"]) {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
-    chromeFlags: scheme === "dark" ? [...baseFlags, "--force-dark-mode", "--blink-settings=preferredColorScheme=0"] : baseFlags,
+    chromeFlags:
+      scheme === "dark"
+        ? [...baseFlags, "--force-dark-mode", "--blink-settings=preferredColorScheme=0"]
+        : baseFlags,
   });
   try {
     const result = await lighthouse(`http://${host}:${ports.app}/`, {
@@ -52,8 +70,13 @@ for (const scheme of ["light", "dark"]) {
         failed = true;
         const failing = categories[id].auditRefs
           .map((ref) => audits[ref.id])
-          .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== "informative");
-        console.error(`${scheme}: ${id} ${row[id]} < ${minimum * 100}: ${failing.map((a) => a.id).join(", ")}`);
+          .filter(
+            (audit) =>
+              audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== "informative",
+          );
+        console.error(
+          `${scheme}: ${id} ${row[id]} < ${minimum * 100}: ${failing.map((a) => a.id).join(", ")}`,
+        );
       }
     }
     row.FCP = audits["first-contentful-paint"].displayValue;

@@ -77,6 +77,12 @@ createServer(async (req, res) => {
       res.end("{}");
       return;
     }
+    if (req.method === "POST" && req.url === "/seed") {
+      // Writes entries as an outside writer would, around the rules, keeping the rest.
+      await db.seed(await readBody(req));
+      res.end("{}");
+      return;
+    }
     if (req.url === "/value") {
       res.setHeader("Content-Type", "application/json");
       res.end(JSON.stringify((await db.value()) ?? null));

@@ -38,6 +38,13 @@ export async function startLocalDb({ host, port, rules = null, data, snapshotFil
   return {
     port: server.getPort(),
     value: () => server.getValue(),
+    /** Sets children of the root directly on the server, bypassing the rules. */
+    async seed(entries) {
+      // The server's own client never hears back from anyone, so its write is not awaited;
+      // the rules engine keeps a copy of the data of its own, which must follow.
+      server.baseRef.update(entries);
+      server.targaryen = server.targaryen.with({ data: await server.getValue() });
+    },
     async close() {
       clearTimeout(timer);
       await snapshot();

@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import "./global.css";
 import { createServices } from "../platform/createServices";
 import { ServicesProvider } from "../platform/ServicesContext";
 import { HomePage } from "./HomePage";

@@ -30,11 +30,11 @@ export function TabPages({
   useEffect(() => {
     const page = boardPage.current;
     if (!page || typeof IntersectionObserver === "undefined") return;
+    // The view is narrowed by a pixel on each side, so that a page merely touching its edge
+    // counts as out of view.
     const observer = new IntersectionObserver(
       ([entry]) => setBoardInView(entry?.isIntersecting ?? false),
-      {
-        root: scroller.current,
-      },
+      { root: scroller.current, rootMargin: "0px -1px" },
     );
     observer.observe(page);
     return () => observer.disconnect();

@@ -1,5 +1,103 @@
+import "../../assets/fonts/latin.css";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import BuildIcon from "@mui/icons-material/Build";
+import ImageIcon from "@mui/icons-material/Image";
+import InfoIcon from "@mui/icons-material/Info";
+import MailIcon from "@mui/icons-material/Mail";
+import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
+import { AppBar, Avatar, Box, Button, IconButton, Toolbar, Typography } from "@mui/material";
+import { useState } from "react";
+import appIcon from "../../assets/app_icon.png";
+import { useNavigator } from "../../common/navigation";
 import type { RouteParams } from "../../common/routes";
+import { ScreenFrame } from "../../common/ScreenFrame";
+import { settings } from "../../common/settings";
+import { InfoWidgets } from "./InfoWidgets";
+import { LinkWidgets } from "./LinkWidgets";
 
-export function Info(_props: RouteParams["info"]) {
-  return null;
+export const APP_NAME = "Tapsprint";
+
+export function Info(props: RouteParams["info"]) {
+  const [themeValue] = useState(props.themeValue);
+  const navigator = useNavigator();
+  const close = () => navigator.close();
+
+  return (
+    <ScreenFrame themeCode={themeValue} title="Info">
+      <AppBar position="static" enableColorOnDark>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={close}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            Info
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "space-around",
+          gap: 2,
+          px: 2,
+          py: 3,
+        }}
+      >
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
+          {/* The name right below says what the icon shows. */}
+          <Avatar src={appIcon} alt="" sx={{ width: 80, height: 80 }} />
+          <Typography component="h2" sx={{ fontFamily: "latin", fontSize: 25, fontWeight: 400 }}>
+            {APP_NAME}
+          </Typography>
+        </Box>
+        <Box
+          sx={{
+            border: 1,
+            borderColor: "divider",
+            borderRadius: 3,
+            px: 2,
+            py: 1,
+            maxWidth: "100%",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "flex-start",
+            justifyContent: "center",
+          }}
+        >
+          <InfoWidgets
+            icon={PeopleOutlinedIcon}
+            label="Developers:"
+            line1={settings.developers}
+            line2=" "
+          />
+          <LinkWidgets
+            icon={BuildIcon}
+            label="Source code:"
+            linkText="Click Here"
+            url={settings.sourceRepositoryUrl}
+          />
+          <InfoWidgets icon={InfoIcon} label="Version:" line1="5.0.0 (Stable)" line2=" " />
+          <InfoWidgets
+            icon={ImageIcon}
+            label="App icon Source:"
+            line1={settings.iconCredit}
+            line2=" "
+          />
+          <InfoWidgets
+            icon={MailIcon}
+            label="Contact:"
+            line1={`${settings.contactEmail1},`}
+            line2={`\n${settings.contactEmail2}`}
+          />
+        </Box>
+        <Button variant="contained" onClick={close}>
+          Exit
+        </Button>
+      </Box>
+    </ScreenFrame>
+  );
 }

@@ -1,5 +1,130 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import {
+  AppBar,
+  Box,
+  Button,
+  Divider,
+  IconButton,
+  MenuItem,
+  Select,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import { useId, useState } from "react";
+import { useNavigator } from "../../common/navigation";
+import { setTheme } from "../../common/profile";
 import type { RouteParams } from "../../common/routes";
+import { ScreenFrame } from "../../common/ScreenFrame";
+import { codeOfLabel, labelOfCode, THEME_LABELS, type ThemeCode } from "../../common/theme";
+import { useServices } from "../../platform/ServicesContext";
 
-export function Settings(_props: RouteParams["settings"]) {
-  return null;
+export function Settings(props: RouteParams["settings"]) {
+  // Inputs are copied once: the screen keeps what it was opened with.
+  const [{ onThemeChanged, accentColor, userName }] = useState(props);
+  const [themeValue, setThemeValue] = useState<ThemeCode>(props.themeValue);
+  const { preferences } = useServices();
+  const navigator = useNavigator();
+  const themeLabelId = useId();
+
+  const themeSwitcher = (code: ThemeCode) => {
+    // The opener first, so the main screen beneath is redrawn before anything is stored.
+    onThemeChanged(code);
+    setTheme(preferences, code);
+  };
+  const chooseTheme = (label: string) => {
+    const code = codeOfLabel(label);
+    setThemeValue(code);
+    themeSwitcher(code);
+  };
+
+  const heading = (text: string) => (
+    <Typography
+      component="h2"
+      sx={{ color: accentColor(), fontSize: 15, fontWeight: 700, px: 2, pt: 2, pb: 1 }}
+    >
+      {text}
+    </Typography>
+  );
+
+  return (
+    <ScreenFrame themeCode={themeValue} title="Settings">
+      <AppBar position="static" enableColorOnDark>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => navigator.close()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            Settings
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ width: "100%" }}>
+        {heading("Appearance")}
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "space-between",
+            gap: 2,
+            px: 2,
+            pb: 1,
+          }}
+        >
+          <Typography id={themeLabelId} sx={{ fontSize: 15 }}>
+            App Theme:
+          </Typography>
+          <Select
+            labelId={themeLabelId}
+            variant="standard"
+            value={labelOfCode(themeValue)}
+            onChange={(event) => chooseTheme(event.target.value)}
+          >
+            {THEME_LABELS.map((label) => (
+              <MenuItem key={label} value={label}>
+                {label}
+              </MenuItem>
+            ))}
+          </Select>
+        </Box>
+        <Divider />
+        {heading("Profile")}
+        <Button
+          fullWidth
+          onClick={() => navigator.open("changeUserName", {})}
+          sx={{
+            display: "flex",
+            justifyContent: "space-between",
+            gap: 2,
+            px: 2,
+            py: 1.5,
+            textTransform: "none",
+            textAlign: "left",
+            fontSize: 15,
+            fontWeight: 400,
+          }}
+        >
+          <Box component="span" sx={{ flexShrink: 0 }}>
+            Change UserName:
+          </Box>
+          <Box
+            component="span"
+            sx={{
+              minWidth: 0,
+              textAlign: "right",
+              overflowWrap: "anywhere",
+              whiteSpace: "pre-wrap",
+            }}
+          >
+            {userName}
+          </Box>
+        </Button>
+        <Divider />
+      </Box>
+    </ScreenFrame>
+  );
 }

@@ -1,0 +1,41 @@
+// Redraws the PNG assets from the SVG sources beside this file:
+//   node src/assets/source/render.mjs
+// Needs a Chromium; CHROMIUM names another one than /usr/bin/chromium.
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const assets = dirname(here);
+
+// [source, size in px, output relative to src/assets]
+const outputs = [
+  // The avatars are drawn at 80 px; 256 px keeps them sharp up to 3x screens.
+  ["app_icon.svg", 256, "app_icon.png"],
+  ["profile_edit.svg", 256, "profile_edit.png"],
+  ["app_icon_rounded.svg", 192, "pwa/icon-192.png"],
+  ["app_icon_rounded.svg", 512, "pwa/icon-512.png"],
+  ["app_icon.svg", 192, "pwa/icon-maskable-192.png"],
+  ["app_icon.svg", 512, "pwa/icon-maskable-512.png"],
+];
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM || "/usr/bin/chromium",
+});
+try {
+  const page = await browser.newPage();
+  for (const [source, size, output] of outputs) {
+    const svg = readFileSync(join(here, source), "utf8")
+      .replace(/width="\d+"/, `width="${size}"`)
+      .replace(/height="\d+"/, `height="${size}"`);
+    await page.setViewportSize({ width: size, height: size });
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg}`,
+    );
+    await page.screenshot({ path: join(assets, output), omitBackground: true });
+    console.log(`${output} (${size}x${size})`);
+  }
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,95 @@
+import { screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import type { ThemeCode } from "../../common/theme";
+import { createPreferenceStore } from "../../platform/preferences";
+import type { ScoreTable } from "../../platform/services";
+import { memoryStorage } from "../../test/memoryStorage";
+import { renderWithServices } from "../../test/renderWithServices";
+import { MainPage } from "../mainpage/MainPage";
+import { Settings } from "./Settings";
+
+const idleScores = { watch: () => () => {} } as unknown as ScoreTable;
+
+function openSettings(themeValue: ThemeCode, userName = "ann") {
+  const storage = memoryStorage();
+  const preferences = createPreferenceStore(storage);
+  const onThemeChanged = vi.fn<(code: ThemeCode) => void>();
+  renderWithServices(
+    <Settings
+      onThemeChanged={onThemeChanged}
+      accentColor={() => "primary.main"}
+      userName={userName}
+      themeValue={themeValue}
+    />,
+    { preferences, scores: idleScores },
+  );
+  return { storage, preferences, onThemeChanged, user: userEvent.setup() };
+}
+
+const themeBox = () => screen.getByRole("combobox", { name: "App Theme:" });
+const scheme = () => screen.getByRole("banner").parentElement;
+
+async function choose(user: ReturnType<typeof userEvent.setup>, label: string) {
+  await user.click(themeBox());
+  const options = screen.getByRole("listbox");
+  expect(
+    within(options)
+      .getAllByRole("option")
+      .map((option) => option.textContent),
+  ).toEqual(["Light", "Dark", "System default"]);
+  await user.click(within(options).getByRole("option", { name: label }));
+}
+
+describe("Settings", () => {
+  it.each([
+    [0, "Light"],
+    [1, "Dark"],
+    [2, "System default"],
+  ] as const)("shows the label of theme code %i", (code, label) => {
+    openSettings(code);
+    expect(themeBox()).toHaveTextContent(label);
+  });
+
+  it.each([
+    ["Dark", 0, 1, "dark"],
+    ["Light", 1, 0, "light"],
+    ["System default", 1, 2, "light"],
+  ] as const)("choosing %s applies, reports and stores it", async (label, from, code, mode) => {
+    const { storage, preferences, onThemeChanged, user } = openSettings(from);
+    await choose(user, label);
+    expect(themeBox()).toHaveTextContent(label);
+    // jsdom's device is light, so "System default" draws light.
+    expect(scheme()).toHaveStyle({ colorScheme: mode });
+    expect(onThemeChanged.mock.calls).toEqual([[code]]);
+    expect(preferences.getInt("theme")).toBe(code);
+    expect(storage.getItem("theme")).toBe(String(code));
+  });
+
+  it("turns the main screen beneath dark as well, which the back arrow returns to", async () => {
+    const preferences = createPreferenceStore(memoryStorage());
+    const mainChanged = vi.fn<(code: ThemeCode) => void>();
+    renderWithServices(
+      <MainPage title="Tapsprint" userName="ann" themeValue={0} onThemeChanged={mainChanged} />,
+      { preferences, scores: idleScores },
+    );
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Open navigation menu" }));
+    await user.click(await screen.findByRole("button", { name: "Settings" }));
+    await screen.findByRole("heading", { name: "Settings" });
+    await choose(user, "Dark");
+    expect(mainChanged.mock.calls).toEqual([[1]]);
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(await screen.findByRole("tab", { name: "Click" })).toBeVisible();
+    expect(scheme()).toHaveStyle({ colorScheme: "dark" });
+  });
+
+  it("shows the user name literally and opens the name-entry form from it", async () => {
+    const name = "<i>ann</i>  &amp;";
+    const { user } = openSettings(0, name);
+    const change = screen.getByRole("button", { name: /^Change UserName:/ });
+    expect(within(change).getByText(name, { normalizer: (text) => text })).toBeVisible();
+    await user.click(change);
+    expect(await screen.findByRole("textbox", { name: "Enter your UserName" })).toHaveValue("");
+  });
+});

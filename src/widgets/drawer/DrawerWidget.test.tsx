@@ -1,0 +1,84 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { settings } from "../../common/settings";
+import type { ThemeCode } from "../../common/theme";
+import { MainPage } from "../../pages/mainpage/MainPage";
+import type { ScoreTable } from "../../platform/services";
+import { renderWithServices } from "../../test/renderWithServices";
+
+// A main screen only watches its entry until someone taps.
+const idleScores = { watch: () => () => {} } as unknown as ScoreTable;
+
+async function openDrawer(userName = "ann", themeValue: ThemeCode = 0) {
+  const open = vi.fn<(url: string) => void>();
+  renderWithServices(
+    <MainPage
+      title="Tapsprint"
+      userName={userName}
+      themeValue={themeValue}
+      onThemeChanged={() => {}}
+    />,
+    { scores: idleScores, links: { open } },
+  );
+  const user = userEvent.setup();
+  await user.click(screen.getByRole("button", { name: "Open navigation menu" }));
+  const drawer = await screen.findByRole("dialog", { name: "Navigation menu" });
+  return { drawer, open, user };
+}
+
+const drawerClosed = () =>
+  waitFor(() => expect(screen.queryByRole("dialog", { name: "Navigation menu" })).toBeNull());
+
+describe("DrawerWidget", () => {
+  it("shows the user name, literally, above its three entries", async () => {
+    const name = "<b>ann</b> & a very long name that has to wrap inside the header";
+    const { drawer } = await openDrawer(name);
+    expect(within(drawer).getByText(name)).toBeVisible();
+    const entries = within(drawer)
+      .getAllByRole("button")
+      .map((entry) => entry.textContent);
+    expect(entries).toEqual(["Settings", "Feedback (Google Forms)", "About App"]);
+  });
+
+  it.each([
+    ["Settings", () => screen.getByRole("heading", { name: "Settings" })],
+    ["About App", () => screen.getByRole("heading", { name: "Info" })],
+  ])("%s closes the drawer and opens its screen", async (entry, shownScreen) => {
+    const { drawer, open, user } = await openDrawer();
+    await user.click(within(drawer).getByRole("button", { name: entry }));
+    await drawerClosed();
+    expect(shownScreen()).toBeVisible();
+    expect(screen.queryByRole("tab", { name: "Click" })).toBeNull();
+    window.history.back();
+    expect(await screen.findByRole("tab", { name: "Click" })).toBeVisible();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it("closes and opens only the feedback form for its entry", async () => {
+    const { drawer, open, user } = await openDrawer();
+    await user.click(within(drawer).getByRole("button", { name: "Feedback (Google Forms)" }));
+    await drawerClosed();
+    expect(open.mock.calls).toEqual([[settings.feedbackFormUrl]]);
+    expect(screen.getByRole("tab", { name: "Click" })).toBeVisible();
+  });
+
+  it.each([
+    [0, "Light"],
+    [1, "Dark"],
+    [2, "System default"],
+  ] as const)("hands theme code %i to the settings screen", async (code, label) => {
+    const { drawer, user } = await openDrawer("ann", code);
+    await user.click(within(drawer).getByRole("button", { name: "Settings" }));
+    expect(await screen.findByRole("combobox", { name: "App Theme:" })).toHaveTextContent(label);
+  });
+
+  it("opens the about screen in the main screen's dark theme", async () => {
+    const { drawer, user } = await openDrawer("ann", 1);
+    await user.click(within(drawer).getByRole("button", { name: "About App" }));
+    await screen.findByRole("heading", { name: "Info" });
+    // The screen's frame tells the browser which scheme it draws in.
+    expect(screen.getByRole("banner").parentElement).toHaveStyle({ colorScheme: "dark" });
+  });
+});

@@ -9,15 +9,16 @@ import { chromium } from "playwright-core";
 const here = dirname(fileURLToPath(import.meta.url));
 const assets = dirname(here);
 
-// [source, size in px, output relative to src/assets]
+// [source, size in px, output relative to src/assets]; the web-app icons are served as they
+// are, from public/icons.
 const outputs = [
   // The avatars are drawn at 80 px; 256 px keeps them sharp up to 3x screens.
   ["app_icon.svg", 256, "app_icon.png"],
   ["profile_edit.svg", 256, "profile_edit.png"],
-  ["app_icon_rounded.svg", 192, "pwa/icon-192.png"],
-  ["app_icon_rounded.svg", 512, "pwa/icon-512.png"],
-  ["app_icon.svg", 192, "pwa/icon-maskable-192.png"],
-  ["app_icon.svg", 512, "pwa/icon-maskable-512.png"],
+  ["app_icon_rounded.svg", 192, "../../public/icons/icon-192.png"],
+  ["app_icon_rounded.svg", 512, "../../public/icons/icon-512.png"],
+  ["app_icon.svg", 192, "../../public/icons/icon-maskable-192.png"],
+  ["app_icon.svg", 512, "../../public/icons/icon-maskable-512.png"],
 ];
 
 const browser = await chromium.launch({

@@ -2,6 +2,7 @@ import {
   type ComponentType,
   createContext,
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -97,7 +98,7 @@ function ScreenSlot({ top, children }: { top: boolean; children: ReactNode }) {
   return (
     <TopScreenContext.Provider value={top}>
       <div ref={ref} hidden={!top} tabIndex={-1} style={{ outline: "none" }}>
-        {children}
+        <Suspense fallback={null}>{children}</Suspense>
       </div>
     </TopScreenContext.Provider>
   );

@@ -1,8 +1,11 @@
+import { lazy } from "react";
 import type { ScreenTable } from "../common/navigation";
 import { EnterUserName } from "../pages/enterusername/EnterUserName";
-import { Info } from "../pages/info/Info";
 import { MainPage } from "../pages/mainpage/MainPage";
-import { Settings } from "../pages/settings/Settings";
+
+// Screens reached only from the drawer load when first opened, keeping the first load small.
+const Settings = lazy(() => import("../pages/settings/Settings").then((m) => ({ default: m.Settings })));
+const Info = lazy(() => import("../pages/info/Info").then((m) => ({ default: m.Info })));
 
 export const screens: ScreenTable = {
   main: MainPage,

@@ -7,7 +7,7 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  TextField,
+  Input,
   Toolbar,
   Typography,
 } from "@mui/material";
@@ -81,14 +81,13 @@ export function EnterUserName({ mode }: { mode: "" | "change" }) {
           px: 3,
         }}
       >
-        <TextField
-          variant="standard"
+        {/* A bare underlined input: the full text field would bring its select and outlined
+            variants into the first load. */}
+        <Input
           placeholder="Enter your UserName"
           value={text}
           onChange={(event) => setText(event.target.value)}
-          slotProps={{
-            htmlInput: { "aria-label": "Enter your UserName", autoComplete: "username" },
-          }}
+          inputProps={{ "aria-label": "Enter your UserName", autoComplete: "username" }}
           sx={{ width: "100%", maxWidth: 360 }}
         />
         <Typography aria-hidden> </Typography>

@@ -1,24 +1,19 @@
 import MenuIcon from "@mui/icons-material/Menu";
-import RefreshIcon from "@mui/icons-material/Refresh";
-import {
-  AppBar,
-  Box,
-  Fab,
-  IconButton,
-  Tab,
-  Tabs,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
-import { useCallback, useState } from "react";
+import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
+import { lazy, Suspense, useCallback, useState } from "react";
 import type { RouteParams } from "../../common/routes";
 import { ScreenFrame } from "../../common/ScreenFrame";
 import type { ThemeCode } from "../../common/theme";
 import { Counter } from "../../tabs/counter/Counter";
-import { DrawerWidget } from "../../widgets/drawer/DrawerWidget";
+import { ResetButton } from "./ResetButton";
+import { TabBar } from "./TabBar";
 import { TabPages } from "./TabPages";
 import { useCounting } from "./useCounting";
+
+// The drawer is fetched as the main screen first draws, without holding that drawing up.
+const DrawerWidget = lazy(() =>
+  import("../../widgets/drawer/DrawerWidget").then((m) => ({ default: m.DrawerWidget })),
+);
 
 export const TAB_LABELS = ["Click", "Leader Board"] as const;
 
@@ -64,44 +59,15 @@ export function MainPage({
             {title}
           </Typography>
         </Toolbar>
-        <Tabs
-          value={tab}
-          onChange={(_event, index: number) => setTab(index)}
-          variant="fullWidth"
-          textColor="inherit"
-          // The default dimmed text of unselected tabs is too faint on the app bar.
-          sx={{
-            "& .MuiTab-root": { opacity: 1, color: "inherit" },
-            "& .MuiTab-root.Mui-selected": { fontWeight: 700 },
-            "& .MuiTabs-indicator": { backgroundColor: "currentColor", height: 3 },
-          }}
-        >
-          {TAB_LABELS.map((label, index) => (
-            <Tab
-              key={label}
-              label={label}
-              id={`tab-${index}`}
-              aria-controls={`tab-panel-${index}`}
-            />
-          ))}
-        </Tabs>
+        <TabBar labels={TAB_LABELS} selected={tab} onSelect={setTab} />
       </AppBar>
       <TabPages
         tab={tab}
         onTabShown={setTab}
         counter={<Counter count={counter} onIncrement={_incrementCounter} />}
       />
-      <Tooltip title="Reset Counter">
-        <Fab
-          color="primary"
-          aria-label="Reset Counter"
-          onClick={_resetCounter}
-          sx={{ position: "fixed", right: 16, bottom: "calc(16px + env(safe-area-inset-bottom))" }}
-        >
-          <RefreshIcon />
-        </Fab>
-      </Tooltip>
-      <Box>
+      <ResetButton onReset={_resetCounter} />
+      <Suspense fallback={null}>
         <DrawerWidget
           open={drawerOpen}
           onOpen={() => setDrawerOpen(true)}
@@ -111,7 +77,7 @@ export function MainPage({
           themeValue={themeValue}
           userName={name}
         />
-      </Box>
+      </Suspense>
     </ScreenFrame>
   );
 }

@@ -31,14 +31,12 @@ const themeBox = () => screen.getByRole("combobox", { name: "App Theme:" });
 const scheme = () => screen.getByRole("banner").parentElement;
 
 async function choose(user: ReturnType<typeof userEvent.setup>, label: string) {
-  await user.click(themeBox());
-  const options = screen.getByRole("listbox");
   expect(
-    within(options)
+    within(themeBox())
       .getAllByRole("option")
       .map((option) => option.textContent),
   ).toEqual(["Light", "Dark", "System default"]);
-  await user.click(within(options).getByRole("option", { name: label }));
+  await user.selectOptions(themeBox(), label);
 }
 
 describe("Settings", () => {
@@ -48,7 +46,7 @@ describe("Settings", () => {
     [2, "System default"],
   ] as const)("shows the label of theme code %i", (code, label) => {
     openSettings(code);
-    expect(themeBox()).toHaveTextContent(label);
+    expect(themeBox()).toHaveDisplayValue(label);
   });
 
   it.each([
@@ -58,7 +56,7 @@ describe("Settings", () => {
   ] as const)("choosing %s applies, reports and stores it", async (label, from, code, mode) => {
     const { storage, preferences, onThemeChanged, user } = openSettings(from);
     await choose(user, label);
-    expect(themeBox()).toHaveTextContent(label);
+    expect(themeBox()).toHaveDisplayValue(label);
     // jsdom's device is light, so "System default" draws light.
     expect(scheme()).toHaveStyle({ colorScheme: mode });
     expect(onThemeChanged.mock.calls).toEqual([[code]]);

@@ -5,8 +5,7 @@ import {
   Button,
   Divider,
   IconButton,
-  MenuItem,
-  Select,
+  NativeSelect,
   Toolbar,
   Typography,
 } from "@mui/material";
@@ -78,18 +77,19 @@ export function Settings(props: RouteParams["settings"]) {
           <Typography id={themeLabelId} sx={{ fontSize: 15 }}>
             App Theme:
           </Typography>
-          <Select
-            labelId={themeLabelId}
+          {/* The phone's own picker: familiar on every device, and light to load. */}
+          <NativeSelect
             variant="standard"
             value={labelOfCode(themeValue)}
             onChange={(event) => chooseTheme(event.target.value)}
+            inputProps={{ "aria-labelledby": themeLabelId }}
           >
             {THEME_LABELS.map((label) => (
-              <MenuItem key={label} value={label}>
+              <option key={label} value={label}>
                 {label}
-              </MenuItem>
+              </option>
             ))}
-          </Select>
+          </NativeSelect>
         </Box>
         <Divider />
         {heading("Profile")}

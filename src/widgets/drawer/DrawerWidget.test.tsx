@@ -42,13 +42,14 @@ describe("DrawerWidget", () => {
   });
 
   it.each([
-    ["Settings", () => screen.getByRole("heading", { name: "Settings" })],
-    ["About App", () => screen.getByRole("heading", { name: "Info" })],
+    ["Settings", () => screen.findByRole("heading", { name: "Settings" })],
+    ["About App", () => screen.findByRole("heading", { name: "Info" })],
   ])("%s closes the drawer and opens its screen", async (entry, shownScreen) => {
     const { drawer, open, user } = await openDrawer();
     await user.click(within(drawer).getByRole("button", { name: entry }));
     await drawerClosed();
-    expect(shownScreen()).toBeVisible();
+    // These screens load on first use.
+    expect(await shownScreen()).toBeVisible();
     expect(screen.queryByRole("tab", { name: "Click" })).toBeNull();
     window.history.back();
     expect(await screen.findByRole("tab", { name: "Click" })).toBeVisible();
@@ -71,7 +72,7 @@ describe("DrawerWidget", () => {
   ] as const)("hands theme code %i to the settings screen", async (code, label) => {
     const { drawer, user } = await openDrawer("ann", code);
     await user.click(within(drawer).getByRole("button", { name: "Settings" }));
-    expect(await screen.findByRole("combobox", { name: "App Theme:" })).toHaveTextContent(label);
+    expect(await screen.findByRole("combobox", { name: "App Theme:" })).toHaveDisplayValue(label);
   });
 
   it("opens the about screen in the main screen's dark theme", async () => {

@@ -1,19 +1,15 @@
 import MenuIcon from "@mui/icons-material/Menu";
 import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
-import { lazy, Suspense, useCallback, useState } from "react";
+import { useCallback, useState } from "react";
 import type { RouteParams } from "../../common/routes";
 import { ScreenFrame } from "../../common/ScreenFrame";
 import type { ThemeCode } from "../../common/theme";
 import { Counter } from "../../tabs/counter/Counter";
+import { DrawerWidget } from "../../widgets/drawer/DrawerWidget";
 import { ResetButton } from "./ResetButton";
 import { TabBar } from "./TabBar";
 import { TabPages } from "./TabPages";
 import { useCounting } from "./useCounting";
-
-// The drawer is fetched as the main screen first draws, without holding that drawing up.
-const DrawerWidget = lazy(() =>
-  import("../../widgets/drawer/DrawerWidget").then((m) => ({ default: m.DrawerWidget })),
-);
 
 export const TAB_LABELS = ["Click", "Leader Board"] as const;
 
@@ -67,17 +63,16 @@ export function MainPage({
         counter={<Counter count={counter} onIncrement={_incrementCounter} />}
       />
       <ResetButton onReset={_resetCounter} />
-      <Suspense fallback={null}>
-        <DrawerWidget
-          open={drawerOpen}
-          onOpen={() => setDrawerOpen(true)}
-          onClose={() => setDrawerOpen(false)}
-          accentColor={_primaryTheme}
-          onThemeChanged={intChange}
-          themeValue={themeValue}
-          userName={name}
-        />
-      </Suspense>
+      {/* Loaded with the screen: its swipe area must catch a drag from the edge at once. */}
+      <DrawerWidget
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+        accentColor={_primaryTheme}
+        onThemeChanged={intChange}
+        themeValue={themeValue}
+        userName={name}
+      />
     </ScreenFrame>
   );
 }

@@ -1,6 +1,7 @@
-import { AppBar, Box, Button, Toolbar, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { StackNavigator } from "../common/navigation";
+import { ScreenBar } from "../common/ScreenBar";
 import { ScreenFrame } from "../common/ScreenFrame";
 import { settings } from "../common/settings";
 import { EnterUserName } from "../pages/enterusername/EnterUserName";
@@ -35,13 +36,7 @@ function UpdateScreen({ latestVersion }: { latestVersion: string }) {
   const { links } = useServices();
   return (
     <ScreenFrame themeCode="light" title="Tapsprint">
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Tapsprint
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title="Tapsprint" />
       <Box
         component="main"
         sx={{

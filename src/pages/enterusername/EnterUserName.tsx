@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Box,
   Button,
   Dialog,
@@ -8,12 +7,12 @@ import {
   DialogContentText,
   DialogTitle,
   Input,
-  Toolbar,
   Typography,
 } from "@mui/material";
 import { type FormEvent, useState } from "react";
 import { useNavigator } from "../../common/navigation";
 import { getTheme, getUserName, setUserName } from "../../common/profile";
+import { ScreenBar } from "../../common/ScreenBar";
 import { ScreenFrame } from "../../common/ScreenFrame";
 import type { ThemeCode } from "../../common/theme";
 import { userNameProblem } from "../../common/userName";
@@ -61,13 +60,7 @@ export function EnterUserName({ mode }: { mode: "" | "change" }) {
 
   return (
     <ScreenFrame themeCode={themeValue}>
-      <AppBar position="static" enableColorOnDark>
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            {APP_TITLE}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={APP_TITLE} />
       <Box
         component="form"
         noValidate

@@ -1,15 +1,15 @@
 import "../../assets/fonts/latin.css";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import BuildIcon from "@mui/icons-material/Build";
 import ImageIcon from "@mui/icons-material/Image";
 import InfoIcon from "@mui/icons-material/Info";
 import MailIcon from "@mui/icons-material/Mail";
 import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
-import { AppBar, Avatar, Box, Button, IconButton, Toolbar, Typography } from "@mui/material";
+import { Avatar, Box, Button, Typography } from "@mui/material";
 import { useState } from "react";
 import appIcon from "../../assets/app_icon.png";
 import { useNavigator } from "../../common/navigation";
 import type { RouteParams } from "../../common/routes";
+import { ScreenBar } from "../../common/ScreenBar";
 import { ScreenFrame } from "../../common/ScreenFrame";
 import { settings } from "../../common/settings";
 import { InfoWidgets } from "./InfoWidgets";
@@ -24,16 +24,7 @@ export function Info(props: RouteParams["info"]) {
 
   return (
     <ScreenFrame themeCode={themeValue} title="Info">
-      <AppBar position="static" enableColorOnDark>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={close}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Info
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title="Info" onBack={close} />
       <Box
         component="main"
         sx={{

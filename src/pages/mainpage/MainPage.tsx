@@ -1,7 +1,8 @@
 import MenuIcon from "@mui/icons-material/Menu";
-import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
+import { IconButton } from "@mui/material";
 import { useCallback, useState } from "react";
 import type { RouteParams } from "../../common/routes";
+import { ScreenBar } from "../../common/ScreenBar";
 import { ScreenFrame } from "../../common/ScreenFrame";
 import type { ThemeCode } from "../../common/theme";
 import { Counter } from "../../tabs/counter/Counter";
@@ -41,8 +42,9 @@ export function MainPage({
 
   return (
     <ScreenFrame themeCode={themeValue} title={title}>
-      <AppBar position="static" enableColorOnDark>
-        <Toolbar>
+      <ScreenBar
+        title={title}
+        leading={
           <IconButton
             edge="start"
             color="inherit"
@@ -51,12 +53,10 @@ export function MainPage({
           >
             <MenuIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {title}
-          </Typography>
-        </Toolbar>
+        }
+      >
         <TabBar labels={TAB_LABELS} selected={tab} onSelect={setTab} />
-      </AppBar>
+      </ScreenBar>
       <TabPages
         tab={tab}
         onTabShown={setTab}

@@ -1,18 +1,9 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import {
-  AppBar,
-  Box,
-  Button,
-  Divider,
-  IconButton,
-  NativeSelect,
-  Toolbar,
-  Typography,
-} from "@mui/material";
+import { Box, Button, Divider, NativeSelect, Typography } from "@mui/material";
 import { useId, useState } from "react";
 import { useNavigator } from "../../common/navigation";
 import { setTheme } from "../../common/profile";
 import type { RouteParams } from "../../common/routes";
+import { ScreenBar } from "../../common/ScreenBar";
 import { ScreenFrame } from "../../common/ScreenFrame";
 import { codeOfLabel, labelOfCode, THEME_LABELS, type ThemeCode } from "../../common/theme";
 import { useServices } from "../../platform/ServicesContext";
@@ -47,21 +38,7 @@ export function Settings(props: RouteParams["settings"]) {
 
   return (
     <ScreenFrame themeCode={themeValue} title="Settings">
-      <AppBar position="static" enableColorOnDark>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => navigator.close()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Settings
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title="Settings" onBack={() => navigator.close()} />
       <Box component="main" sx={{ width: "100%" }}>
         {heading("Appearance")}
         <Box

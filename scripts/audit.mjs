@@ -1,24 +1,14 @@
 // `npm run audit`: Lighthouse (mobile preset) on the production build, in light and dark,
 // against the system's Chromium. Fails when a score falls below its threshold.
-import { execFileSync } from "node:child_process";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { build, preview } from "vite";
+import { findChromium, QUIET_FLAGS } from "./chromium.mjs";
 import { readRules, startLocalDb } from "./local-db.mjs";
 
 export const THRESHOLDS = { performance: 0.9, accessibility: 1, "best-practices": 0.95 };
 const host = "127.0.0.1";
 const ports = { app: 4410, db: 4412 };
-
-function findChromium() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {}
-  }
-  throw new Error("No Chromium found: install it or set CHROME_PATH");
-}
 
 process.env.VITE_LOCAL_DB_HOST = host;
 process.env.VITE_LOCAL_DB_PORT = String(ports.db);
@@ -34,14 +24,7 @@ const server = await preview({
   preview: { host, port: ports.app },
 });
 
-const baseFlags = [
-  "--headless=new",
-  "--disable-gpu",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-];
+const baseFlags = ["--headless=new", "--disable-gpu", ...QUIET_FLAGS];
 if (process.getuid?.() === 0) baseFlags.push("--no-sandbox");
 
 let failed = false;

@@ -1,6 +1,8 @@
 // The database refuses these in keys, and "/" would address a nested node instead of an entry.
 const FORBIDDEN = [".", "#", "$", "[", "]", "/"];
-const MAX_BYTES = 768;
+// The database bounds a key's whole path to 768 bytes, and a name's path is "/" and the
+// name: a name of 768 bytes could be saved but never written.
+const MAX_BYTES = 767;
 
 export const EMPTY_NAME_MESSAGE = "Enter the username correctly";
 

@@ -32,12 +32,12 @@ export function createServices(): Services {
 
 function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
   return {
-    watch(name) {
+    watch(name, listener) {
       let stop: (() => void) | undefined;
       let stopped = false;
       load().then(
         (scores) => {
-          if (!stopped) stop = scores.watch(name);
+          if (!stopped) stop = scores.watch(name, listener);
         },
         () => {},
       );
@@ -48,7 +48,7 @@ function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
     },
     readOnce: (name) => load().then((scores) => scores.readOnce(name)),
     transact: (name, update) => load().then((scores) => scores.transact(name, update)),
-    readTop: (limit) => load().then((scores) => scores.readTop(limit)),
+    readTop: (limit, below) => load().then((scores) => scores.readTop(limit, below)),
   };
 }
 

@@ -17,7 +17,13 @@ export function createRemoteConfig(app: FirebaseApp): RemoteConfig {
     async setSettings(settings) {
       get().settings = settings;
     },
-    fetchAndActivate: () => fetchAndActivate(get()),
+    async fetchAndActivate() {
+      // Offline the fetch cannot succeed, and the SDK would report the failure of its
+      // installation step on the console, partly as unhandled rejections. Not fetching
+      // keeps the active values, as a failed fetch would.
+      if (navigator.onLine === false) return false;
+      return fetchAndActivate(get());
+    },
     getString: (key) => getString(get(), key),
   };
 }

@@ -3,6 +3,8 @@ import {
   connectDatabaseEmulator,
   type Database,
   endAt,
+  endBefore,
+  forceWebSockets,
   getDatabase,
   limitToLast,
   onValue,
@@ -15,7 +17,17 @@ import {
 import type { LocalDatabase } from "./backend";
 import type { ScoreTable } from "./services";
 
+let webSocketsOnly = false;
+
 export function openDatabase(app: FirebaseApp, local?: LocalDatabase): Database {
+  if (local && !webSocketsOnly) {
+    // The local database speaks only WebSocket. Once a socket has failed (the database was
+    // down), the SDK would otherwise try long polling first on every later attempt, and
+    // remember that choice on the device, so the app would never reach it again.
+    // Set once, before the first connection, as the SDK asks.
+    webSocketsOnly = true;
+    forceWebSockets();
+  }
   const db = getDatabase(app);
   if (local) connectDatabaseEmulator(db, local.host, local.port);
   return db;
@@ -26,9 +38,9 @@ export function createScoreTable(db: Database): ScoreTable {
   // `ref` throws at once on a key the database refuses; callers get a rejected promise.
   const entry = (name: string) => ref(db, name);
   return {
-    watch(name) {
+    watch(name, listener = noop) {
       try {
-        return onValue(entry(name), noop, noop);
+        return onValue(entry(name), (snap) => listener(snap.val()), noop);
       } catch {
         return noop;
       }
@@ -38,15 +50,18 @@ export function createScoreTable(db: Database): ScoreTable {
       attempt(() => runTransaction(entry(name), (stored) => update(stored))).then(
         (result) => result.committed,
       ),
-    async readTop(limit) {
+    async readTop(limit, below) {
       // Numbers sort before strings and objects, so bounding the range to numbers keeps
       // malformed entries out; the cloud answers from the ".value" index.
-      const top = query(
-        ref(db),
-        orderByValue(),
-        endAt(Number.MAX_SAFE_INTEGER),
-        limitToLast(limit),
-      );
+      let end = endAt(Number.MAX_SAFE_INTEGER);
+      if (below) {
+        const [name, value] = below;
+        // Only numbers and, beneath them, booleans fall in the range; nothing else can
+        // have been the lowest of an earlier answer.
+        if (typeof value !== "number" && typeof value !== "boolean") return [];
+        end = endBefore(value, name);
+      }
+      const top = query(ref(db), orderByValue(), end, limitToLast(limit));
       const snap = await readOnce(top);
       const pairs: Array<[string, unknown]> = [];
       snap.forEach((child) => {

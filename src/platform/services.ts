@@ -18,17 +18,20 @@ export interface PreferenceStore {
 export type EntryUpdate = (stored: unknown) => number | undefined;
 
 export interface ScoreTable {
-  /** Keeps a live copy of one entry, so reads of it are answered on the device at once. */
-  watch(name: string): Unsubscribe;
+  /**
+   * Keeps a live copy of one entry, so reads of it are answered on the device at once;
+   * `onValue` hears each value the database holds for it, including after a reconnection.
+   */
+  watch(name: string, onValue?: (stored: unknown) => void): Unsubscribe;
   /** The entry's value, or null when nothing is stored. */
   readOnce(name: string): Promise<unknown>;
   /** Runs `update` as a transaction on the entry; resolves true when it wrote. */
   transact(name: string, update: EntryUpdate): Promise<boolean>;
   /**
    * The `limit` highest numeric entries, lowest first, as [name, value] pairs in the
-   * database's order.
+   * database's order; with `below`, the highest of those that come before that entry.
    */
-  readTop(limit: number): Promise<Array<[string, unknown]>>;
+  readTop(limit: number, below?: readonly [string, unknown]): Promise<Array<[string, unknown]>>;
 }
 
 export interface RemoteConfigSettings {

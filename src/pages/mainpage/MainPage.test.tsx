@@ -11,8 +11,8 @@ afterEach(async () => {
   db = undefined;
 });
 
-async function openMainPage(data: Record<string, unknown> | null, userName = "ann") {
-  db = await startLocalDatabase({ data });
+async function openMainPage(data: Record<string, unknown> | null, userName = "ann", rules = true) {
+  db = await startLocalDatabase({ data, rules });
   const log = vi.fn<(line: string) => void>();
   renderWithServices(
     <MainPage title="Tapsprint" userName={userName} themeValue={0} onThemeChanged={() => {}} />,
@@ -54,6 +54,16 @@ describe("counting on the main screen", () => {
     expect(await db.value()).toEqual({ ann: 25 });
     await user.click(add());
     await waitFor(async () => expect(await db.value()).toEqual({ ann: 26 }));
+  });
+
+  it("raises the best again, untapped, when the table loses it", async () => {
+    // As when the database comes back from a copy older than the last raise.
+    const { db, user } = await openMainPage(null, "ann", false);
+    for (let tap = 0; tap < 5; tap++) await user.click(add());
+    await waitFor(async () => expect(await db.value()).toEqual({ ann: 5 }));
+    // Another client, writing around the rules.
+    await db.client().transact("ann", () => 2);
+    await waitFor(async () => expect(await db.value()).toEqual({ ann: 5 }));
   });
 
   it("keeps counting and never overwrites an entry that holds no count", async () => {

@@ -23,7 +23,18 @@ export function useCounting(userName: string) {
   );
   const [known] = useState(() => ({ best: undefined as unknown }));
 
-  useEffect(() => scores.watch(userName), [scores, userName]);
+  useEffect(
+    () =>
+      scores.watch(userName, (stored) => {
+        // The table can lose a best this screen reached: a database brought back from an
+        // older copy, say. Once counting has begun, such a loss is raised again at once,
+        // without waiting for the next tap.
+        if (counter.get() > 0 && raiseTarget(stored, counter.get()) !== undefined) {
+          raiser.request();
+        }
+      }),
+    [scores, userName, counter, raiser],
+  );
 
   useEffect(() => {
     // The page may be closed or frozen once hidden: write what is pending, and keep it on

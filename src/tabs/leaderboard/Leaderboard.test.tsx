@@ -113,6 +113,28 @@ describe("the leader board", () => {
     );
   });
 
+  it("finds the best counts beneath more fractions than one answer holds", async () => {
+    const fractions = Object.fromEntries(
+      Array.from({ length: 45 }, (_, index) => [`f${index}`, 100 + index + 0.5]),
+    );
+    const { readTop } = await showBoard(
+      { ...fractions, ann: 5, hal: 9, ivy: 1, jon: 7, kim: 3, lee: 2, "-": -4 },
+      false,
+    );
+    await waitFor(() =>
+      expect(shownRanks()).toEqual([
+        ["#1", "hal", "9"],
+        ["#2", "jon", "7"],
+        ["#3", "ann", "5"],
+        ["#4", "kim", "3"],
+        ["#5", "lee", "2"],
+      ]),
+    );
+    // Each answer at most twice the one before: bounded by the junk, not the table.
+    const limits = readTop.mock.calls.map(([limit]) => limit);
+    expect(limits).toEqual(limits.map((_, index) => (limits[0] ?? 0) * 2 ** index));
+  });
+
   it.each<[string, unknown]>([
     ["an empty database", null],
     ["a table of malformed entries only", { ann: "text", bob: 1.5 }],

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useServices } from "../../platform/ServicesContext";
+import type { ScoreTable } from "../../platform/services";
 import { RANKS, rank, type Standing } from "./rank";
 
 // Entries that take no rank still use up places in the query's limit, so ask for a few more
@@ -21,7 +22,7 @@ export function useStandings(): { standings: Standing[]; reload: () => Promise<v
     const load = ++started.current;
     let entries: Array<[string, unknown]>;
     try {
-      entries = await scores.readTop(FETCHED);
+      entries = await readBest(scores);
     } catch {
       // Nothing to tell the user that the next pull or visit would not fix.
       return;
@@ -42,4 +43,19 @@ export function useStandings(): { standings: Standing[]; reload: () => Promise<v
   }, [reload]);
 
   return { standings, reload };
+}
+
+// Fractions written around the rules sort among the counts, and enough of them above the
+// best ones fill a whole answer. So a full answer with too few counts in it is followed
+// further down the table, each step twice as far as the last: what is read grows with the
+// malformed entries above the fifth count, not with the table.
+async function readBest(scores: ScoreTable): Promise<Array<[string, unknown]>> {
+  let entries: Array<[string, unknown]> = [];
+  for (let limit = FETCHED; ; limit *= 2) {
+    const lowest = entries[0];
+    const page = await scores.readTop(limit, lowest);
+    // Lowest first throughout, as the database delivers them.
+    entries = [...page, ...entries];
+    if (page.length < limit || rank(entries).length >= RANKS) return entries;
+  }
 }

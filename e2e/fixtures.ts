@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { type BrowserContext, test as base, devices, expect, type Page } from "@playwright/test";
 
 export const CONTROL = "http://127.0.0.1:4319";
 
@@ -22,23 +22,28 @@ export function uniqueName(prefix: string): string {
   return `${prefix}-${Math.random().toString(36).slice(2, 8)}`;
 }
 
-// Every journey fails on an uncaught error or a console error, wherever it happens. A test
-// that makes a server fail on purpose may allow the browser's own report of that response.
+// Fails the test (through `errors`) on an uncaught error or a console error of `page`,
+// except the browser's own reports that the test allows.
+function watchErrors(page: Page, allowed: RegExp[], errors: string[]): void {
+  page.on("console", (message) => {
+    const text = message.text();
+    if (message.type() === "error" && !allowed.some((pattern) => pattern.test(text))) {
+      errors.push(text);
+    }
+  });
+  page.on("pageerror", (error) => errors.push(String(error)));
+}
+
+// Every journey fails on an uncaught error or a console error, wherever it happens, in any
+// page of its browser context. A test that makes a server fail on purpose may allow the
+// browser's own report of that response.
 export const test = base.extend<{ consoleErrors: string[]; allowedConsoleErrors: RegExp[] }>({
   allowedConsoleErrors: [[], { option: true }],
   consoleErrors: [
-    async ({ page, allowedConsoleErrors }, use) => {
+    async ({ context, page, allowedConsoleErrors }, use) => {
       const errors: string[] = [];
-      page.on("console", (message) => {
-        const text = message.text();
-        if (
-          message.type() === "error" &&
-          !allowedConsoleErrors.some((allowed) => allowed.test(text))
-        ) {
-          errors.push(text);
-        }
-      });
-      page.on("pageerror", (error) => errors.push(String(error)));
+      watchErrors(page, allowedConsoleErrors, errors);
+      context.on("page", (opened) => watchErrors(opened, allowedConsoleErrors, errors));
       await use(errors);
       expect(errors, "console errors").toEqual([]);
     },
@@ -51,4 +56,151 @@ export { expect };
 export async function saveName(page: Page, name: string): Promise<void> {
   await page.getByRole("textbox", { name: "Enter your UserName" }).fill(name);
   await page.getByRole("button", { name: "Save" }).tap();
+}
+
+/** A one-finger drag from `from` to `to`, as touch events, the way a thumb moves. */
+export async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 12;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+  await page.waitForTimeout(16);
+  for (let step = 1; step <= steps; step++) {
+    const point = {
+      x: from.x + ((to.x - from.x) * step) / steps,
+      y: from.y + ((to.y - from.y) * step) / steps,
+    };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
+    // A finger reports once a frame.
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+// ---- Fault tests: a database of one's own ----
+//
+// The local build has its database's address baked in, and that database is shared by every
+// journey running at the same time. A fault test instead gets a database of its own, which
+// it may fill with junk, own whole, stop and restart as it likes: the control endpoint starts
+// one on a port of its own, and an init script, which runs before any script of the page,
+// points the app's database socket there. Nothing else about the app changes; the page comes
+// from the faults origin, whose policy lets it reach any loopback port.
+
+/** The faults origin: the local build, allowed to reach any loopback port. */
+export const FAULTS_APP = "http://127.0.0.1:4313";
+const BUILT_IN_DB_SOCKET = "ws://127.0.0.1:4312/";
+
+export type Table = Record<string, unknown>;
+
+export interface PrivateDb {
+  readonly port: number;
+  /** The whole table; while stopped, what it held when it stopped. */
+  value(): Promise<Table>;
+  /** Writes entries straight into the table, around the rules, keeping everything else. */
+  seed(entries: Table): Promise<void>;
+  /** Kills it: open sockets are cut and the port refuses connections until `start`. */
+  stop(): Promise<void>;
+  /** Brings it back on the same port with what it held, or with `data` instead. */
+  start(options?: { data?: Table | null; rules?: boolean }): Promise<void>;
+  /** Points the database socket of every page of `context` here, from their next load. */
+  attach(context: BrowserContext): Promise<void>;
+}
+
+async function control(path: string, body?: unknown): Promise<Response> {
+  const response = await fetch(`${CONTROL}${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return response;
+}
+
+function isTable(value: unknown): value is Table {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export async function startPrivateDb(
+  options: { data?: Table | null; rules?: boolean } = {},
+): Promise<PrivateDb & { close(): Promise<void> }> {
+  const started: unknown = await (await control("/db", options)).json();
+  const port = isTable(started) ? started.port : undefined;
+  if (typeof port !== "number") throw new Error(`no database started: ${JSON.stringify(started)}`);
+  return {
+    port,
+    async value() {
+      const value: unknown = await (await control(`/db/${port}/value`)).json();
+      // The database holds null for an empty root.
+      if (value === null) return {};
+      if (!isTable(value)) throw new Error(`not a table: ${JSON.stringify(value)}`);
+      return value;
+    },
+    seed: async (entries) => void (await control(`/db/${port}/seed`, entries)),
+    stop: async () => void (await control(`/db/${port}/stop`, {})),
+    start: async (startOptions = {}) => void (await control(`/db/${port}/start`, startOptions)),
+    attach: async (context) => {
+      await context.addInitScript(
+        ({ from, to }) => {
+          const Native = window.WebSocket;
+          window.WebSocket = class extends Native {
+            constructor(url: string | URL, protocols?: string | string[]) {
+              const address = String(url);
+              super(
+                address.startsWith(from) ? to + address.slice(from.length) : address,
+                protocols,
+              );
+            }
+          };
+        },
+        { from: BUILT_IN_DB_SOCKET, to: `ws://127.0.0.1:${port}/` },
+      );
+    },
+    close: async () => void (await control(`/db/${port}/delete`, {})),
+  };
+}
+
+/**
+ * Journeys against a database of their own, on the faults origin. `table` is what the
+ * database starts with, written around the rules, which hold for everything after;
+ * `newDevice` opens another phone on the same database, whose pages are watched for errors
+ * like the test's own.
+ */
+export const faultTest = test.extend<{
+  table: Table | null;
+  db: PrivateDb;
+  newDevice: () => Promise<Page>;
+}>({
+  baseURL: FAULTS_APP,
+  table: [null, { option: true }],
+  db: [
+    async ({ context, table }, use) => {
+      const db = await startPrivateDb({ data: table });
+      await db.attach(context);
+      await use(db);
+      await db.close();
+    },
+    { auto: true },
+  ],
+  newDevice: async ({ browser, db, consoleErrors, allowedConsoleErrors }, use) => {
+    const contexts: BrowserContext[] = [];
+    await use(async () => {
+      const context = await browser.newContext({ ...devices["Pixel 7"], baseURL: FAULTS_APP });
+      contexts.push(context);
+      await db.attach(context);
+      const page = await context.newPage();
+      watchErrors(page, allowedConsoleErrors, consoleErrors);
+      return page;
+    });
+    await Promise.all(contexts.map((context) => context.close()));
+  },
+});
+
+/** Taps the add button `times` times and waits for the count to show it. */
+export async function tapAdd(page: Page, times: number, countBefore = 0): Promise<void> {
+  const add = page.getByRole("button", { name: "Add" });
+  for (let tap = 0; tap < times; tap++) await add.tap();
+  await expect(page.getByRole("status")).toHaveText(`Number of Clicks: ${countBefore + times}`);
 }

@@ -1,24 +1,9 @@
 import type { Page } from "@playwright/test";
-import { expect, saveName, seedTable, test, uniqueName } from "./fixtures";
+import { expect, saveName, seedTable, swipe, test, uniqueName } from "./fixtures";
 
 // Only this file writes counts this high, so its names hold the top ranks whatever other
 // journeys do at the same time.
 const firstRow = (page: Page) => page.getByRole("row").filter({ hasText: "#1" });
-
-async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 12;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
-  for (let step = 1; step <= steps; step++) {
-    const point = {
-      x: from.x + ((to.x - from.x) * step) / steps,
-      y: from.y + ((to.y - from.y) * step) / steps,
-    };
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
 
 test("tabs: the leaderboard loads each time it comes into view, and the count survives", async ({
   page,
@@ -36,7 +21,8 @@ test("tabs: the leaderboard loads each time it comes into view, and the count su
 
   const newLeader = uniqueName("tabs-new");
   await seedTable({ [newLeader]: 900_002 });
-  // Swipe back to the counter, as a thumb would.
+  // Swipe back to the counter, as a thumb would, once the page has settled in view.
+  await expect(page.getByRole("tabpanel", { name: "Leader Board" })).toBeInViewport({ ratio: 1 });
   const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
   await swipe(page, { x: width * 0.2, y: height * 0.6 }, { x: width * 0.9, y: height * 0.6 });
   await expect(page.getByRole("tab", { name: "Click" })).toHaveAttribute("aria-selected", "true");
@@ -49,6 +35,7 @@ test("tabs: the leaderboard loads each time it comes into view, and the count su
   // Pulled down, it loads once more, and the indicator goes away afterwards.
   const newest = uniqueName("tabs-pull");
   await seedTable({ [newest]: 900_003 });
+  await expect(page.getByRole("tabpanel", { name: "Leader Board" })).toBeInViewport({ ratio: 1 });
   const table = await page.getByRole("table").boundingBox();
   if (!table) throw new Error("no leaderboard table on screen");
   const x = table.x + table.width / 2;

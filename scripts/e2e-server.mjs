@@ -1,12 +1,19 @@
 // Everything the browser tests need, started once: the app built twice (against the local
 // database, and against a made-up cloud project whose requests the tests answer), the local
 // database, and a small control endpoint through which tests read and reset the table.
+//
+// Fault tests stop databases, fill them with junk or need the whole table to themselves,
+// which would break every other journey sharing the one database. So each of them starts a
+// database of its own through the control endpoint (POST /db), on a port of its own, and
+// opens the app from the faults origin: the same local build, served with a policy that lets
+// the page reach any loopback port, where the test points the app's database socket at its
+// own database (see e2e/fixtures.ts). The build is not repeated and no test waits for another.
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { build, preview } from "vite";
 import { readRules, startLocalDb } from "./local-db.mjs";
 
-export const E2E = { app: 4310, cloudApp: 4311, db: 4312, control: 4319 };
+export const E2E = { app: 4310, cloudApp: 4311, db: 4312, faultsApp: 4313, control: 4319 };
 const host = "127.0.0.1";
 
 async function buildApp(outDir, env) {
@@ -31,10 +38,10 @@ await buildApp("dist-e2e-cloud", {
 
 // The hosting headers of firebase.json, so the journeys prove they do not break the app. The
 // only difference: the local database's origin joins the places the app may connect to.
-function hostingHeaders() {
+function hostingHeaders(dbPort = String(E2E.db)) {
   const hosting = JSON.parse(readFileSync("firebase.json", "utf8")).hosting;
   const all = hosting.headers.find((rule) => rule.source === "**").headers;
-  const local = `http://${host}:${E2E.db} ws://${host}:${E2E.db}`;
+  const local = `http://${host}:${dbPort} ws://${host}:${dbPort}`;
   return Object.fromEntries(
     all.map(({ key, value }) => [
       key,
@@ -47,15 +54,99 @@ function hostingHeaders() {
 
 const rules = readRules();
 let db = await startLocalDb({ host, port: E2E.db, rules });
-for (const [outDir, port] of [
-  ["dist-e2e", E2E.app],
-  ["dist-e2e-cloud", E2E.cloudApp],
+for (const [outDir, port, headers] of [
+  ["dist-e2e", E2E.app, hostingHeaders()],
+  ["dist-e2e-cloud", E2E.cloudApp, hostingHeaders()],
+  // Private databases listen on ports of their own.
+  ["dist-e2e", E2E.faultsApp, hostingHeaders("*")],
 ]) {
   await preview({
     logLevel: "warn",
     build: { outDir },
-    preview: { host, port, strictPort: true, headers: hostingHeaders() },
+    preview: { host, port, strictPort: true, headers },
   });
+}
+
+// The private databases of fault tests, by port. A stopped one keeps what it held, so that
+// it can come back with it, or with any other data the test hands in.
+const privateDbs = new Map();
+// Their ports come from a range of their own, below the system's ephemeral ports, and none
+// is handed out again while its database exists: a stopped one must find its port free when
+// it comes back.
+const PRIVATE_PORTS = { first: 4400, last: 4899 };
+let nextPrivatePort = PRIVATE_PORTS.first;
+
+async function startOnFreePort(options) {
+  for (let tries = 0; tries <= PRIVATE_PORTS.last - PRIVATE_PORTS.first; tries++) {
+    const port = nextPrivatePort;
+    nextPrivatePort = port < PRIVATE_PORTS.last ? port + 1 : PRIVATE_PORTS.first;
+    if (privateDbs.has(port)) continue;
+    try {
+      return await startLocalDb({ ...options, port });
+    } catch (error) {
+      // Taken by something else on this machine: try the next one.
+      if (error?.code !== "EADDRINUSE") throw error;
+    }
+  }
+  throw new Error("no free port left for a private database");
+}
+
+async function startPrivateDb({ port, data = null, rules: withRules = true }) {
+  const options = { host, rules: withRules ? rules : null, data };
+  const started =
+    port === undefined ? await startOnFreePort(options) : await startLocalDb({ ...options, port });
+  privateDbs.set(started.port, { db: started, held: data, withRules });
+  return started.port;
+}
+
+async function stopPrivateDb(entry) {
+  if (!entry.db) return;
+  const { db: running } = entry;
+  entry.db = undefined;
+  entry.held = (await running.value()) ?? null;
+  await running.close();
+}
+
+// /db/<port>/<action>: what a fault test does to its own database.
+async function privateDbRequest(req, res, port, action) {
+  const entry = privateDbs.get(port);
+  if (!entry) {
+    res.statusCode = 404;
+    res.end("no such database");
+    return;
+  }
+  if (action === "value") {
+    res.setHeader("Content-Type", "application/json");
+    const value = entry.db ? await entry.db.value() : entry.held;
+    res.end(JSON.stringify(value ?? null));
+    return;
+  }
+  if (req.method !== "POST") {
+    res.statusCode = 405;
+    res.end();
+    return;
+  }
+  if (action === "seed" && entry.db) {
+    await entry.db.seed(await readBody(req));
+  } else if (action === "stop") {
+    // Every open socket is cut, as when the process dies; the port refuses connections.
+    await stopPrivateDb(entry);
+  } else if (action === "start" && !entry.db) {
+    const body = await readBody(req);
+    await startPrivateDb({
+      port,
+      data: "data" in body ? body.data : entry.held,
+      rules: body.rules ?? entry.withRules,
+    });
+  } else if (action === "delete") {
+    await stopPrivateDb(entry);
+    privateDbs.delete(port);
+  } else {
+    res.statusCode = 409;
+    res.end(`cannot ${action} a database that is ${entry.db ? "running" : "stopped"}`);
+    return;
+  }
+  res.end("{}");
 }
 
 const readBody = (req) =>
@@ -69,6 +160,18 @@ const readBody = (req) =>
 
 createServer(async (req, res) => {
   try {
+    if (req.method === "POST" && req.url === "/db") {
+      // A new private database: { data?, rules? } in, { port } out.
+      const port = await startPrivateDb(await readBody(req));
+      res.setHeader("Content-Type", "application/json");
+      res.end(JSON.stringify({ port }));
+      return;
+    }
+    const privateDb = /^\/db\/(\d+)\/(value|seed|stop|start|delete)$/.exec(req.url ?? "");
+    if (privateDb) {
+      await privateDbRequest(req, res, Number(privateDb[1]), privateDb[2]);
+      return;
+    }
     if (req.method === "POST" && req.url === "/reset") {
       // A fresh server on the same port, optionally without rules to seed malformed entries.
       const { data = null, rules: withRules = true } = await readBody(req);

@@ -1,0 +1,130 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, saveName, tapAdd, faultTest as test } from "./fixtures";
+
+// Every name is a key of the score table, typed by anyone: each either becomes exactly that
+// key, shown as typed wherever it appears, or is refused with a warning, and then nothing is
+// written anywhere. Each test owns its database, so "nothing else" means the whole table.
+
+const bytes = (text: string) => Buffer.byteLength(text, "utf8");
+// Four-, three- and two-byte characters, cut so that the limit falls inside each kind.
+const name767 = `${"𝄞".repeat(100)}${"€".repeat(121)}üü`;
+const name768 = `${"𝄞".repeat(100)}${"€".repeat(100)}${"ü".repeat(34)}`;
+const name769 = `${"𝄞".repeat(100)}${"€".repeat(123)}`;
+const longWord = "Supercalifragilisticexpialidocious".repeat(9);
+
+const accepted: Array<[string, string]> = [
+  ["only spaces", "   "],
+  ["spaces around a name", "  ann  "],
+  ["767 bytes of multi-byte characters", name767],
+  ["emoji, joined and skin-toned", "🏃‍♀️💨 sprinter 👩🏽‍🚀"],
+  ["right-to-left text", "عدّاء سريع שלום"],
+  ["text that looks like markup", "<img src=x onerror=alert(1)>"],
+  ["one very long word", longWord],
+];
+
+const refused: Array<[string, string, string]> = [
+  ["an empty name", "", "Enter the username correctly"],
+  ...[".", "#", "$", "[", "]", "/"].map((char): [string, string, string] => [
+    `a name with "${char}"`,
+    `ann${char}bob`,
+    `The username cannot contain "${char}".`,
+  ]),
+  ["a control character", "ann\u0007bob", "The username cannot contain control characters."],
+  ["768 bytes of multi-byte characters", name768, "The username is too long: at most 767 bytes."],
+  ["769 bytes of multi-byte characters", name769, "The username is too long: at most 767 bytes."],
+];
+
+test("the long names are built to the byte", () => {
+  expect([name767, name768, name769].map(bytes)).toEqual([767, 768, 769]);
+});
+
+/**
+ * Expects `name`, exactly as typed (no whitespace folded), as the whole text of an element
+ * inside `scope`, wrapped to fit that element and `scope`, and the document no wider than
+ * the screen.
+ */
+async function expectShownWhole(page: Page, scope: Locator, name: string): Promise<void> {
+  const shown = await scope.evaluate((root, wanted) => {
+    const holder = [root, ...root.querySelectorAll("*")].find(
+      (element) => element.children.length === 0 && element.textContent === wanted,
+    );
+    if (!holder) return "not shown";
+    const box = holder.getBoundingClientRect();
+    const outer = root.getBoundingClientRect();
+    return {
+      wrapped: holder.scrollWidth <= holder.clientWidth,
+      inside: box.left >= outer.left - 1 && box.right <= outer.right + 1,
+    };
+  }, name);
+  expect(shown).toEqual({ wrapped: true, inside: true });
+  const { documentWidth, viewport } = await page.evaluate(() => ({
+    documentWidth: document.scrollingElement?.scrollWidth ?? Number.POSITIVE_INFINITY,
+    viewport: window.innerWidth,
+  }));
+  expect(documentWidth, "document width").toBeLessThanOrEqual(viewport);
+}
+
+for (const [label, name] of accepted) {
+  test(`accepted: ${label}, recorded under exactly that key and shown as typed`, async ({
+    page,
+    db,
+  }) => {
+    const dialogs: string[] = [];
+    page.on("dialog", (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goto("/");
+    const form = page.getByRole("textbox", { name: "Enter your UserName" });
+    await form.fill(name);
+    await expect(form).toHaveValue(name);
+    await saveName(page, name);
+
+    await tapAdd(page, 3);
+    await expect.poll(() => db.value()).toEqual({ [name]: 3 });
+
+    await page.getByRole("tab", { name: "Leader Board" }).tap();
+    const first = page.getByRole("row").filter({ hasText: "#1" });
+    await expect(first.getByRole("cell").last()).toHaveText("3");
+    await expectShownWhole(page, page.getByRole("table"), name);
+
+    await page.getByRole("button", { name: "Open navigation menu" }).tap();
+    const drawer = page.getByRole("dialog", { name: "Navigation menu" });
+    await expect(drawer).toBeVisible();
+    await expectShownWhole(page, drawer, name);
+
+    await drawer.getByRole("button", { name: "Settings" }).tap();
+    const change = page.getByRole("button", { name: /^Change UserName:/ });
+    await expect(change).toBeVisible();
+    await expectShownWhole(page, change, name);
+
+    // The name is kept as typed: the next start goes straight to its main screen.
+    await page.reload();
+    await tapAdd(page, 1);
+    await page.getByRole("button", { name: "Open navigation menu" }).tap();
+    await expectShownWhole(page, drawer, name);
+
+    // Markup stays text: no element made of it, no script run by it.
+    await expect(page.locator('img[src="x"]')).toHaveCount(0);
+    expect(dialogs).toEqual([]);
+    expect(await db.value()).toEqual({ [name]: 3 });
+  });
+}
+
+for (const [label, name, message] of refused) {
+  test(`refused: ${label}, with a warning and nothing written`, async ({ page, db }) => {
+    await page.goto("/");
+    await saveName(page, name);
+    const warning = page.getByRole("dialog", { name: "Warning!" });
+    await expect(warning).toBeVisible();
+    await expect(warning.getByText(message, { exact: true })).toBeVisible();
+    await warning.getByRole("button", { name: "OK" }).tap();
+    await expect(warning).toBeHidden();
+    await expect(page.getByRole("tab", { name: "Click" })).toHaveCount(0);
+
+    // Not kept either: the next start asks for a name again.
+    await page.reload();
+    await expect(page.getByRole("textbox", { name: "Enter your UserName" })).toBeVisible();
+    expect(await db.value()).toEqual({});
+  });
+}

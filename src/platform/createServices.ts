@@ -1,30 +1,44 @@
 import { backendFromEnv } from "./backend";
 import { browserConsole } from "./consoleOut";
-import type { connectFirebase } from "./firebaseServices";
 import { browserLinks } from "./links";
+import { createLocalRemoteConfig } from "./localRemoteConfig";
 import { createOutbox } from "./outbox";
 import { createPreferenceStore } from "./preferences";
 import type { RemoteConfig, ScoreTable, Services } from "./services";
 
-type Firebase = ReturnType<typeof connectFirebase>;
-
+// The Firebase SDK is most of the app's weight, and the first screen needs none of it: the
+// database client is fetched when a screen first uses it, or as soon as the user starts
+// doing something on the name form, and Remote Config (cloud only) when the version check
+// asks. Anything asked of them before they arrive simply waits.
 export function createServices(): Services {
   const backend = backendFromEnv(import.meta.env, window.location.hostname);
-  let loading: Promise<Firebase> | undefined;
-  const firebase = () => {
-    loading ??= import("./firebaseServices").then(({ connectFirebase }) =>
-      connectFirebase(backend),
-    );
-    return loading;
+  const local = backend.kind === "local" ? backend.database : undefined;
+  let app: ReturnType<typeof loadApp> | undefined;
+  const loadApp = () => import("./firebaseApp").then(({ initFirebase }) => initFirebase(backend));
+  const firebaseApp = () => {
+    app ??= loadApp();
+    return app;
   };
-  // The SDK is most of the app's weight; fetching it only once the first screen has painted
-  // keeps that paint fast. Anything asked of it earlier simply waits.
-  afterFirstPaint(() => void firebase());
+  let scores: Promise<ScoreTable> | undefined;
+  const loadScores = () => {
+    scores ??= Promise.all([firebaseApp(), import("./scores")]).then(
+      ([firebase, { createScoreTable, openDatabase }]) =>
+        createScoreTable(openDatabase(firebase, local)),
+    );
+    return scores;
+  };
+  onFirstInteraction(() => void loadScores());
   return {
     preferences: createPreferenceStore(),
     outbox: createOutbox(),
-    scores: lazyScores(() => firebase().then((f) => f.scores)),
-    remoteConfig: lazyRemoteConfig(() => firebase().then((f) => f.remoteConfig)),
+    scores: lazyScores(loadScores),
+    remoteConfig: local
+      ? createLocalRemoteConfig()
+      : lazyRemoteConfig(() =>
+          Promise.all([firebaseApp(), import("./remoteConfig")]).then(
+            ([firebase, { createRemoteConfig }]) => createRemoteConfig(firebase),
+          ),
+        ),
     links: browserLinks,
     console: browserConsole,
   };
@@ -54,7 +68,11 @@ function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
 
 function lazyRemoteConfig(load: () => Promise<RemoteConfig>): RemoteConfig {
   let loaded: RemoteConfig | undefined;
-  const client = () => load().then((config) => (loaded = config));
+  let loading: Promise<RemoteConfig> | undefined;
+  const client = () => {
+    loading ??= load().then((config) => (loaded = config));
+    return loading;
+  };
   return {
     setSettings: (settings) => client().then((config) => config.setSettings(settings)),
     fetchAndActivate: () => client().then((config) => config.fetchAndActivate()),
@@ -63,21 +81,12 @@ function lazyRemoteConfig(load: () => Promise<RemoteConfig>): RemoteConfig {
   };
 }
 
-function afterFirstPaint(run: () => void): void {
-  let started = false;
-  const start = () => {
-    if (started) return;
-    started = true;
-    setTimeout(run, 0);
+function onFirstInteraction(run: () => void): void {
+  const events = ["pointerdown", "keydown", "focusin"] as const;
+  const once = () => {
+    for (const type of events) document.removeEventListener(type, once, true);
+    run();
   };
-  if (PerformanceObserver.supportedEntryTypes?.includes("paint")) {
-    const observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName("first-contentful-paint").length === 0) return;
-      observer.disconnect();
-      start();
-    });
-    observer.observe({ type: "paint", buffered: true });
-  }
-  // A page opened in the background may not paint for a long time; do not wait for it.
-  setTimeout(start, 3_000);
+  for (const type of events)
+    document.addEventListener(type, once, { capture: true, passive: true });
 }

@@ -6,7 +6,7 @@ import { build, preview } from "vite";
 import { findChromium, QUIET_FLAGS } from "./chromium.mjs";
 import { readRules, startLocalDb } from "./local-db.mjs";
 
-export const THRESHOLDS = { performance: 0.9, accessibility: 1, "best-practices": 0.95 };
+export const THRESHOLDS = { performance: 0.95, accessibility: 1, "best-practices": 0.95 };
 const host = "127.0.0.1";
 const ports = { app: 4410, db: 4412 };
 

@@ -1,4 +1,4 @@
-import { StrictMode } from "react";
+import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import "./global.css";
 import { createServices } from "../platform/createServices";
@@ -9,13 +9,18 @@ function main() {
   const container = document.getElementById("root");
   if (!container) throw new Error("index.html has no #root element");
   const services = createServices();
-  createRoot(container).render(
-    <StrictMode>
-      <ServicesProvider services={services}>
-        <HomePage />
-      </ServicesProvider>
-    </StrictMode>,
-  );
+  const root = createRoot(container);
+  // As a transition, the first render yields to the browser every few milliseconds instead
+  // of holding the main thread in one long task while a slow phone works through it.
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <ServicesProvider services={services}>
+          <HomePage />
+        </ServicesProvider>
+      </StrictMode>,
+    );
+  });
 }
 
 main();

@@ -28,6 +28,7 @@ export function createServices(): Services {
     return scores;
   };
   onFirstInteraction(() => void loadScores());
+  if (!local) silenceVersionCheckFailures();
   return {
     preferences: createPreferenceStore(),
     outbox: createOutbox(),
@@ -89,4 +90,16 @@ function onFirstInteraction(run: () => void): void {
   };
   for (const type of events)
     document.addEventListener(type, once, { capture: true, passive: true });
+}
+
+// The version check treats any failure as "up to date", but the SDK behind it also rejects
+// promises of its own that nobody awaits (registering the phone while offline, say). They
+// are that same failure, already handled: keep them off the console.
+function silenceVersionCheckFailures(): void {
+  window.addEventListener("unhandledrejection", (event) => {
+    const code = (event.reason as { code?: unknown } | null)?.code;
+    if (typeof code === "string" && /^(installations|remoteconfig)\//.test(code)) {
+      event.preventDefault();
+    }
+  });
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createRaiser } from "./raiser";
+import { createRaiser, RAISE_SPACING_MS } from "./raiser";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,7 +19,7 @@ function slowRaise(ms: number) {
 }
 
 describe("spacing raises", () => {
-  it("raises at once, then at most every 500 ms, with a trailing raise after a burst", async () => {
+  it("raises at once, then at most twice a second, with a trailing raise after a burst", async () => {
     const { raise, starts } = slowRaise(50);
     const raiser = createRaiser(raise);
     const t0 = Date.now();
@@ -33,7 +33,11 @@ describe("spacing raises", () => {
     expect(offsets[0]).toBe(0);
     expect(offsets.length).toBeLessThanOrEqual(5);
     for (let i = 1; i < offsets.length; i++) {
-      expect((offsets[i] ?? 0) - (offsets[i - 1] ?? 0)).toBeGreaterThanOrEqual(500);
+      expect((offsets[i] ?? 0) - (offsets[i - 1] ?? 0)).toBeGreaterThanOrEqual(RAISE_SPACING_MS);
+    }
+    // No second holds more than two raises.
+    for (let i = 2; i < offsets.length; i++) {
+      expect((offsets[i] ?? 0) - (offsets[i - 2] ?? 0)).toBeGreaterThan(1_000);
     }
     // The last raise starts after the last tap, so it writes the final count.
     expect(offsets.at(-1)).toBeGreaterThanOrEqual(1_950);

@@ -10,7 +10,13 @@ export interface Raiser {
   dispose(): void;
 }
 
-export function createRaiser(raise: () => Promise<unknown>, spacingMs = 500): Raiser {
+/**
+ * A little over half a second, so that no second of tapping ever holds more than two raises
+ * (starts exactly 500 ms apart would fit three into a closed second).
+ */
+export const RAISE_SPACING_MS = 520;
+
+export function createRaiser(raise: () => Promise<unknown>, spacingMs = RAISE_SPACING_MS): Raiser {
   let inFlight = false;
   let wanted = false;
   let urgent = false;

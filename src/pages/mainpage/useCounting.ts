@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
+import { afterPaint } from "../../common/afterPaint";
 import { isScore } from "../../common/score";
 import { useServices } from "../../platform/ServicesContext";
 import { createCountStore } from "../../tabs/counter/countStore";
@@ -57,18 +58,21 @@ export function useCounting(userName: string) {
 
   const _incrementCounter = useCallback(() => {
     counter.set(counter.get() + 1);
-    scores.readOnce(userName).then(
-      (stored) => {
-        known.best = stored;
-        if (stored !== null) {
-          // An entry that holds no count is left alone: nothing printed, nothing written.
-          if (!isScore(stored)) return;
-          console.log(String(stored));
-        }
-        if (raiseTarget(stored, counter.get()) !== undefined) raiser.request();
-      },
-      () => {},
-    );
+    // The read and its console line wait for the new count to be on screen.
+    afterPaint(() => {
+      scores.readOnce(userName).then(
+        (stored) => {
+          known.best = stored;
+          if (stored !== null) {
+            // An entry that holds no count is left alone: nothing printed, nothing written.
+            if (!isScore(stored)) return;
+            console.log(String(stored));
+          }
+          if (raiseTarget(stored, counter.get()) !== undefined) raiser.request();
+        },
+        () => {},
+      );
+    });
   }, [scores, console, userName, counter, raiser, known]);
 
   const _resetCounter = useCallback(() => counter.set(0), [counter]);

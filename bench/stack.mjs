@@ -1,10 +1,10 @@
 // What every measurement stands on: the two production builds, their servers, the local
 // database, and browser pages set up alike for the app and the baseline.
-import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { chromium, devices } from "@playwright/test";
 import { build, preview } from "vite";
 import { findChromium, QUIET_FLAGS } from "../scripts/chromium.mjs";
+import { hostingHeaders } from "../scripts/hosting-headers.mjs";
 import { readRules, startLocalDb } from "../scripts/local-db.mjs";
 
 export const HOST = "127.0.0.1";
@@ -54,25 +54,9 @@ export async function buildAll() {
   }
 }
 
-// The hosting headers of firebase.json, with the local database's origin allowed to connect,
-// as the browser tests serve them.
-function hostingHeaders() {
-  const hosting = JSON.parse(readFileSync("firebase.json", "utf8")).hosting;
-  const all = hosting.headers.find((rule) => rule.source === "**").headers;
-  const local = `http://${HOST}:${PORTS.db} ws://${HOST}:${PORTS.db}`;
-  return Object.fromEntries(
-    all.map(({ key, value }) => [
-      key,
-      key === "Content-Security-Policy"
-        ? value.replace(/(connect-src|script-src|frame-src) ([^;]+)/g, `$1 $2 ${local}`)
-        : value,
-    ]),
-  );
-}
-
 /** Serves both builds the way the browser tests serve the app; resolves to a stop function. */
 export async function serveAll() {
-  const headers = hostingHeaders();
+  const headers = hostingHeaders(HOST, PORTS.db);
   const app = await preview({
     logLevel: "warn",
     build: { outDir: OUT.app },

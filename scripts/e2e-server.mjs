@@ -8,9 +8,9 @@
 // opens the app from the faults origin: the same local build, served with a policy that lets
 // the page reach any loopback port, where the test points the app's database socket at its
 // own database (see e2e/fixtures.ts). The build is not repeated and no test waits for another.
-import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { build, preview } from "vite";
+import { hostingHeaders } from "./hosting-headers.mjs";
 import { readRules, startLocalDb } from "./local-db.mjs";
 
 export const E2E = { app: 4310, cloudApp: 4311, db: 4312, faultsApp: 4313, control: 4319 };
@@ -36,29 +36,13 @@ await buildApp("dist-e2e-cloud", {
   VITE_FIREBASE_APP_ID: "1:1234567890:web:0123456789abcdef",
 });
 
-// The hosting headers of firebase.json, so the journeys prove they do not break the app. The
-// only difference: the local database's origin joins the places the app may connect to.
-function hostingHeaders(dbPort = String(E2E.db)) {
-  const hosting = JSON.parse(readFileSync("firebase.json", "utf8")).hosting;
-  const all = hosting.headers.find((rule) => rule.source === "**").headers;
-  const local = `http://${host}:${dbPort} ws://${host}:${dbPort}`;
-  return Object.fromEntries(
-    all.map(({ key, value }) => [
-      key,
-      key === "Content-Security-Policy"
-        ? value.replace(/(connect-src|script-src|frame-src) ([^;]+)/g, `$1 $2 ${local}`)
-        : value,
-    ]),
-  );
-}
-
 const rules = readRules();
 let db = await startLocalDb({ host, port: E2E.db, rules });
 for (const [outDir, port, headers] of [
-  ["dist-e2e", E2E.app, hostingHeaders()],
-  ["dist-e2e-cloud", E2E.cloudApp, hostingHeaders()],
+  ["dist-e2e", E2E.app, hostingHeaders(host, E2E.db)],
+  ["dist-e2e-cloud", E2E.cloudApp, hostingHeaders(host, E2E.db)],
   // Private databases listen on ports of their own.
-  ["dist-e2e", E2E.faultsApp, hostingHeaders("*")],
+  ["dist-e2e", E2E.faultsApp, hostingHeaders(host, "*")],
 ]) {
   await preview({
     logLevel: "warn",

@@ -1,5 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, faultTest, saveName, tapAdd, test } from "./fixtures";
+import { CLOUD_APP, playRemoteConfig } from "./remoteConfigService";
 
 // The version check must never stand between the user and the app: whatever the remote
 // configuration answers, or however late, the app is usable at once, and a required version
@@ -130,42 +131,6 @@ faultTest.describe("a local configuration answering late", () => {
   );
 });
 
-// The cloud build, against routes that play a broken Remote Config service.
-const CLOUD_APP = "http://127.0.0.1:4311/";
-const cors = {
-  "Access-Control-Allow-Origin": "*",
-  "Access-Control-Allow-Headers": "*",
-  "Access-Control-Expose-Headers": "ETag",
-};
-
-// Installations always succeed; the fetch answers `fetchBody`, whatever it is.
-async function answerRemoteConfig(page: Page, fetchBody: string): Promise<() => boolean> {
-  let answered = false;
-  const preflight = async (route: Route) => {
-    if (route.request().method() !== "OPTIONS") return false;
-    await route.fulfill({ status: 204, headers: cors });
-    return true;
-  };
-  await page.route("**/v1/projects/*/installations", async (route) => {
-    if (await preflight(route)) return;
-    const { fid } = route.request().postDataJSON() as { fid: string };
-    await route.fulfill({
-      headers: cors,
-      json: { fid, refreshToken: "r", authToken: { token: "t", expiresIn: "604800s" } },
-    });
-  });
-  await page.route("**/namespaces/firebase:fetch*", async (route) => {
-    if (await preflight(route)) return;
-    await route.fulfill({
-      headers: { ...cors, ETag: "etag-1" },
-      contentType: "application/json",
-      body: fetchBody,
-    });
-    answered = true;
-  });
-  return () => answered;
-}
-
 test.describe("the Remote Config service answering with garbage", () => {
   const garbage: Array<[string, string]> = [
     ["a fetch answer that is not JSON", "not json"],
@@ -175,7 +140,7 @@ test.describe("the Remote Config service answering with garbage", () => {
 
   for (const [label, body] of garbage) {
     test(`${label}: the app opens usable and stays so`, async ({ page }) => {
-      const answered = await answerRemoteConfig(page, body);
+      const answered = await playRemoteConfig(page, { body });
       await page.goto(CLOUD_APP);
       await expect.poll(answered).toBe(true);
       // Use the app for a while after the answer: open the main screen and its drawer.

@@ -1,46 +1,6 @@
-import type { Page, Route } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-
-// The cloud build talks to a made-up project; these routes play its Remote Config service.
-const CLOUD_APP = "http://127.0.0.1:4311/";
-const cors = {
-  "Access-Control-Allow-Origin": "*",
-  "Access-Control-Allow-Headers": "*",
-  "Access-Control-Expose-Headers": "ETag",
-};
-
-type FetchAnswer = { forceUpdate: string } | "failure" | "silence";
-
-async function answerRemoteConfig(page: Page, answer: FetchAnswer): Promise<() => boolean> {
-  let answered = false;
-  const preflight = (route: Route) =>
-    route.request().method() === "OPTIONS"
-      ? route.fulfill({ status: 204, headers: cors })
-      : undefined;
-  await page.route("**/v1/projects/*/installations", async (route) => {
-    if (await preflight(route)) return;
-    if (answer === "silence") return; // never answers, as a dead endpoint would
-    const { fid } = route.request().postDataJSON() as { fid: string };
-    await route.fulfill({
-      headers: cors,
-      json: { fid, refreshToken: "r", authToken: { token: "t", expiresIn: "604800s" } },
-    });
-  });
-  await page.route("**/namespaces/firebase:fetch*", async (route) => {
-    if (await preflight(route)) return;
-    if (answer === "failure") {
-      await route.fulfill({ status: 500, headers: cors, json: { error: "backend down" } });
-    } else if (answer !== "silence") {
-      const entries = answer.forceUpdate === "" ? {} : { Force_Update: answer.forceUpdate };
-      await route.fulfill({
-        headers: { ...cors, ETag: "etag-1" },
-        json: { entries, templateVersion: 1 },
-      });
-    }
-    answered = true;
-  });
-  return () => answered;
-}
+import { CLOUD_APP, playRemoteConfig, requiring } from "./remoteConfigService";
 
 const form = (page: Page) => page.getByRole("textbox", { name: "Enter your UserName" });
 
@@ -54,7 +14,7 @@ test.describe("version gate against the Remote Config service", () => {
     ["a prefixed version", "v5.0.0"],
   ] as const) {
     test(`${label} (${version}) covers the app with the update screen`, async ({ page }) => {
-      await answerRemoteConfig(page, { forceUpdate: version });
+      await playRemoteConfig(page, requiring(version));
       await page.goto(CLOUD_APP);
       await expect(
         page.getByText(`Update the app(5.0.0) to the latest version(${version}) to continue.`),
@@ -64,12 +24,12 @@ test.describe("version gate against the Remote Config service", () => {
   }
 
   for (const [label, answer] of [
-    ["no required version", { forceUpdate: "" }],
-    ["this version with spaces around it", { forceUpdate: " 5.0.0\n" }],
-    ["a failing service", "failure"],
+    ["no required version", requiring("")],
+    ["this version with spaces around it", requiring(" 5.0.0\n")],
+    ["a failing service", { status: 500, body: '{"error": "backend down"}' }],
   ] as const) {
     test(`${label} keeps the app usable`, async ({ page }) => {
-      const answered = await answerRemoteConfig(page, answer);
+      const answered = await playRemoteConfig(page, answer);
       await page.goto(CLOUD_APP);
       await expect.poll(answered).toBe(true);
       // Give the answer time to be activated and applied before looking again.
@@ -82,7 +42,7 @@ test.describe("version gate against the Remote Config service", () => {
   test("a service that never answers is given up on, and the app stays usable", async ({
     page,
   }) => {
-    await answerRemoteConfig(page, "silence");
+    await playRemoteConfig(page, "silence");
     await page.goto(CLOUD_APP);
     await expect(form(page)).toBeVisible();
     await page.waitForTimeout(11_000);
@@ -97,7 +57,7 @@ test.describe("version gate against the Remote Config service", () => {
     await context.route("https://example.com/**", (route) =>
       route.fulfill({ body: "update page" }),
     );
-    await answerRemoteConfig(page, { forceUpdate: "5.0.1" });
+    await playRemoteConfig(page, requiring("5.0.1"));
     await page.goto(CLOUD_APP);
     const opened = context.waitForEvent("page");
     await page.getByRole("button", { name: "Update" }).tap();

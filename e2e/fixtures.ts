@@ -8,10 +8,6 @@ export async function tableValue(): Promise<unknown> {
   return response.json();
 }
 
-export async function resetTable(data: unknown = null, rules = true): Promise<void> {
-  await fetch(`${CONTROL}/reset`, { method: "POST", body: JSON.stringify({ data, rules }) });
-}
-
 /** Writes entries straight into the table, around the rules, keeping everything else. */
 export async function seedTable(entries: Record<string, unknown>): Promise<void> {
   await fetch(`${CONTROL}/seed`, { method: "POST", body: JSON.stringify(entries) });

@@ -1,6 +1,6 @@
 // Everything the browser tests need, started once: the app built twice (against the local
 // database, and against a made-up cloud project whose requests the tests answer), the local
-// database, and a small control endpoint through which tests read and reset the table.
+// database, and a small control endpoint through which tests read and seed the table.
 //
 // Fault tests stop databases, fill them with junk or need the whole table to themselves,
 // which would break every other journey sharing the one database. So each of them starts a
@@ -37,7 +37,7 @@ await buildApp("dist-e2e-cloud", {
 });
 
 const rules = readRules();
-let db = await startLocalDb({ host, port: E2E.db, rules });
+const db = await startLocalDb({ host, port: E2E.db, rules });
 for (const [outDir, port, headers] of [
   ["dist-e2e", E2E.app, hostingHeaders(host, E2E.db)],
   ["dist-e2e-cloud", E2E.cloudApp, hostingHeaders(host, E2E.db)],
@@ -154,14 +154,6 @@ createServer(async (req, res) => {
     const privateDb = /^\/db\/(\d+)\/(value|seed|stop|start|delete)$/.exec(req.url ?? "");
     if (privateDb) {
       await privateDbRequest(req, res, Number(privateDb[1]), privateDb[2]);
-      return;
-    }
-    if (req.method === "POST" && req.url === "/reset") {
-      // A fresh server on the same port, optionally without rules to seed malformed entries.
-      const { data = null, rules: withRules = true } = await readBody(req);
-      await db.close();
-      db = await startLocalDb({ host, port: E2E.db, rules: withRules ? rules : null, data });
-      res.end("{}");
       return;
     }
     if (req.method === "POST" && req.url === "/seed") {

@@ -49,9 +49,17 @@ const depthOf = (state: unknown): number => {
 export function StackNavigator({ root, screens }: { root: ReactNode; screens: ScreenTable }) {
   const [stack, setStack] = useState<Entry[]>([]);
   const nextId = useRef(1);
+  const rewound = useRef(false);
 
   useEffect(() => {
-    window.history.replaceState({ depth: 0 }, "");
+    const depth = depthOf(window.history.state);
+    if (depth === 0) window.history.replaceState({ depth: 0 }, "");
+    else if (!rewound.current) {
+      // A reload with screens open keeps their history entries, but the stack starts from its
+      // root: step back to the root's entry, or the next back would seem to do nothing.
+      rewound.current = true;
+      window.history.go(-depth);
+    }
     const onPop = (event: PopStateEvent) => {
       const depth = depthOf(event.state);
       setStack((current) => current.slice(0, depth));

@@ -1,19 +1,11 @@
-import type { ThemeCode } from "./theme";
-
-export type ThemeChanged = (code: ThemeCode) => void;
-export type AccentColor = () => string;
-
 // What each screen is opened with. Screens open each other by route name, so no screen
-// module imports another one that could import it back.
+// module imports another one. Who the user is and the theme come from the profile, not
+// from here.
 export interface RouteParams {
-  main: { title: string; userName: string; themeValue: ThemeCode; onThemeChanged: ThemeChanged };
-  settings: {
-    onThemeChanged: ThemeChanged;
-    accentColor: AccentColor;
-    userName: string;
-    themeValue: ThemeCode;
-  };
-  info: { themeValue: ThemeCode };
+  /** The main screen counts for the name it was opened with, for as long as it lives. */
+  main: { userName: string };
+  settings: Record<string, never>;
+  info: Record<string, never>;
   changeUserName: Record<string, never>;
 }
 

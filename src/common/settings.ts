@@ -1,8 +1,12 @@
-// Build-time settings; each can be overridden by the VITE_ variable beside it.
+import { version } from "../../package.json";
+
+// Build-time settings; each can be overridden by the VITE_ variable beside it. The version
+// has one source, package.json.
 const env = import.meta.env;
 
 export const settings = {
-  version: "5.0.0",
+  appName: "Tapsprint",
+  version,
   updatePageUrl: env.VITE_UPDATE_PAGE_URL || "https://example.com/tapsprint/update",
   feedbackFormUrl: env.VITE_FEEDBACK_FORM_URL || "https://example.com/tapsprint/feedback",
   sourceRepositoryUrl: env.VITE_SOURCE_REPOSITORY_URL || "https://example.com/tapsprint/source",

@@ -25,3 +25,9 @@ export function codeOfLabel(label: string): ThemeCode {
 export function codeOfStored(stored: number | undefined): ThemeCode {
   return stored === 0 || stored === 1 ? stored : 2;
 }
+
+/**
+ * The accent colour of headings and the drawer's header, as a theme token: it resolves to the
+ * blue of whichever theme draws it, which keeps its contrast in both light and dark.
+ */
+export const ACCENT_COLOR = "primary.main";

@@ -2,11 +2,16 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { settings } from "../common/settings";
-import { ServicesProvider } from "../platform/ServicesContext";
-import { fakeServices } from "../test/renderWithServices";
+import { createPreferenceStore } from "../platform/preferences";
+import type { ScoreTable } from "../platform/services";
+import { memoryStorage } from "../test/memoryStorage";
+import { AppProviders, fakeServices } from "../test/renderWithServices";
 import { HomePage } from "./HomePage";
 
-function renderHome(forceUpdate: string) {
+// A main screen only watches its entry until someone taps.
+const idleScores = { watch: () => () => {} } as unknown as ScoreTable;
+
+function renderHome(forceUpdate = "", seed: Record<string, string> = {}) {
   const open = vi.fn();
   const services = fakeServices({
     remoteConfig: {
@@ -15,11 +20,13 @@ function renderHome(forceUpdate: string) {
       getString: () => forceUpdate,
     },
     links: { open },
+    scores: idleScores,
+    preferences: createPreferenceStore(memoryStorage(seed)),
   });
   render(
-    <ServicesProvider services={services}>
+    <AppProviders services={services}>
       <HomePage />
-    </ServicesProvider>,
+    </AppProviders>,
   );
   return { open };
 }
@@ -34,5 +41,23 @@ describe("HomePage", () => {
     expect(screen.queryByRole("textbox")).not.toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Update" }));
     expect(open).toHaveBeenCalledExactlyOnceWith(settings.updatePageUrl);
+  });
+
+  it("goes straight to the main screen for a stored name, in the stored theme", () => {
+    renderHome("", { userName: JSON.stringify("ann"), theme: "1" });
+    expect(screen.getByRole("tab", { name: "Click" })).toBeVisible();
+    expect(screen.queryByRole("textbox")).not.toBeInTheDocument();
+    // The screen's frame tells the browser which scheme it draws in.
+    expect(screen.getByRole("banner").parentElement).toHaveStyle({ colorScheme: "dark" });
+  });
+
+  it.each([
+    ["nothing stored", {}],
+    ["a stored name the database could never record", { userName: JSON.stringify("a/b") }],
+    ["an empty stored name", { userName: JSON.stringify("") }],
+    ["a name stored with the wrong type", { userName: "7" }],
+  ])("shows the name form for %s", (_case, seed) => {
+    renderHome("", seed);
+    expect(screen.getByRole("textbox", { name: "Enter your UserName" })).toHaveValue("");
   });
 });

@@ -5,18 +5,19 @@ import { ScreenBar } from "../common/ScreenBar";
 import { ScreenFrame } from "../common/ScreenFrame";
 import { settings } from "../common/settings";
 import { EnterUserName } from "../pages/enterusername/EnterUserName";
-import { drainOutbox } from "../pages/mainpage/drainOutbox";
+import { MainPage } from "../pages/mainpage/MainPage";
 import { useServices } from "../platform/ServicesContext";
+import { useProfile } from "../profile/ProfileProvider";
 import { checkVersion, UNCHECKED, type VersionCheck } from "./checkVersion";
 import { screens } from "./screens";
 
 export function HomePage() {
-  const services = useServices();
-  const { remoteConfig } = services;
+  const { remoteConfig } = useServices();
   const [gate, setGate] = useState<VersionCheck>(UNCHECKED);
-
-  // Bests an earlier run could not send (closed while offline) go out first.
-  useEffect(() => void drainOutbox(services), [services]);
+  // The first screen is chosen once, from the name stored at start: a name saved later opens
+  // its own main screen on top and leaves this one as it is.
+  const { userName } = useProfile();
+  const [storedName] = useState(userName);
 
   useEffect(() => {
     let live = true;
@@ -29,14 +30,15 @@ export function HomePage() {
   }, [remoteConfig]);
 
   if (!gate.upToDate) return <UpdateScreen latestVersion={gate.latestVersion} />;
-  return <StackNavigator root={<EnterUserName mode="" />} screens={screens} />;
+  const root = storedName === undefined ? <EnterUserName /> : <MainPage userName={storedName} />;
+  return <StackNavigator root={root} screens={screens} />;
 }
 
 function UpdateScreen({ latestVersion }: { latestVersion: string }) {
   const { links } = useServices();
   return (
-    <ScreenFrame themeCode="light" title="Tapsprint">
-      <ScreenBar title="Tapsprint" />
+    <ScreenFrame themeCode="light" title={settings.appName}>
+      <ScreenBar title={settings.appName} />
       <Box
         component="main"
         sx={{

@@ -13,5 +13,5 @@ export const screens: ScreenTable = {
   main: MainPage,
   settings: Settings,
   info: Info,
-  changeUserName: () => <EnterUserName mode="change" />,
+  changeUserName: EnterUserName,
 };

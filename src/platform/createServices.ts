@@ -13,20 +13,15 @@ import type { RemoteConfig, ScoreTable, Services } from "./services";
 export function createServices(): Services {
   const backend = backendFromEnv(import.meta.env, window.location.hostname);
   const local = backend.kind === "local" ? backend.database : undefined;
-  let app: ReturnType<typeof loadApp> | undefined;
-  const loadApp = () => import("./firebaseApp").then(({ initFirebase }) => initFirebase(backend));
-  const firebaseApp = () => {
-    app ??= loadApp();
-    return app;
-  };
-  let scores: Promise<ScoreTable> | undefined;
-  const loadScores = () => {
-    scores ??= Promise.all([firebaseApp(), import("./scores")]).then(
+  const firebaseApp = retryingLoad(() =>
+    import("./firebaseApp").then(({ initFirebase }) => initFirebase(backend)),
+  );
+  const loadScores = retryingLoad(() =>
+    Promise.all([firebaseApp(), import("./scores")]).then(
       ([firebase, { createScoreTable, openDatabase }]) =>
         createScoreTable(openDatabase(firebase, local)),
-    );
-    return scores;
-  };
+    ),
+  );
   onFirstInteraction(() => void loadScores());
   if (!local) silenceVersionCheckFailures();
   return {
@@ -45,19 +40,49 @@ export function createServices(): Services {
   };
 }
 
-function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
+/**
+ * One shared load that is forgotten when it fails, so the next use tries again: a chunk that
+ * failed to download once (a flaky first visit, or files replaced by a deploy) must not leave
+ * the app without its database for the rest of the run.
+ */
+export function retryingLoad<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    if (!loading) {
+      const attempt = load();
+      loading = attempt;
+      attempt.catch(() => {
+        if (loading === attempt) loading = undefined;
+      });
+    }
+    return loading;
+  };
+}
+
+// A watch asked for before the client could load keeps trying, further apart each time.
+const WATCH_RETRY_MS = { first: 1_000, last: 30_000 };
+
+export function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
   return {
     watch(name, listener) {
       let stop: (() => void) | undefined;
       let stopped = false;
-      load().then(
-        (scores) => {
-          if (!stopped) stop = scores.watch(name, listener);
-        },
-        () => {},
-      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const start = (wait: number) => {
+        load().then(
+          (scores) => {
+            if (!stopped) stop = scores.watch(name, listener);
+          },
+          () => {
+            if (stopped) return;
+            timer = setTimeout(() => start(Math.min(wait * 2, WATCH_RETRY_MS.last)), wait);
+          },
+        );
+      };
+      start(WATCH_RETRY_MS.first);
       return () => {
         stopped = true;
+        clearTimeout(timer);
         stop?.();
       };
     },
@@ -69,11 +94,7 @@ function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
 
 function lazyRemoteConfig(load: () => Promise<RemoteConfig>): RemoteConfig {
   let loaded: RemoteConfig | undefined;
-  let loading: Promise<RemoteConfig> | undefined;
-  const client = () => {
-    loading ??= load().then((config) => (loaded = config));
-    return loading;
-  };
+  const client = retryingLoad(() => load().then((config) => (loaded = config)));
   return {
     setSettings: (settings) => client().then((config) => config.setSettings(settings)),
     fetchAndActivate: () => client().then((config) => config.fetchAndActivate()),

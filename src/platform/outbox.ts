@@ -3,34 +3,59 @@ import { deviceStorage } from "./storage";
 
 const KEY = "scoreOutbox";
 
-export function createOutbox(storage: Storage | undefined = deviceStorage()): Outbox {
+type Entries = Record<string, number>;
+
+// Every open tab of the app shares this one stored record. Each write merges with what is
+// stored at that moment (the higher count per name wins), so a tab never overwrites a best
+// that another tab recorded since it last looked; the `storage` event keeps the copy in
+// memory current for the rare storage that fails later.
+export function createOutbox(
+  storage: Storage | undefined = deviceStorage(),
+  events: Pick<Window, "addEventListener"> | undefined = globalThis.window,
+): Outbox {
   let entries = load(storage);
-  const save = () => {
+  const refresh = () => {
+    entries = higherOf(entries, load(storage));
+    return entries;
+  };
+  const save = (next: Entries) => {
+    entries = next;
     try {
-      if (Object.keys(entries).length === 0) storage?.removeItem(KEY);
-      else storage?.setItem(KEY, JSON.stringify(entries));
+      if (Object.keys(next).length === 0) storage?.removeItem(KEY);
+      else storage?.setItem(KEY, JSON.stringify(next));
     } catch {
       // Storage unavailable: the outbox still works for this run.
     }
   };
+  events?.addEventListener("storage", (event) => {
+    if (event.key === KEY || event.key === null) entries = higherOf(entries, load(storage));
+  });
   return {
-    pending: () => Object.entries(entries),
+    pending: () => Object.entries(refresh()),
     put(name, count) {
-      if ((entries[name] ?? -1) >= count) return;
-      entries = { ...entries, [name]: count };
-      save();
+      const current = refresh();
+      if ((current[name] ?? -1) >= count) return;
+      save({ ...current, [name]: count });
     },
     settle(name, count) {
-      const waiting = entries[name];
+      const current = refresh();
+      const waiting = current[name];
       if (waiting === undefined || waiting > count) return;
-      const { [name]: _settled, ...rest } = entries;
-      entries = rest;
-      save();
+      const { [name]: _settled, ...rest } = current;
+      save(rest);
     },
   };
 }
 
-function load(storage: Storage | undefined): Record<string, number> {
+function higherOf(a: Entries, b: Entries): Entries {
+  const merged = { ...a };
+  for (const [name, count] of Object.entries(b)) {
+    if ((merged[name] ?? -1) < count) merged[name] = count;
+  }
+  return merged;
+}
+
+function load(storage: Storage | undefined): Entries {
   try {
     const parsed: unknown = JSON.parse(storage?.getItem(KEY) ?? "{}");
     if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return {};

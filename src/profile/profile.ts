@@ -1,6 +1,6 @@
+import { codeOfStored, type ThemeCode } from "../common/theme";
+import { userNameProblem } from "../common/userName";
 import type { PreferenceStore } from "../platform/services";
-import { codeOfStored, type ThemeCode } from "./theme";
-import { userNameProblem } from "./userName";
 
 /** The stored user name; one that could not be a user name counts as none. */
 export function getUserName(store: PreferenceStore): string | undefined {

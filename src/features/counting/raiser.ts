@@ -16,7 +16,15 @@ export interface Raiser {
  */
 export const RAISE_SPACING_MS = 520;
 
-export function createRaiser(raise: () => Promise<unknown>, spacingMs = RAISE_SPACING_MS): Raiser {
+// Spacing runs on a monotonic clock: a wall clock set back an hour would otherwise hold the
+// next raise back for that hour.
+const monotonic = () => performance.now();
+
+export function createRaiser(
+  raise: () => Promise<unknown>,
+  spacingMs = RAISE_SPACING_MS,
+  now: () => number = monotonic,
+): Raiser {
   let inFlight = false;
   let wanted = false;
   let urgent = false;
@@ -30,7 +38,7 @@ export function createRaiser(raise: () => Promise<unknown>, spacingMs = RAISE_SP
     wanted = false;
     urgent = false;
     inFlight = true;
-    lastStart = Date.now();
+    lastStart = now();
     raise()
       .catch(() => {})
       .finally(() => {
@@ -42,7 +50,7 @@ export function createRaiser(raise: () => Promise<unknown>, spacingMs = RAISE_SP
   const request = () => {
     wanted = true;
     if (inFlight || timer !== undefined) return;
-    const wait = lastStart + spacingMs - Date.now();
+    const wait = lastStart + spacingMs - now();
     if (wait > 0) timer = setTimeout(start, wait);
     else start();
   };

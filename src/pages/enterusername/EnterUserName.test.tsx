@@ -10,10 +10,10 @@ import { EnterUserName } from "./EnterUserName";
 // A main screen only watches its entry until someone taps.
 const idleScores = { watch: () => () => {} } as unknown as ScoreTable;
 
-function setup(mode: "" | "change", seed: Record<string, string> = {}) {
+function setup(seed: Record<string, string> = {}) {
   const storage = memoryStorage(seed);
   const preferences = createPreferenceStore(storage);
-  renderWithServices(<EnterUserName mode={mode} />, { preferences, scores: idleScores });
+  renderWithServices(<EnterUserName />, { preferences, scores: idleScores });
   return { storage, user: userEvent.setup() };
 }
 
@@ -21,7 +21,7 @@ const field = () => screen.getByRole("textbox", { name: "Enter your UserName" })
 
 describe("EnterUserName", () => {
   it("shows the form on a first start and opens the main screen for a saved name", async () => {
-    const { storage, user } = setup("");
+    const { storage, user } = setup();
     expect(screen.getByRole("heading", { name: "Tapsprint" })).toBeVisible();
     await user.type(field(), "  ann ");
     await user.click(screen.getByRole("button", { name: "Save" }));
@@ -34,7 +34,7 @@ describe("EnterUserName", () => {
     ["a/b", 'The username cannot contain "/".'],
     ["x.y", 'The username cannot contain ".".'],
   ])("refuses %j with a warning and stores nothing", async (name, message) => {
-    const { storage, user } = setup("");
+    const { storage, user } = setup();
     if (name) await user.type(field(), name);
     await user.click(screen.getByRole("button", { name: "Save" }));
     const alert = await screen.findByRole("dialog", { name: "Warning!" });
@@ -45,30 +45,15 @@ describe("EnterUserName", () => {
     expect(storage.getItem("userName")).toBeNull();
   });
 
-  it("goes straight to the main screen for a stored name, in the stored theme", () => {
-    setup("", { userName: JSON.stringify("ann"), theme: "1" });
-    expect(screen.getByRole("tab", { name: "Click" })).toBeVisible();
-    expect(screen.queryByRole("textbox")).not.toBeInTheDocument();
-    // The screen's frame tells the browser which scheme it draws in.
+  it("shows an empty form with a stored name, as when the name is changed", () => {
+    setup({ userName: JSON.stringify("ann"), theme: "1" });
+    expect(field()).toHaveValue("");
     expect(screen.getByRole("banner").parentElement).toHaveStyle({ colorScheme: "dark" });
-  });
-
-  it.each([
-    ["a stored name the check refuses", { userName: JSON.stringify("a/b") }],
-    ["an empty stored name", { userName: JSON.stringify("") }],
-    ["a name stored with the wrong type", { userName: "7" }],
-  ])("shows the form for %s", (_case, seed) => {
-    setup("", seed);
-    expect(field()).toHaveValue("");
-  });
-
-  it("shows an empty form in change mode even with a stored name", () => {
-    setup("change", { userName: JSON.stringify("ann") });
-    expect(field()).toHaveValue("");
+    expect(document.title).toBe("Tapsprint");
   });
 
   it("keeps the typed text when the user comes back from the main screen", async () => {
-    const { user } = setup("");
+    const { user } = setup();
     await user.type(field(), "bob");
     await user.click(screen.getByRole("button", { name: "Save" }));
     await screen.findByRole("tab", { name: "Click" });

@@ -11,36 +11,19 @@ import {
 } from "@mui/material";
 import { type FormEvent, useState } from "react";
 import { useNavigator } from "../../common/navigation";
-import { getTheme, getUserName, setUserName } from "../../common/profile";
 import { ScreenBar } from "../../common/ScreenBar";
 import { ScreenFrame } from "../../common/ScreenFrame";
-import type { ThemeCode } from "../../common/theme";
+import { settings } from "../../common/settings";
 import { userNameProblem } from "../../common/userName";
-import { useServices } from "../../platform/ServicesContext";
-import { MainPage } from "../mainpage/MainPage";
+import { useProfile, useSetProfile } from "../../profile/ProfileProvider";
 
-export const APP_TITLE = "Tapsprint";
-
-export function EnterUserName({ mode }: { mode: "" | "change" }) {
-  const { preferences } = useServices();
+/** The name form: the first screen before a name is stored, and the change of name. */
+export function EnterUserName() {
+  const { themeCode } = useProfile();
+  const { setUserName } = useSetProfile();
   const navigator = useNavigator();
-  // Both stored values are read before the first drawing, so a stored name opens its main
-  // screen in the stored theme.
-  const [userName] = useState(() => getUserName(preferences) ?? "");
-  const [themeValue, intChange] = useState<ThemeCode>(() => getTheme(preferences));
   const [text, setText] = useState("");
   const [warning, setWarning] = useState<string>();
-
-  if (userName !== "" && mode !== "change") {
-    return (
-      <MainPage
-        title={APP_TITLE}
-        userName={userName}
-        themeValue={themeValue}
-        onThemeChanged={intChange}
-      />
-    );
-  }
 
   const save = (event: FormEvent) => {
     event.preventDefault();
@@ -49,18 +32,13 @@ export function EnterUserName({ mode }: { mode: "" | "change" }) {
       setWarning(problem);
       return;
     }
-    setUserName(preferences, text);
-    navigator.open("main", {
-      title: APP_TITLE,
-      userName: text,
-      themeValue,
-      onThemeChanged: intChange,
-    });
+    setUserName(text);
+    navigator.open("main", { userName: text });
   };
 
   return (
-    <ScreenFrame themeCode={themeValue}>
-      <ScreenBar title={APP_TITLE} />
+    <ScreenFrame themeCode={themeCode} title={settings.appName}>
+      <ScreenBar title={settings.appName} />
       <Box
         component="form"
         noValidate

@@ -11,16 +11,13 @@ const idleScores = { watch: () => () => {} } as unknown as ScoreTable;
 
 function openInfo() {
   const open = vi.fn<(url: string) => void>();
-  renderWithServices(<Info themeValue={0} />, { links: { open } });
+  renderWithServices(<Info />, { links: { open } });
   return { open, user: userEvent.setup() };
 }
 
 // The about screen as people reach it: from the drawer of a main screen.
 async function openFromMainScreen() {
-  renderWithServices(
-    <MainPage title="Tapsprint" userName="ann" themeValue={0} onThemeChanged={() => {}} />,
-    { scores: idleScores },
-  );
+  renderWithServices(<MainPage userName="ann" />, { scores: idleScores });
   const user = userEvent.setup();
   await user.click(screen.getByRole("button", { name: "Open navigation menu" }));
   await user.click(await screen.findByRole("button", { name: "About App" }));

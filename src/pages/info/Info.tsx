@@ -5,25 +5,22 @@ import InfoIcon from "@mui/icons-material/Info";
 import MailIcon from "@mui/icons-material/Mail";
 import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
 import { Avatar, Box, Button, Typography } from "@mui/material";
-import { useState } from "react";
 import appIcon from "../../assets/app_icon.png";
 import { useNavigator } from "../../common/navigation";
-import type { RouteParams } from "../../common/routes";
 import { ScreenBar } from "../../common/ScreenBar";
 import { ScreenFrame } from "../../common/ScreenFrame";
 import { settings } from "../../common/settings";
+import { useProfile } from "../../profile/ProfileProvider";
 import { InfoWidgets } from "./InfoWidgets";
 import { LinkWidgets } from "./LinkWidgets";
 
-export const APP_NAME = "Tapsprint";
-
-export function Info(props: RouteParams["info"]) {
-  const [themeValue] = useState(props.themeValue);
+export function Info() {
+  const { themeCode } = useProfile();
   const navigator = useNavigator();
   const close = () => navigator.close();
 
   return (
-    <ScreenFrame themeCode={themeValue} title="Info">
+    <ScreenFrame themeCode={themeCode} title="Info">
       <ScreenBar title="Info" onBack={close} />
       <Box
         component="main"
@@ -42,7 +39,7 @@ export function Info(props: RouteParams["info"]) {
           {/* The name right below says what the icon shows. */}
           <Avatar src={appIcon} alt="" sx={{ width: 80, height: 80 }} />
           <Typography component="h2" sx={{ fontFamily: "latin", fontSize: 25, fontWeight: 400 }}>
-            {APP_NAME}
+            {settings.appName}
           </Typography>
         </Box>
         <Box
@@ -71,7 +68,12 @@ export function Info(props: RouteParams["info"]) {
             linkText="Click Here"
             url={settings.sourceRepositoryUrl}
           />
-          <InfoWidgets icon={InfoIcon} label="Version:" line1="5.0.0 (Stable)" line2=" " />
+          <InfoWidgets
+            icon={InfoIcon}
+            label="Version:"
+            line1={`${settings.version} (Stable)`}
+            line2=" "
+          />
           <InfoWidgets
             icon={ImageIcon}
             label="App icon Source:"

@@ -14,10 +14,7 @@ afterEach(async () => {
 async function openMainPage(data: Record<string, unknown> | null, userName = "ann", rules = true) {
   db = await startLocalDatabase({ data, rules });
   const log = vi.fn<(line: string) => void>();
-  renderWithServices(
-    <MainPage title="Tapsprint" userName={userName} themeValue={0} onThemeChanged={() => {}} />,
-    { scores: db.client(), console: { log } },
-  );
+  renderWithServices(<MainPage userName={userName} />, { scores: db.client(), console: { log } });
   return { db, log, user: userEvent.setup() };
 }
 

@@ -1,49 +1,32 @@
 import MenuIcon from "@mui/icons-material/Menu";
 import { IconButton } from "@mui/material";
-import { useCallback, useState } from "react";
+import { useState } from "react";
 import type { RouteParams } from "../../common/routes";
 import { ScreenBar } from "../../common/ScreenBar";
 import { ScreenFrame } from "../../common/ScreenFrame";
-import type { ThemeCode } from "../../common/theme";
-import { Counter } from "../../tabs/counter/Counter";
+import { settings } from "../../common/settings";
+import { Counter } from "../../features/counting/Counter";
+import { useCounting } from "../../features/counting/useCounting";
+import { useProfile } from "../../profile/ProfileProvider";
 import { DrawerWidget } from "../../widgets/drawer/DrawerWidget";
 import { ResetButton } from "./ResetButton";
 import { TabBar } from "./TabBar";
 import { TabPages } from "./TabPages";
-import { useCounting } from "./useCounting";
 
 export const TAB_LABELS = ["Click", "Leader Board"] as const;
 
-// The accent colour as a theme token: it resolves to the blue of whichever theme draws it,
-// which keeps its contrast in both light and dark.
-const _primaryTheme = () => "primary.main";
-
-export function MainPage({
-  title,
-  userName,
-  themeValue: initialTheme,
-  onThemeChanged,
-}: RouteParams["main"]) {
-  // Inputs are copied once: later changes of them do not reach this screen.
-  const [themeValue, setThemeValue] = useState(initialTheme);
-  const [owner] = useState(() => onThemeChanged);
+export function MainPage({ userName }: RouteParams["main"]) {
+  // The name is this screen's for its whole life: a later change of name opens a new one.
   const [name] = useState(userName);
+  const { themeCode } = useProfile();
   const [tab, setTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { counter, _incrementCounter, _resetCounter } = useCounting(name);
 
-  const intChange = useCallback(
-    (code: ThemeCode) => {
-      setThemeValue(code);
-      owner(code);
-    },
-    [owner],
-  );
-
   return (
-    <ScreenFrame themeCode={themeValue} title={title}>
+    <ScreenFrame themeCode={themeCode} title={settings.appName}>
       <ScreenBar
-        title={title}
+        title={settings.appName}
         leading={
           <IconButton
             edge="start"
@@ -68,9 +51,6 @@ export function MainPage({
         open={drawerOpen}
         onOpen={() => setDrawerOpen(true)}
         onClose={() => setDrawerOpen(false)}
-        accentColor={_primaryTheme}
-        onThemeChanged={intChange}
-        themeValue={themeValue}
         userName={name}
       />
     </ScreenFrame>

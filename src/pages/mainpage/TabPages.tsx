@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
-import { Leaderboard } from "../../tabs/leaderboard/Leaderboard";
+import { Leaderboard } from "../../features/leaderboard/Leaderboard";
 
 // The two tab pages side by side in a horizontally snapping scroller: the tab bar scrolls
 // it, and a swipe moves it natively. The leaderboard page exists only while some of it is

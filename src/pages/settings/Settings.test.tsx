@@ -1,6 +1,6 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ThemeCode } from "../../common/theme";
 import { createPreferenceStore } from "../../platform/preferences";
 import type { ScoreTable } from "../../platform/services";
@@ -11,20 +11,14 @@ import { Settings } from "./Settings";
 
 const idleScores = { watch: () => () => {} } as unknown as ScoreTable;
 
-function openSettings(themeValue: ThemeCode, userName = "ann") {
-  const storage = memoryStorage();
+function openSettings(themeCode: ThemeCode, userName = "ann") {
+  const storage = memoryStorage({
+    theme: String(themeCode),
+    userName: JSON.stringify(userName),
+  });
   const preferences = createPreferenceStore(storage);
-  const onThemeChanged = vi.fn<(code: ThemeCode) => void>();
-  renderWithServices(
-    <Settings
-      onThemeChanged={onThemeChanged}
-      accentColor={() => "primary.main"}
-      userName={userName}
-      themeValue={themeValue}
-    />,
-    { preferences, scores: idleScores },
-  );
-  return { storage, preferences, onThemeChanged, user: userEvent.setup() };
+  renderWithServices(<Settings />, { preferences, scores: idleScores });
+  return { storage, preferences, user: userEvent.setup() };
 }
 
 const themeBox = () => screen.getByRole("combobox", { name: "App Theme:" });
@@ -53,37 +47,32 @@ describe("Settings", () => {
     ["Dark", 0, 1, "dark"],
     ["Light", 1, 0, "light"],
     ["System default", 1, 2, "light"],
-  ] as const)("choosing %s applies, reports and stores it", async (label, from, code, mode) => {
-    const { storage, preferences, onThemeChanged, user } = openSettings(from);
+  ] as const)("choosing %s applies and stores it", async (label, from, code, mode) => {
+    const { storage, user } = openSettings(from);
     await choose(user, label);
     expect(themeBox()).toHaveDisplayValue(label);
     // jsdom's device is light, so "System default" draws light.
     expect(scheme()).toHaveStyle({ colorScheme: mode });
-    expect(onThemeChanged.mock.calls).toEqual([[code]]);
-    expect(preferences.getInt("theme")).toBe(code);
     expect(storage.getItem("theme")).toBe(String(code));
+    // What the next start reads.
+    expect(createPreferenceStore(storage).getInt("theme")).toBe(code);
   });
 
   it("turns the main screen beneath dark as well, which the back arrow returns to", async () => {
     const preferences = createPreferenceStore(memoryStorage());
-    const mainChanged = vi.fn<(code: ThemeCode) => void>();
-    renderWithServices(
-      <MainPage title="Tapsprint" userName="ann" themeValue={0} onThemeChanged={mainChanged} />,
-      { preferences, scores: idleScores },
-    );
+    renderWithServices(<MainPage userName="ann" />, { preferences, scores: idleScores });
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Open navigation menu" }));
     await user.click(await screen.findByRole("button", { name: "Settings" }));
     await screen.findByRole("heading", { name: "Settings" });
     await choose(user, "Dark");
-    expect(mainChanged.mock.calls).toEqual([[1]]);
     await user.click(screen.getByRole("button", { name: "Back" }));
     expect(await screen.findByRole("tab", { name: "Click" })).toBeVisible();
     expect(scheme()).toHaveStyle({ colorScheme: "dark" });
   });
 
   it("shows the user name literally and opens the name-entry form from it", async () => {
-    const name = "<i>ann</i>  &amp;";
+    const name = "<i>ann<i>  &amp;";
     const { user } = openSettings(0, name);
     const change = screen.getByRole("button", { name: /^Change UserName:/ });
     expect(within(change).getByText(name, { normalizer: (text) => text })).toBeVisible();

@@ -1,43 +1,28 @@
 import { Box, Button, Divider, NativeSelect, Typography } from "@mui/material";
-import { useId, useState } from "react";
+import { useId } from "react";
 import { useNavigator } from "../../common/navigation";
-import { setTheme } from "../../common/profile";
-import type { RouteParams } from "../../common/routes";
 import { ScreenBar } from "../../common/ScreenBar";
 import { ScreenFrame } from "../../common/ScreenFrame";
-import { codeOfLabel, labelOfCode, THEME_LABELS, type ThemeCode } from "../../common/theme";
-import { useServices } from "../../platform/ServicesContext";
+import { ACCENT_COLOR, codeOfLabel, labelOfCode, THEME_LABELS } from "../../common/theme";
+import { useProfile, useSetProfile } from "../../profile/ProfileProvider";
 
-export function Settings(props: RouteParams["settings"]) {
-  // Inputs are copied once: the screen keeps what it was opened with.
-  const [{ onThemeChanged, accentColor, userName }] = useState(props);
-  const [themeValue, setThemeValue] = useState<ThemeCode>(props.themeValue);
-  const { preferences } = useServices();
+export function Settings() {
+  const { themeCode, userName } = useProfile();
+  const { setThemeCode } = useSetProfile();
   const navigator = useNavigator();
   const themeLabelId = useId();
-
-  const themeSwitcher = (code: ThemeCode) => {
-    // The opener first, so the main screen beneath is redrawn before anything is stored.
-    onThemeChanged(code);
-    setTheme(preferences, code);
-  };
-  const chooseTheme = (label: string) => {
-    const code = codeOfLabel(label);
-    setThemeValue(code);
-    themeSwitcher(code);
-  };
 
   const heading = (text: string) => (
     <Typography
       component="h2"
-      sx={{ color: accentColor(), fontSize: 15, fontWeight: 700, px: 2, pt: 2, pb: 1 }}
+      sx={{ color: ACCENT_COLOR, fontSize: 15, fontWeight: 700, px: 2, pt: 2, pb: 1 }}
     >
       {text}
     </Typography>
   );
 
   return (
-    <ScreenFrame themeCode={themeValue} title="Settings">
+    <ScreenFrame themeCode={themeCode} title="Settings">
       <ScreenBar title="Settings" onBack={() => navigator.close()} />
       <Box component="main" sx={{ width: "100%" }}>
         {heading("Appearance")}
@@ -57,8 +42,8 @@ export function Settings(props: RouteParams["settings"]) {
           {/* The phone's own picker: familiar on every device, and light to load. */}
           <NativeSelect
             variant="standard"
-            value={labelOfCode(themeValue)}
-            onChange={(event) => chooseTheme(event.target.value)}
+            value={labelOfCode(themeCode)}
+            onChange={(event) => setThemeCode(codeOfLabel(event.target.value))}
             inputProps={{ "aria-labelledby": themeLabelId }}
           >
             {THEME_LABELS.map((label) => (

@@ -5,43 +5,32 @@ import {
   Avatar,
   Box,
   Divider,
+  Drawer,
   List,
   ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  SwipeableDrawer,
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
 import profileEdit from "../../assets/profile_edit.png";
 import { useNavigator } from "../../common/navigation";
-import type { AccentColor, ThemeChanged } from "../../common/routes";
 import { settings } from "../../common/settings";
-import type { ThemeCode } from "../../common/theme";
+import { ACCENT_COLOR } from "../../common/theme";
 import { useServices } from "../../platform/ServicesContext";
 
-export interface DrawerWidgetProps {
+export interface DrawerPanelProps {
   open: boolean;
-  onOpen: () => void;
   onClose: () => void;
-  accentColor: AccentColor;
-  onThemeChanged: ThemeChanged;
-  themeValue: ThemeCode;
+  /** The name the main screen counts for. */
   userName: string;
 }
 
 const inset = (side: "top" | "right" | "bottom" | "left") => `env(safe-area-inset-${side})`;
 
-export function DrawerWidget({
-  open,
-  onOpen,
-  onClose,
-  accentColor,
-  onThemeChanged,
-  themeValue,
-  userName,
-}: DrawerWidgetProps) {
+// The drawer's content, loaded when it first opens.
+export function DrawerPanel({ open, onClose, userName }: DrawerPanelProps) {
   const navigator = useNavigator();
   const { links } = useServices();
 
@@ -52,18 +41,17 @@ export function DrawerWidget({
   };
   const openSettings = () => {
     onClose();
-    navigator.open("settings", { onThemeChanged, accentColor, userName, themeValue });
+    navigator.open("settings", {});
   };
   const openInfo = () => {
     onClose();
-    navigator.open("info", { themeValue });
+    navigator.open("info", {});
   };
 
   return (
-    <SwipeableDrawer
+    <Drawer
       anchor="left"
       open={open}
-      onOpen={onOpen}
       onClose={onClose}
       slotProps={{
         paper: {
@@ -84,7 +72,7 @@ export function DrawerWidget({
       <Box sx={{ overflowY: "auto", flex: 1 }}>
         <Box
           sx={{
-            bgcolor: accentColor(),
+            bgcolor: ACCENT_COLOR,
             color: "primary.contrastText",
             display: "flex",
             alignItems: "center",
@@ -115,7 +103,7 @@ export function DrawerWidget({
           <Entry icon={<InfoIcon />} text="About App" onClick={openInfo} />
         </List>
       </Box>
-    </SwipeableDrawer>
+    </Drawer>
   );
 }
 

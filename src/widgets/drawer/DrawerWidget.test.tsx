@@ -4,23 +4,21 @@ import { describe, expect, it, vi } from "vitest";
 import { settings } from "../../common/settings";
 import type { ThemeCode } from "../../common/theme";
 import { MainPage } from "../../pages/mainpage/MainPage";
+import { createPreferenceStore } from "../../platform/preferences";
 import type { ScoreTable } from "../../platform/services";
+import { memoryStorage } from "../../test/memoryStorage";
 import { renderWithServices } from "../../test/renderWithServices";
 
 // A main screen only watches its entry until someone taps.
 const idleScores = { watch: () => () => {} } as unknown as ScoreTable;
 
-async function openDrawer(userName = "ann", themeValue: ThemeCode = 0) {
+async function openDrawer(userName = "ann", themeCode: ThemeCode = 0) {
   const open = vi.fn<(url: string) => void>();
-  renderWithServices(
-    <MainPage
-      title="Tapsprint"
-      userName={userName}
-      themeValue={themeValue}
-      onThemeChanged={() => {}}
-    />,
-    { scores: idleScores, links: { open } },
-  );
+  renderWithServices(<MainPage userName={userName} />, {
+    scores: idleScores,
+    links: { open },
+    preferences: createPreferenceStore(memoryStorage({ theme: String(themeCode) })),
+  });
   const user = userEvent.setup();
   await user.click(screen.getByRole("button", { name: "Open navigation menu" }));
   const drawer = await screen.findByRole("dialog", { name: "Navigation menu" });

@@ -1,0 +1,1 @@
+export function hostingHeaders(host: string, port: number | string): Record<string, string>;

@@ -1,0 +1,268 @@
+// @vitest-environment node
+// The Content-Security-Policy of firebase.json, tried against every address the Firebase SDKs
+// reach from this app, for each form of database URL a build can be configured with; and the
+// local servers' copy of it.
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { hostingHeaders } from "./hosting-headers.mjs";
+
+type Policy = Map<string, string[]>;
+
+function parsePolicy(text: string): Policy {
+  const policy: Policy = new Map();
+  for (const directive of text.split(";")) {
+    const [name, ...sources] = directive.trim().split(/\s+/);
+    if (name) policy.set(name.toLowerCase(), sources);
+  }
+  return policy;
+}
+
+interface HeaderRule {
+  headers: Array<{ key: string; value: string }>;
+}
+
+function hostedPolicy(): Policy {
+  const hosting: { headers: HeaderRule[] } = JSON.parse(
+    readFileSync("firebase.json", "utf8"),
+  ).hosting;
+  const values = hosting.headers.flatMap((rule) =>
+    rule.headers.filter(({ key }) => key === "Content-Security-Policy").map(({ value }) => value),
+  );
+  // One policy for every path: a second one elsewhere would be enforced on top of it.
+  expect(values).toHaveLength(1);
+  return parsePolicy(values[0] ?? "");
+}
+
+// Where a directive is missing, the browser falls back to the next one in line.
+const FALLBACK: Record<string, string[]> = {
+  "script-src": ["default-src"],
+  "connect-src": ["default-src"],
+  "frame-src": ["child-src", "default-src"],
+};
+
+function sourcesOf(policy: Policy, directive: string): string[] {
+  for (const name of [directive, ...(FALLBACK[directive] ?? [])]) {
+    const sources = policy.get(name);
+    if (sources) return sources;
+  }
+  return ["*"];
+}
+
+// The hosted app's own origin, which 'self' stands for.
+const SELF = new URL("https://tapsprint.web.app");
+const DEFAULT_PORTS: Record<string, string> = { http: "80", https: "443", ws: "80", wss: "443" };
+
+// A source's scheme also admits the secure form of the same scheme; nothing else.
+function schemeAllows(source: string, scheme: string): boolean {
+  return (
+    source === scheme ||
+    (source === "http" && scheme === "https") ||
+    (source === "ws" && scheme === "wss")
+  );
+}
+
+// The source expressions this policy uses, matched the way browsers match them.
+function sourceAllows(source: string, url: URL): boolean {
+  const scheme = url.protocol.slice(0, -1);
+  if (source === "'self'") return url.origin === SELF.origin;
+  // Other keywords ('none', 'unsafe-inline', ...) admit no address.
+  if (source.startsWith("'")) return false;
+  if (source === "*") return ["http", "https", "ws", "wss"].includes(scheme);
+  const schemeOnly = /^([a-z][a-z0-9+.-]*):$/i.exec(source);
+  if (schemeOnly) return schemeAllows(schemeOnly[1]?.toLowerCase() ?? "", scheme);
+  const parts =
+    /^(?:([a-z][a-z0-9+.-]*):\/\/)?(\*|(?:\*\.)?[a-z0-9.-]+)(?::(\d+|\*))?(\/.*)?$/i.exec(source);
+  if (!parts) throw new Error(`a source this test cannot read: ${source}`);
+  const [, sourceScheme, sourceHost = "", sourcePort, sourcePath] = parts;
+  // Without a scheme, a source admits the page's own.
+  if (!schemeAllows(sourceScheme?.toLowerCase() ?? SELF.protocol.slice(0, -1), scheme))
+    return false;
+  const host = url.hostname.toLowerCase();
+  const wanted = sourceHost.toLowerCase();
+  const hostMatches =
+    wanted === "*" || (wanted.startsWith("*.") ? host.endsWith(wanted.slice(1)) : host === wanted);
+  if (!hostMatches) return false;
+  const port = url.port || DEFAULT_PORTS[scheme];
+  if (sourcePort !== "*" && port !== (sourcePort ?? DEFAULT_PORTS[scheme])) return false;
+  if (!sourcePath) return true;
+  return sourcePath.endsWith("/")
+    ? url.pathname.startsWith(sourcePath)
+    : url.pathname === sourcePath;
+}
+
+const allows = (policy: Policy, directive: string, address: string) =>
+  sourcesOf(policy, directive).some((source) => sourceAllows(source, new URL(address)));
+
+// The database URL forms a build can be given, each with a host the database may hand the
+// client during the handshake for later connections (the SDK remembers it on the device).
+const DATABASE_FORMS = [
+  {
+    form: "https://<ns>.firebaseio.com",
+    url: "https://tapsprint-default-rtdb.firebaseio.com",
+    handedOver: "s-usc1b-nss-2101.firebaseio.com",
+  },
+  {
+    form: "https://<ns>.<region>.firebasedatabase.app, Belgium",
+    url: "https://tapsprint-default-rtdb.europe-west1.firebasedatabase.app",
+    handedOver: "s-euw1-nss-101.europe-west1.firebasedatabase.app",
+  },
+  {
+    form: "https://<ns>.<region>.firebasedatabase.app, Singapore",
+    url: "https://tapsprint-default-rtdb.asia-southeast1.firebasedatabase.app",
+    handedOver: "s-asse1-nss-7.asia-southeast1.firebasedatabase.app",
+  },
+];
+
+// What the database client loads from a database host, by directive: the WebSocket; with
+// long polling (a device whose WebSocket once failed starts with it), script tags in a blank
+// frame of the page, whose policy that frame inherits, and a hidden frame that tells the
+// server the client left; and for a crawler's user agent, plain REST reads.
+const databaseReach = (host: string): Array<[directive: string, address: string, what: string]> => [
+  ["connect-src", `wss://${host}/.ws?v=5&ns=tapsprint-default-rtdb`, "WebSocket"],
+  ["script-src", `https://${host}/.lp?start=t&ser=12345&cb=1&v=5`, "long-polling script"],
+  [
+    "frame-src",
+    `https://${host}/.lp?dframe=t&id=1&pw=x&ns=tapsprint-default-rtdb`,
+    "disconnect frame",
+  ],
+  [
+    "connect-src",
+    `https://${host}/?ns=tapsprint-default-rtdb&format=export`,
+    "crawler's REST read",
+  ],
+];
+
+// Everything else the page loads from outside the bundle: its own files, and in cloud builds
+// the Installations and Remote Config services.
+const OTHER_NEEDS: Array<[directive: string, address: string, what: string]> = [
+  ["script-src", `${SELF.origin}/assets/index-abc123.js`, "the app's own scripts"],
+  ["connect-src", `${SELF.origin}/manifest.webmanifest`, "the app's own files"],
+  [
+    "connect-src",
+    "https://firebaseinstallations.googleapis.com/v1/projects/tapsprint/installations",
+    "Installations",
+  ],
+  [
+    "connect-src",
+    "https://firebaseremoteconfig.googleapis.com/v1/projects/tapsprint/namespaces/firebase:fetch",
+    "Remote Config",
+  ],
+];
+
+const NEEDED = [
+  ...OTHER_NEEDS,
+  ...DATABASE_FORMS.flatMap(({ url, handedOver }) => [
+    ...databaseReach(new URL(url).host),
+    ...databaseReach(handedOver),
+  ]),
+];
+
+// Addresses next to the needed ones that no directive of the page may reach.
+const LOOKALIKES = [
+  "https://example.com/x",
+  "https://firebaseio.com.example.com/.lp?start=t",
+  "https://tapsprint.firebasedatabase.app.example.com/.lp?start=t",
+  "https://firebasedatabase.app.example.com/.ws",
+  "http://tapsprint-default-rtdb.firebaseio.com/.lp?start=t",
+  "ws://tapsprint-default-rtdb.europe-west1.firebasedatabase.app/.ws",
+  "https://tapsprint-default-rtdb.firebaseio.com:8443/.lp?start=t",
+  "https://www.googleapis.com/x",
+  "https://storage.googleapis.com/x",
+];
+
+const DATABASE_DIRECTIVES = ["script-src", "connect-src", "frame-src"];
+
+describe("the hosted Content-Security-Policy", () => {
+  const policy = hostedPolicy();
+
+  it.each(
+    DATABASE_FORMS.flatMap(({ form, url, handedOver }) =>
+      [new URL(url).host, handedOver].flatMap((host) =>
+        databaseReach(host).map(([directive, address, what]) => ({
+          form,
+          directive,
+          address,
+          what,
+        })),
+      ),
+    ),
+  )("lets $form reach its $what ($directive $address)", ({ directive, address }) => {
+    expect(allows(policy, directive, address)).toBe(true);
+  });
+
+  it.each(OTHER_NEEDS)("lets %s reach %s (%s)", (directive, address) => {
+    expect(allows(policy, directive, address)).toBe(true);
+  });
+
+  it.each(DATABASE_DIRECTIVES)("names in %s no source that nothing needs", (directive) => {
+    const needed = NEEDED.filter(([name]) => name === directive).map(
+      ([, address]) => new URL(address),
+    );
+    const unneeded = sourcesOf(policy, directive).filter(
+      (source) => !needed.some((address) => sourceAllows(source, address)),
+    );
+    expect(unneeded).toEqual([]);
+  });
+
+  it.each(
+    DATABASE_DIRECTIVES.flatMap((directive) => LOOKALIKES.map((address) => [directive, address])),
+  )("keeps %s from %s", (directive, address) => {
+    expect(allows(policy, directive, address)).toBe(false);
+  });
+
+  it("runs no inline or evaluated script and loads no plugin", () => {
+    expect(sourcesOf(policy, "script-src").filter((source) => source.startsWith("'"))).toEqual([
+      "'self'",
+    ]);
+    expect(policy.get("object-src")).toEqual(["'none'"]);
+    expect(policy.get("base-uri")).toEqual(["'self'"]);
+    expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
+  });
+
+  it("lets no other directive reach a database host", () => {
+    const others = [...policy.keys()].filter((name) => !DATABASE_DIRECTIVES.includes(name));
+    expect(others.length).toBeGreaterThan(0);
+    for (const directive of others) {
+      for (const { url, handedOver } of DATABASE_FORMS) {
+        for (const host of [new URL(url).host, handedOver]) {
+          expect(allows(policy, directive, `https://${host}/x`), `${directive} ${host}`).toBe(
+            false,
+          );
+        }
+      }
+    }
+  });
+});
+
+describe("the local servers' copy of the policy", () => {
+  const hosted = hostedPolicy();
+  const local = parsePolicy(hostingHeaders("127.0.0.1", 4312)["Content-Security-Policy"] ?? "");
+
+  it("adds the local database for its WebSocket, long polling and disconnect frame", () => {
+    expect(allows(local, "connect-src", "ws://127.0.0.1:4312/.ws?v=5&ns=demo-tapsprint")).toBe(
+      true,
+    );
+    expect(allows(local, "script-src", "http://127.0.0.1:4312/.lp?start=t")).toBe(true);
+    expect(allows(local, "frame-src", "http://127.0.0.1:4312/.lp?dframe=t")).toBe(true);
+    expect(allows(local, "connect-src", "ws://127.0.0.1:4400/.ws")).toBe(false);
+  });
+
+  it("keeps every hosted directive and source, and adds nothing else", () => {
+    expect([...local.keys()]).toEqual([...hosted.keys()]);
+    for (const [directive, sources] of hosted) {
+      const added = (local.get(directive) ?? []).filter((source) => !sources.includes(source));
+      expect(local.get(directive)).toEqual(expect.arrayContaining(sources));
+      expect(added).toEqual(
+        DATABASE_DIRECTIVES.includes(directive)
+          ? ["http://127.0.0.1:4312", "ws://127.0.0.1:4312"]
+          : [],
+      );
+    }
+  });
+
+  it("lets the fault tests' origin reach a database on any loopback port", () => {
+    const faults = parsePolicy(hostingHeaders("127.0.0.1", "*")["Content-Security-Policy"] ?? "");
+    expect(allows(faults, "connect-src", "ws://127.0.0.1:4400/.ws")).toBe(true);
+    expect(allows(faults, "connect-src", "ws://127.0.0.2:4400/.ws")).toBe(false);
+  });
+});

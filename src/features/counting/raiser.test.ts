@@ -78,4 +78,16 @@ describe("spacing raises", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(raise).toHaveBeenCalledTimes(2);
   });
+
+  it("keeps its spacing when the wall clock is set back", async () => {
+    const { raise } = slowRaise(10);
+    const raiser = createRaiser(raise);
+    raiser.request();
+    await vi.advanceTimersByTimeAsync(100);
+    // The phone's clock is corrected an hour backwards between two taps.
+    vi.setSystemTime(Date.now() - 3_600_000);
+    raiser.request();
+    await vi.advanceTimersByTimeAsync(RAISE_SPACING_MS);
+    expect(raise).toHaveBeenCalledTimes(2);
+  });
 });

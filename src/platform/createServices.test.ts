@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { lazyScores, retryingLoad } from "./createServices";
+import type { ScoreTable } from "./services";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("loading a client on first use", () => {
+  it("shares one load, and forgets a failed one so the next use tries again", async () => {
+    const load = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new Error("chunk failed to load"))
+      .mockResolvedValue("client");
+    const client = retryingLoad(load);
+    await expect(client()).rejects.toThrow("chunk failed");
+    await expect(client()).resolves.toBe("client");
+    await expect(client()).resolves.toBe("client");
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps trying to watch an entry until the client loads, and stops when told", async () => {
+    vi.useFakeTimers();
+    const heard: unknown[] = [];
+    const unwatch = vi.fn();
+    const table = {
+      watch: (_name: string, listener?: (stored: unknown) => void) => {
+        listener?.(7);
+        return unwatch;
+      },
+    } as unknown as ScoreTable;
+    const load = vi
+      .fn<() => Promise<ScoreTable>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue(table);
+    const stop = lazyScores(retryingLoad(load)).watch("ann", (stored) => heard.push(stored));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(heard).toEqual([7]);
+    stop();
+    expect(unwatch).toHaveBeenCalledOnce();
+  });
+});

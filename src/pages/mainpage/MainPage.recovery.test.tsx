@@ -1,0 +1,83 @@
+import { screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { lazyScores, retryingLoad } from "../../platform/createServices";
+import { type LocalDatabaseHandle, startLocalDatabase } from "../../platform/localDatabase.testing";
+import { createOutbox } from "../../platform/outbox";
+import type { ScoreTable } from "../../platform/services";
+import { memoryStorage } from "../../test/memoryStorage";
+import { renderWithServices } from "../../test/renderWithServices";
+import { MainPage } from "./MainPage";
+
+// How counting recovers what a failure would otherwise lose: each case breaks one thing
+// (a load, the table's copy, the page's life) and checks that the best still arrives.
+
+let db: LocalDatabaseHandle | undefined;
+afterEach(async () => {
+  await db?.close();
+  db = undefined;
+});
+
+const add = () => screen.getByRole("button", { name: "Add" });
+const quietConsole = { log: () => {} };
+
+async function tap(times: number) {
+  const user = userEvent.setup();
+  for (let i = 0; i < times; i++) await user.click(add());
+  return user;
+}
+
+describe("counting that loses nothing", () => {
+  it("follows a burst of taps with a raise of the final count, under StrictMode", async () => {
+    db = await startLocalDatabase();
+    renderWithServices(<MainPage userName="ann" />, { scores: db.client(), console: quietConsole });
+    await tap(8);
+    await waitFor(async () => expect(await db?.value()).toEqual({ ann: 8 }), { timeout: 3_000 });
+  });
+
+  it("raises the best reached before a reset when the table comes back with less", async () => {
+    // No rules: the rollback is written around them, as a restore from an old copy would be.
+    db = await startLocalDatabase({ rules: false });
+    renderWithServices(<MainPage userName="ann" />, { scores: db.client(), console: quietConsole });
+    const user = await tap(6);
+    await waitFor(async () => expect(await db?.value()).toEqual({ ann: 6 }), { timeout: 3_000 });
+    await user.click(screen.getByRole("button", { name: "Reset Counter" }));
+    await tap(2);
+    await db.client().transact("ann", () => 3);
+    await waitFor(async () => expect(await db?.value()).toEqual({ ann: 6 }), { timeout: 3_000 });
+  });
+
+  it("retries a database client that failed to load, and records the taps made meanwhile", async () => {
+    db = await startLocalDatabase();
+    const client = db.client();
+    const load = vi
+      .fn<() => Promise<ScoreTable>>()
+      .mockRejectedValueOnce(new Error("Failed to fetch dynamically imported module"))
+      .mockResolvedValue(client);
+    renderWithServices(<MainPage userName="ann" />, {
+      scores: lazyScores(retryingLoad(load)),
+      console: quietConsole,
+    });
+    await tap(12);
+    await waitFor(async () => expect(await db?.value()).toEqual({ ann: 12 }), { timeout: 5_000 });
+  });
+
+  it("keeps the best on the device when the page is hidden before the table has it", async () => {
+    const storage = memoryStorage();
+    const never = () => new Promise<ScoreTable>(() => {});
+    renderWithServices(<MainPage userName="ann" />, {
+      scores: lazyScores(never),
+      outbox: createOutbox(storage),
+      console: quietConsole,
+    });
+    await tap(4);
+    const visibility = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+    try {
+      document.dispatchEvent(new Event("visibilitychange"));
+    } finally {
+      visibility.mockRestore();
+    }
+    // What the next start finds and sends.
+    expect(createOutbox(storage).pending()).toEqual([["ann", 4]]);
+  });
+});

@@ -28,10 +28,21 @@ async function tap(times: number) {
 }
 
 describe("counting that loses nothing", () => {
-  it("follows a burst of taps with a raise of the final count, under StrictMode", async () => {
+  it("follows the taps made during a raise with one more, under StrictMode", async () => {
     db = await startLocalDatabase();
-    renderWithServices(<MainPage userName="ann" />, { scores: db.client(), console: quietConsole });
-    await tap(8);
+    const client = db.client();
+    // A slow network: each raise takes a while, and the taps made meanwhile wait for the next.
+    const slow: ScoreTable = {
+      ...client,
+      transact: async (name, update) => {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        return client.transact(name, update);
+      },
+    };
+    renderWithServices(<MainPage userName="ann" />, { scores: slow, console: quietConsole });
+    await tap(1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await tap(7);
     await waitFor(async () => expect(await db?.value()).toEqual({ ann: 8 }), { timeout: 3_000 });
   });
 

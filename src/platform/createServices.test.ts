@@ -40,4 +40,31 @@ describe("loading a client on first use", () => {
     stop();
     expect(unwatch).toHaveBeenCalledOnce();
   });
+
+  it("keeps trying to follow the top until the client loads; never starts once stopped", async () => {
+    vi.useFakeTimers();
+    const heard: unknown[] = [];
+    const unfollow = vi.fn();
+    const watchTop = vi.fn((limit: number, onEntries: (entries: [string, unknown][]) => void) => {
+      onEntries([["ann", limit]]);
+      return unfollow;
+    });
+    const table = { watchTop } as unknown as ScoreTable;
+    const load = vi
+      .fn<() => Promise<ScoreTable>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue(table);
+    const scores = lazyScores(retryingLoad(load));
+    const stop = scores.watchTop(10, (entries) => heard.push(entries));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(heard).toEqual([[["ann", 10]]]);
+    stop();
+    expect(unfollow).toHaveBeenCalledOnce();
+
+    const stopAtOnce = scores.watchTop(20, (entries) => heard.push(entries));
+    stopAtOnce();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(watchTop).toHaveBeenCalledOnce();
+  });
 });

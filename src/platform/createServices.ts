@@ -88,7 +88,36 @@ export function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
     },
     readOnce: (name) => load().then((scores) => scores.readOnce(name)),
     transact: (name, update) => load().then((scores) => scores.transact(name, update)),
-    readTop: (limit, below) => load().then((scores) => scores.readTop(limit, below)),
+    watchTop: (limit, onEntries, onError) =>
+      followOnceLoaded(load, (scores) => scores.watchTop(limit, onEntries, onError)),
+  };
+}
+
+// Starts `follow` once the client has loaded, retrying a failed load further apart each
+// time, until the returned function stops it.
+function followOnceLoaded(
+  load: () => Promise<ScoreTable>,
+  follow: (scores: ScoreTable) => () => void,
+): () => void {
+  let stop: (() => void) | undefined;
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const start = (wait: number) => {
+    load().then(
+      (scores) => {
+        if (!stopped) stop = follow(scores);
+      },
+      () => {
+        if (stopped) return;
+        timer = setTimeout(() => start(Math.min(wait * 2, WATCH_RETRY_MS.last)), wait);
+      },
+    );
+  };
+  start(WATCH_RETRY_MS.first);
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+    stop?.();
   };
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type LocalDatabaseHandle, startLocalDatabase } from "./localDatabase.testing";
 
 let db: LocalDatabaseHandle | undefined;
@@ -16,6 +16,37 @@ describe("score table against the local database", () => {
     expect(await scores.transact("bob", () => 5)).toBe(true);
     expect(await scores.transact("ann", () => undefined)).toBe(false);
     expect(await db.value()).toEqual({ ann: 3, bob: 5 });
+  });
+
+  it("follows the highest numeric entries, lowest first, until stopped", async () => {
+    db = await startLocalDatabase({
+      data: { ann: 1, bob: 5, cat: 3, text: "9", nested: { x: 9 }, huge: 2 ** 53 + 2, half: 4.5 },
+      rules: false,
+    });
+    const scores = db.client();
+    const heard: Array<Array<[string, unknown]>> = [];
+    const stop = scores.watchTop(3, (entries) => heard.push(entries));
+    await vi.waitFor(() => expect(heard.at(-1)).toBeDefined());
+    expect(heard.at(-1)).toEqual([
+      ["cat", 3],
+      ["half", 4.5],
+      ["bob", 5],
+    ]);
+
+    await db.client().transact("dan", () => 10);
+    await vi.waitFor(() =>
+      expect(heard.at(-1)).toEqual([
+        ["half", 4.5],
+        ["bob", 5],
+        ["dan", 10],
+      ]),
+    );
+
+    stop();
+    const answers = heard.length;
+    await db.client().transact("eve", () => 20);
+    await new Promise((settled) => setTimeout(settled, 300));
+    expect(heard).toHaveLength(answers);
   });
 
   it("rejects instead of throwing for a key the database refuses", async () => {

@@ -3,7 +3,6 @@ import {
   connectDatabaseEmulator,
   type Database,
   endAt,
-  endBefore,
   forceWebSockets,
   getDatabase,
   limitToLast,
@@ -50,24 +49,27 @@ export function createScoreTable(db: Database): ScoreTable {
       attempt(() => runTransaction(entry(name), (stored) => update(stored))).then(
         (result) => result.committed,
       ),
-    async readTop(limit, below) {
+    watchTop(limit, onEntries, onError = noop) {
       // Numbers sort before strings and objects, so bounding the range to numbers keeps
-      // malformed entries out; the cloud answers from the ".value" index.
-      let end = endAt(Number.MAX_SAFE_INTEGER);
-      if (below) {
-        const [name, value] = below;
-        // Only numbers and, beneath them, booleans fall in the range; nothing else can
-        // have been the lowest of an earlier answer.
-        if (typeof value !== "number" && typeof value !== "boolean") return [];
-        end = endBefore(value, name);
-      }
-      const top = query(ref(db), orderByValue(), end, limitToLast(limit));
-      const snap = await readOnce(top);
-      const pairs: Array<[string, unknown]> = [];
-      snap.forEach((child) => {
-        if (child.key !== null) pairs.push([child.key, child.val()]);
-      });
-      return pairs;
+      // malformed entries out; the cloud answers from the ".value" index and then sends
+      // only the entries that change, enter or leave the window.
+      const top = query(
+        ref(db),
+        orderByValue(),
+        endAt(Number.MAX_SAFE_INTEGER),
+        limitToLast(limit),
+      );
+      return onValue(
+        top,
+        (snap) => {
+          const pairs: Array<[string, unknown]> = [];
+          snap.forEach((child) => {
+            if (child.key !== null) pairs.push([child.key, child.val()]);
+          });
+          onEntries(pairs);
+        },
+        onError,
+      );
     },
   };
 }

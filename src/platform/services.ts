@@ -28,10 +28,15 @@ export interface ScoreTable {
   /** Runs `update` as a transaction on the entry; resolves true when it wrote. */
   transact(name: string, update: EntryUpdate): Promise<boolean>;
   /**
-   * The `limit` highest numeric entries, lowest first, as [name, value] pairs in the
-   * database's order; with `below`, the highest of those that come before that entry.
+   * Follows the `limit` highest numeric entries: `onEntries` hears them as [name, value]
+   * pairs in the database's order, lowest first, on the first answer and after every change
+   * among them. `onError` hears a refusal, after which nothing more is heard.
    */
-  readTop(limit: number, below?: readonly [string, unknown]): Promise<Array<[string, unknown]>>;
+  watchTop(
+    limit: number,
+    onEntries: (entries: Array<[string, unknown]>) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
 }
 
 export interface RemoteConfigSettings {

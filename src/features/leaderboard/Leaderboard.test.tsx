@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type LocalDatabaseHandle, startLocalDatabase } from "../../platform/localDatabase.testing";
 import type { ScoreTable } from "../../platform/services";
 import { renderWithServices } from "../../test/renderWithServices";
@@ -8,34 +8,66 @@ import { PULL_DISTANCE } from "./usePullToRefresh";
 
 let db: LocalDatabaseHandle | undefined;
 afterEach(async () => {
+  // The board goes before its database does, as it would in the app.
+  cleanup();
   vi.restoreAllMocks();
   await db?.close();
   db = undefined;
 });
 
+/** Records what the board follows of the table: the windows asked for, answers, stops. */
+function recordFollowing(scores: ScoreTable) {
+  const watchTop = scores.watchTop.bind(scores);
+  const log = { limits: [] as number[], answers: 0, stopped: 0 };
+  const spy = vi.spyOn(scores, "watchTop").mockImplementation((limit, onEntries, onError) => {
+    log.limits.push(limit);
+    const stop = watchTop(
+      limit,
+      (entries) => {
+        log.answers++;
+        onEntries(entries);
+      },
+      onError,
+    );
+    return () => {
+      log.stopped++;
+      stop();
+    };
+  });
+  return { log, spy };
+}
+
+const ME = "me";
+
 async function showBoard(data: unknown, rules = true) {
   db = await startLocalDatabase({ data, rules });
   const scores = db.client();
-  const readTop = vi.spyOn(scores, "readTop");
+  const following = recordFollowing(scores);
   const consoleError = vi.spyOn(console, "error");
-  const view = renderWithServices(<Leaderboard />, { scores });
-  return { db, readTop, consoleError, view };
+  const view = renderWithServices(<Leaderboard userName={ME} />, { scores });
+  return { db, scores, ...following, consoleError, view };
 }
 
-// Lets every load started so far complete, and the board take in its answers.
-const loadsDone = (readTop: MockInstance<ScoreTable["readTop"]>) =>
-  act(async () => {
-    await Promise.allSettled(readTop.mock.results.map((result) => result.value));
-  });
+const texts = (row: HTMLElement) =>
+  [within(row).getByRole("rowheader"), ...within(row).getAllByRole("cell")].map(
+    (cell) => cell.textContent,
+  );
 
 /** The five ranks as shown: position, name and count of each. */
 function shownRanks() {
-  const [, ...ranks] = screen.getAllByRole("row");
-  return ranks.map((row) =>
-    [within(row).getByRole("rowheader"), ...within(row).getAllByRole("cell")].map(
-      (cell) => cell.textContent,
-    ),
-  );
+  const [, ranks] = screen.getAllByRole("rowgroup");
+  if (!ranks) throw new Error("no ranks on the board");
+  return within(ranks).getAllByRole("row").map(texts);
+}
+
+const ownPlace = () => screen.queryByRole("rowgroup", { name: "Your place" });
+
+/** The user's own row and the line that describes it, or undefined while absent. */
+function shownOwn() {
+  const place = ownPlace();
+  if (!place) return undefined;
+  const line = document.getElementById(place.getAttribute("aria-describedby") ?? "");
+  return [...texts(within(place).getByRole("row")), line?.textContent];
 }
 
 const empty = (from: number) =>
@@ -52,9 +84,13 @@ function drag(dx: number, dy: number) {
 }
 const pullDown = () => drag(0, PULL_DISTANCE + 20);
 
+// `length` users counting `from`, `from + 1`, ... upwards.
+const climbing = (length: number, from: number, prefix = "u") =>
+  Object.fromEntries(Array.from({ length }, (_, index) => [`${prefix}${index}`, from + index]));
+
 describe("the leader board", () => {
-  it("shows the fallback until loaded, then the best users from one bounded query", async () => {
-    const { readTop } = await showBoard({ "<img src=x onerror=alert(1)>": 30, bob: 10, cat: 20 });
+  it("shows the fallback until loaded, then the best users from one bounded window", async () => {
+    const { log } = await showBoard({ "<img src=x onerror=alert(1)>": 30, bob: 10, cat: 20 });
     expect(screen.getAllByRole("columnheader").map((cell) => cell.textContent)).toEqual([
       "Position",
       "Name",
@@ -69,8 +105,10 @@ describe("the leader board", () => {
         ...empty(3),
       ]),
     );
-    expect(readTop).toHaveBeenCalledTimes(1);
-    const limit = readTop.mock.calls[0]?.[0] ?? 0;
+    // No entry of the user's own: no row for them, and no window for their place.
+    expect(ownPlace()).toBeNull();
+    expect(new Set(log.limits).size).toBe(1);
+    const [limit = 0] = log.limits;
     expect(limit).toBeGreaterThan(5);
     expect(limit).toBeLessThanOrEqual(20);
   });
@@ -113,11 +151,11 @@ describe("the leader board", () => {
     );
   });
 
-  it("finds the best counts beneath more fractions than one answer holds", async () => {
+  it("finds the best counts beneath more fractions than one window holds", async () => {
     const fractions = Object.fromEntries(
       Array.from({ length: 45 }, (_, index) => [`f${index}`, 100 + index + 0.5]),
     );
-    const { readTop } = await showBoard(
+    const { log } = await showBoard(
       { ...fractions, ann: 5, hal: 9, ivy: 1, jon: 7, kim: 3, lee: 2, "-": -4 },
       false,
     );
@@ -130,27 +168,131 @@ describe("the leader board", () => {
         ["#5", "lee", "2"],
       ]),
     );
-    // Each answer at most twice the one before: bounded by the junk, not the table.
-    const limits = readTop.mock.calls.map(([limit]) => limit);
+    // Each window twice the one before: bounded by the junk, not the table.
+    const limits = [...new Set(log.limits)];
     expect(limits).toEqual(limits.map((_, index) => (limits[0] ?? 0) * 2 ** index));
+    expect(limits.length).toBeGreaterThan(1);
   });
 
   it.each<[string, unknown]>([
     ["an empty database", null],
     ["a table of malformed entries only", { ann: "text", bob: 1.5 }],
   ])("shows the fallback for %s, without an error", async (_case, data) => {
-    const { readTop, consoleError } = await showBoard(data, false);
-    await loadsDone(readTop);
+    const { log, consoleError } = await showBoard(data, false);
+    await waitFor(() => expect(log.answers).toBeGreaterThan(0));
     expect(shownRanks()).toEqual(empty(0));
     expect(consoleError).not.toHaveBeenCalled();
   });
 
-  it("ignores a load that completes after the board was discarded", async () => {
-    const { readTop, consoleError, view } = await showBoard({ ann: 3 });
+  it("stops following the table when discarded, even before the first answer", async () => {
+    const { log, consoleError, view } = await showBoard({ [ME]: 4, ann: 3 });
     view.unmount();
-    await loadsDone(readTop);
-    expect(readTop).toHaveBeenCalledTimes(1);
+    expect(log.limits.length).toBeGreaterThan(0);
+    expect(log.stopped).toBe(log.limits.length);
+    await new Promise((settled) => setTimeout(settled, 200));
     expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it("stops every window it followed once discarded after living answers", async () => {
+    const { log, view } = await showBoard({ [ME]: 4, ann: 3 });
+    await waitFor(() => expect(shownOwn()?.[0]).toBe("#1"));
+    view.unmount();
+    // The ranks' window and the one of the user's place, each once more after StrictMode's
+    // second run of the effects.
+    expect(log.limits.length).toBeGreaterThanOrEqual(2);
+    expect(log.stopped).toBe(log.limits.length);
+  });
+});
+
+describe("the user's own place", () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["first: nobody above", { [ME]: 30, ann: 20, bob: 30 }, ["#1", ME, "30", "You lead"]],
+    [
+      "inside the five: the nearest above and its place",
+      { [ME]: 12, ann: 20, bob: 15, cat: 15, dan: 3 },
+      ["#4", ME, "12", "4 more to pass #2"],
+    ],
+    [
+      "below the five, exact",
+      { [ME]: 12, ...climbing(40, 13) },
+      ["#41", ME, "12", "2 more to pass #40"],
+    ],
+    ["exactly 100th", { [ME]: 12, ...climbing(99, 13) }, ["#100", ME, "12", "2 more to pass #99"]],
+    [
+      "beyond the top 100",
+      { [ME]: 12, ...climbing(150, 20) },
+      ["#100+", ME, "12", "58 more to reach the top 100"],
+    ],
+  ])("%s", async (_case, data, expected) => {
+    const { log } = await showBoard(data);
+    await waitFor(() => expect(shownOwn()).toEqual(expected));
+    // The ranks' window and one of at most the exact places: never the table.
+    expect(Math.max(...log.limits)).toBe(100);
+  });
+
+  it("is set apart from the five ranks, which it never replaces", async () => {
+    await showBoard({ [ME]: 12, ...climbing(6, 20) });
+    await waitFor(() => expect(shownOwn()).toEqual(["#7", ME, "12", "9 more to pass #6"]));
+    expect(shownRanks().map(([position]) => position)).toEqual(["#1", "#2", "#3", "#4", "#5"]);
+    expect(ownPlace()).toHaveAccessibleDescription("9 more to pass #6");
+  });
+
+  it("finds the user's place beneath more fractions than one window holds", async () => {
+    const fractions = Object.fromEntries(
+      Array.from({ length: 130 }, (_, index) => [`f${index}`, 1000 + index + 0.5]),
+    );
+    await showBoard({ ...fractions, [ME]: 12, ann: 40, bob: 30, cat: 13, dan: 2 }, false);
+    await waitFor(() => expect(shownOwn()).toEqual(["#4", ME, "12", "2 more to pass #3"]));
+  });
+
+  it.each<[string, unknown]>([
+    ["no entry", undefined],
+    ["an entry that holds no count", "12"],
+  ])("is absent with %s", async (_case, mine) => {
+    const { log } = await showBoard(
+      { ...(mine === undefined ? {} : { [ME]: mine }), ann: 3 },
+      false,
+    );
+    await waitFor(() => expect(shownRanks()[0]).toEqual(["#1", "ann", "3"]));
+    expect(ownPlace()).toBeNull();
+    expect(screen.queryByText(/You lead|more to/)).toBeNull();
+    expect(log.limits.every((limit) => limit < 100)).toBe(true);
+  });
+});
+
+describe("a board in view follows the table", () => {
+  it("shows another player's raise into the five and past the user, without a pull", async () => {
+    const { log } = await showBoard({ [ME]: 12, ann: 20, bob: 15, cat: 10, dan: 8, eve: 6 });
+    await waitFor(() => expect(shownOwn()).toEqual(["#3", ME, "12", "4 more to pass #2"]));
+    const answered = log.answers;
+
+    await db?.client().transact("newcomer", () => 25);
+    await waitFor(() =>
+      expect(shownRanks()).toEqual([
+        ["#1", "newcomer", "25"],
+        ["#2", "ann", "20"],
+        ["#3", "bob", "15"],
+        ["#4", ME, "12"],
+        ["#5", "cat", "10"],
+      ]),
+    );
+    await waitFor(() => expect(shownOwn()).toEqual(["#4", ME, "12", "4 more to pass #3"]));
+    // Heard from the windows already followed, not from new ones.
+    expect(log.answers).toBeGreaterThan(answered);
+    expect(refreshing()).toBeNull();
+  });
+
+  it("shows the user's own first best once the table holds it", async () => {
+    const { scores, log } = await showBoard({ ann: 20, bob: 15 });
+    await waitFor(() => expect(shownRanks()[1]).toEqual(["#2", "bob", "15"]));
+    expect(ownPlace()).toBeNull();
+    const before = log.limits.length;
+
+    expect(await scores.transact(ME, () => 18)).toBe(true);
+    await waitFor(() => expect(shownOwn()).toEqual(["#2", ME, "18", "3 more to pass #1"]));
+    expect(shownRanks()[1]).toEqual(["#2", ME, "18"]);
+    // The window of the user's place is followed from the moment there is a place to find.
+    expect(log.limits.slice(before)).toContain(100);
   });
 });
 
@@ -161,14 +303,20 @@ describe("refreshing the leader board", () => {
       "the Refresh button",
       async () => fireEvent.click(screen.getByRole("button", { name: "Refresh" })),
     ],
-  ])("reloads by %s, showing the indicator meanwhile", async (_way, trigger) => {
-    const { db } = await showBoard({ ann: 3 });
-    await waitFor(() => expect(shownRanks()[0]).toEqual(["#1", "ann", "3"]));
-    await db.client().transact("bob", () => 50);
+  ])("follows the table anew by %s, showing the indicator meanwhile", async (_way, trigger) => {
+    const { log } = await showBoard({ [ME]: 2, ann: 3 });
+    await waitFor(() => expect(shownOwn()?.[0]).toBe("#2"));
+    const followed = log.limits.length;
+    const answered = log.answers;
     await trigger();
     expect(refreshing()).toBeVisible();
     await waitFor(() => expect(refreshing()).toBeNull());
-    expect(shownRanks()).toEqual([["#1", "bob", "50"], ["#2", "ann", "3"], ...empty(2)]);
+    // Both windows dropped and asked for again, and the new ranks' window answered.
+    expect(log.limits.length - followed).toBe(2);
+    expect(log.stopped).toBe(followed);
+    expect(log.answers).toBeGreaterThan(answered);
+    expect(shownRanks()).toEqual([["#1", "ann", "3"], ["#2", ME, "2"], ...empty(2)]);
+    expect(shownOwn()).toEqual(["#2", ME, "2", "2 more to pass #1"]);
   });
 
   it.each<[string, (container: HTMLElement) => void]>([
@@ -182,17 +330,21 @@ describe("refreshing the leader board", () => {
       },
     ],
   ])("does not reload on %s", async (_gesture, gesture) => {
-    const { readTop, view } = await showBoard({ ann: 3 });
-    await loadsDone(readTop);
+    const { log, view } = await showBoard({ ann: 3 });
+    await waitFor(() => expect(log.answers).toBeGreaterThan(0));
+    const followed = log.limits.length;
     gesture(view.container);
     expect(refreshing()).toBeNull();
-    expect(readTop).toHaveBeenCalledTimes(1);
+    expect(log.limits.length).toBe(followed);
   });
 
-  it("keeps what is shown when the reload fails, and removes the indicator", async () => {
-    const { readTop, consoleError } = await showBoard({ ann: 3 });
+  it("keeps what is shown when the new window is refused, and removes the indicator", async () => {
+    const { spy, consoleError } = await showBoard({ ann: 3 });
     await waitFor(() => expect(shownRanks()[0]).toEqual(["#1", "ann", "3"]));
-    readTop.mockRejectedValueOnce(new Error("offline"));
+    spy.mockImplementationOnce((_limit, _onEntries, onError) => {
+      setTimeout(() => onError?.(new Error("permission_denied")), 10);
+      return () => {};
+    });
     pullDown();
     expect(refreshing()).toBeVisible();
     await waitFor(() => expect(refreshing()).toBeNull());

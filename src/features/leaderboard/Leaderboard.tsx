@@ -1,23 +1,8 @@
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
-} from "@mui/material";
-import { RANKS, type Standing } from "./rank";
+import { Box, Button, CircularProgress } from "@mui/material";
+import { BoardTable } from "./BoardTable";
+import { gapText, placeText } from "./place";
 import { usePullToRefresh } from "./usePullToRefresh";
 import { useStandings } from "./useStandings";
-
-// Every rank is always shown, filled or not.
-const POSITIONS = Array.from({ length: RANKS }, (_, index) => index + 1);
-
-// Long names and counts wrap inside their third of the width instead of widening the table.
-const cell = { overflowWrap: "anywhere" } as const;
-const heading = { ...cell, fontWeight: "bold" } as const;
 
 // Hidden until it takes keyboard focus; screen readers reach it anyway, since a pull gesture
 // is out of their users' reach.
@@ -38,9 +23,12 @@ const hiddenUntilFocused = {
   },
 } as const;
 
-/** The five best user names of the score table; pull it down to load it again. */
-export function Leaderboard() {
-  const { standings, reload } = useStandings();
+/**
+ * The five best user names of the score table and where `userName` stands, following the
+ * table while shown; pull it down to follow it anew.
+ */
+export function Leaderboard({ userName }: { userName: string }) {
+  const { standings, own, reload } = useStandings(userName);
   const { refreshing, pull, refresh, handlers } = usePullToRefresh(reload);
   return (
     <Box {...handlers} sx={{ position: "relative", minHeight: "100%" }}>
@@ -48,33 +36,18 @@ export function Leaderboard() {
         Refresh
       </Button>
       <RefreshIndicator refreshing={refreshing} pull={pull} />
-      <Table aria-label="Leader Board" sx={{ tableLayout: "fixed" }}>
-        <TableHead>
-          <TableRow>
-            <TableCell sx={heading}>Position</TableCell>
-            <TableCell sx={heading}>Name</TableCell>
-            <TableCell sx={heading}>Clicks</TableCell>
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {POSITIONS.map((position) => (
-            <RankRow key={position} position={position} standing={standings[position - 1]} />
-          ))}
-        </TableBody>
-      </Table>
+      <BoardTable
+        standings={standings}
+        own={
+          own && {
+            position: placeText(own),
+            name: userName,
+            clicks: String(own.count),
+            line: gapText(own.gap),
+          }
+        }
+      />
     </Box>
-  );
-}
-
-function RankRow({ position, standing }: { position: number; standing: Standing | undefined }) {
-  return (
-    <TableRow>
-      <TableCell component="th" scope="row" sx={cell}>
-        {`#${position}`}
-      </TableCell>
-      <TableCell sx={cell}>{standing ? standing.name : "Null"}</TableCell>
-      <TableCell sx={cell}>{standing ? String(standing.count) : "-"}</TableCell>
-    </TableRow>
   );
 }
 

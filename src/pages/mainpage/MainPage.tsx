@@ -43,6 +43,7 @@ export function MainPage({ userName }: RouteParams["main"]) {
       <TabPages
         tab={tab}
         onTabShown={setTab}
+        userName={name}
         counter={<Counter count={counter} onIncrement={_incrementCounter} />}
       />
       <ResetButton onReset={_resetCounter} />

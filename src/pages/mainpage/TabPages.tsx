@@ -1,6 +1,28 @@
 import { Box } from "@mui/material";
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
-import { Leaderboard } from "../../features/leaderboard/Leaderboard";
+import {
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  type RefObject,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { BoardTable } from "../../features/leaderboard/BoardTable";
+
+// The live board is fetched when its page first comes into view; the empty table is part of
+// the screen, so it shows at once meanwhile. A fetch that fails (a flaky connection) is
+// tried again later instead of taking the screen down.
+const BOARD_RETRY_MS = 2_000;
+const Leaderboard = lazy(function load(): Promise<{
+  default: ComponentType<{ userName: string }>;
+}> {
+  return import("../../features/leaderboard/Leaderboard").then(
+    (module) => ({ default: module.Leaderboard }),
+    () => new Promise((retry) => setTimeout(retry, BOARD_RETRY_MS)).then(load),
+  );
+});
 
 // The two tab pages side by side in a horizontally snapping scroller: the tab bar scrolls
 // it, and a swipe moves it natively. The leaderboard page exists only while some of it is
@@ -9,10 +31,13 @@ export function TabPages({
   tab,
   onTabShown,
   counter,
+  userName,
 }: {
   tab: number;
   onTabShown: (index: number) => void;
   counter: ReactNode;
+  /** The user of this main screen, whose own place the board shows. */
+  userName: string;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const boardPage = useRef<HTMLDivElement>(null);
@@ -63,7 +88,11 @@ export function TabPages({
     >
       <TabPage index={0}>{counter}</TabPage>
       <TabPage index={1} pageRef={boardPage}>
-        {boardInView ? <Leaderboard /> : null}
+        {boardInView ? (
+          <Suspense fallback={<BoardTable />}>
+            <Leaderboard userName={userName} />
+          </Suspense>
+        ) : null}
       </TabPage>
     </Box>
   );

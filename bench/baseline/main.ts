@@ -1,10 +1,16 @@
-// The least a page can do for a tap: the yardstick the bench holds the app against. It shows
-// the same text and takes the same taps, with no framework and no database.
+// The least a page can do for a press: the yardstick the bench holds the app against. It shows
+// the same text and counts presses by the same rule, with no framework and no database.
+import { pressCounter } from "../press";
+
 const text = document.getElementById("count");
 const add = document.getElementById("add");
 let count = 0;
-
-add?.addEventListener("click", () => {
+const press = pressCounter(() => {
   count += 1;
   if (text) text.textContent = `Number of Clicks: ${count}`;
 });
+
+add?.addEventListener("pointerdown", press.pointerDown);
+add?.addEventListener("keydown", press.keyDown);
+add?.addEventListener("keyup", press.keyUp);
+add?.addEventListener("click", press.click);

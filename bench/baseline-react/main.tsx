@@ -1,0 +1,28 @@
+// The least a React 19 page can do for a press: the same text and the same press rule as the
+// bare page, rendered by React, so the bench can tell what React costs from what the app adds.
+import { useState } from "react";
+import { createRoot } from "react-dom/client";
+import { pressCounter } from "../press";
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  const [press] = useState(() => pressCounter(() => setCount((value) => value + 1)));
+  return (
+    <main>
+      <p role="status">{`Number of Clicks: ${count}`}</p>
+      <button
+        type="button"
+        aria-label="Add"
+        onPointerDown={press.pointerDown}
+        onKeyDown={press.keyDown}
+        onKeyUp={press.keyUp}
+        onClick={press.click}
+      >
+        +
+      </button>
+    </main>
+  );
+}
+
+const container = document.getElementById("root");
+if (container) createRoot(container).render(<Counter />);

@@ -4,23 +4,34 @@
 // for the key's auto-repeat; and once for an activation with no pointer and no key behind it
 // (assistive technology), which arrives as a click with `detail` 0. The click a pointer or a
 // key makes afterwards is the same press, so it never counts again.
-export function pressCounter(onPress: () => void) {
+
+/** @param {() => void} onPress */
+export function pressCounter(onPress) {
   let fromKey = false;
-  const isActivationKey = (key: string) => key === "Enter" || key === " ";
+  /** @param {string} key */
+  const isActivationKey = (key) => key === "Enter" || key === " ";
   return {
-    pointerDown(event: { button: number }) {
+    /** @param {{ button: number }} event */
+    pointerDown(event) {
       if (event.button === 0) onPress();
     },
-    keyDown(event: { key: string; repeat: boolean }) {
+    /** @param {{ key: string, repeat: boolean }} event */
+    keyDown(event) {
       if (!isActivationKey(event.key)) return;
       fromKey = true;
       if (!event.repeat) onPress();
     },
-    keyUp(event: { key: string }) {
+    /** @param {{ key: string }} event */
+    keyUp(event) {
       // Space clicks as it is released; that click runs before this timer.
-      if (isActivationKey(event.key)) setTimeout(() => (fromKey = false), 0);
+      if (isActivationKey(event.key)) {
+        setTimeout(() => {
+          fromKey = false;
+        }, 0);
+      }
     },
-    click(event: { detail: number }) {
+    /** @param {{ detail: number }} event */
+    click(event) {
       if (fromKey) fromKey = false;
       else if (event.detail === 0) onPress();
     },

@@ -1,1 +1,10 @@
+import type { Plugin } from "vite";
+
+export function headersFor(
+  path: string,
+  host: string,
+  port: number | string,
+): Record<string, string>;
 export function hostingHeaders(host: string, port: number | string): Record<string, string>;
+export function isRewritten(path: string): boolean;
+export function hostingRules(host: string, port: number | string): Plugin;

@@ -4,7 +4,7 @@
 // local servers' copy of it.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { hostingHeaders } from "./hosting-headers.mjs";
+import { headersFor, hostingHeaders, isRewritten } from "./hosting-headers.mjs";
 
 type Policy = Map<string, string[]>;
 
@@ -264,5 +264,42 @@ describe("the local servers' copy of the policy", () => {
     const faults = parsePolicy(hostingHeaders("127.0.0.1", "*")["Content-Security-Policy"] ?? "");
     expect(allows(faults, "connect-src", "ws://127.0.0.1:4400/.ws")).toBe(true);
     expect(allows(faults, "connect-src", "ws://127.0.0.2:4400/.ws")).toBe(false);
+  });
+});
+
+describe("the hosting rules by path", () => {
+  const SECURITY = ["Content-Security-Policy", "Referrer-Policy", "X-Content-Type-Options"];
+  const YEAR = "public, max-age=31536000, immutable";
+
+  it.each([
+    ["/", "no-cache", undefined],
+    ["/index.html", "no-cache", undefined],
+    ["/sw.js", "no-cache", undefined],
+    ["/manifest.webmanifest", "no-cache", undefined],
+    ["/assets/index-abc123.js", YEAR, undefined],
+    ["/icons/icon-192.png", undefined, undefined],
+    ["/settings", undefined, undefined],
+    ["/.well-known/assetlinks.json", "no-cache", "application/json"],
+  ])("%s: security headers, Cache-Control %s, Content-Type %s", (path, cacheControl, type) => {
+    const headers = headersFor(path, "127.0.0.1", 4312);
+    expect(Object.keys(headers)).toEqual(expect.arrayContaining(SECURITY));
+    expect(headers["Cache-Control"]).toBe(cacheControl);
+    expect(headers["Content-Type"]).toBe(type);
+    expect(headers["X-Content-Type-Options"]).toBe("nosniff");
+  });
+
+  it.each([
+    ["/", true],
+    ["/settings", true],
+    ["/some/deep/path", true],
+    ["/.well-known/assetlinks.json", false],
+    ["/.well-known/anything", false],
+  ])("answers %s, when no file is there, with the app: %s", (path, rewritten) => {
+    expect(isRewritten(path)).toBe(rewritten);
+  });
+
+  it("serves the site's own asset links, never links hosting would make up", () => {
+    const hosting = JSON.parse(readFileSync("firebase.json", "utf8")).hosting;
+    expect(hosting.appAssociation).toBe("NONE");
   });
 });

@@ -1,7 +1,9 @@
 import { existsSync, readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
+import { loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig, type Plugin } from "vitest/config";
+import { ASSET_LINKS_PATH, assetLinks } from "./scripts/asset-links.mjs";
 
 const LOCAL_REMOTE_CONFIG = "remote-config.local.json";
 
@@ -21,10 +23,32 @@ function localRemoteConfig(): Plugin {
   };
 }
 
+// The Android app's Digital Asset Links, from two build settings (see scripts/asset-links.mjs);
+// without them the site serves nothing there.
+function androidAssetLinks(): Plugin {
+  let statement: string | undefined;
+  return {
+    name: "android-asset-links",
+    apply: "build",
+    configResolved(config) {
+      const env =
+        config.envDir === false
+          ? process.env
+          : loadEnv(config.mode, config.envDir, "TAPSPRINT_ANDROID_");
+      statement = assetLinks(env);
+    },
+    generateBundle() {
+      if (statement)
+        this.emitFile({ type: "asset", fileName: ASSET_LINKS_PATH, source: statement });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     localRemoteConfig(),
+    androidAssetLinks(),
     VitePWA({
       // A new version installs in the background and takes over on the next start.
       registerType: "autoUpdate",

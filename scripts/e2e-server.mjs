@@ -8,9 +8,10 @@
 // opens the app from the faults origin: the same local build, served with a policy that lets
 // the page reach any loopback port, where the test points the app's database socket at its
 // own database (see e2e/fixtures.ts). The build is not repeated and no test waits for another.
+import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { build, preview } from "vite";
-import { hostingHeaders } from "./hosting-headers.mjs";
+import { hostingRules } from "./hosting-headers.mjs";
 import { readRules, startLocalDb } from "./local-db.mjs";
 
 export const E2E = { app: 4310, cloudApp: 4311, db: 4312, faultsApp: 4313, control: 4319 };
@@ -28,7 +29,14 @@ async function buildApp(outDir, env) {
   }
 }
 
-await buildApp("dist-e2e", { VITE_LOCAL_DB_HOST: host, VITE_LOCAL_DB_PORT: String(E2E.db) });
+// The local build publishes the Android app's asset links; the cloud build, given no such
+// settings, must not.
+const assetLinkSettings = JSON.parse(readFileSync("e2e/asset-links.settings.json", "utf8"));
+await buildApp("dist-e2e", {
+  VITE_LOCAL_DB_HOST: host,
+  VITE_LOCAL_DB_PORT: String(E2E.db),
+  ...assetLinkSettings,
+});
 await buildApp("dist-e2e-cloud", {
   VITE_FIREBASE_API_KEY: "test-api-key",
   VITE_FIREBASE_PROJECT_ID: "demo-cloud-gate",
@@ -38,16 +46,18 @@ await buildApp("dist-e2e-cloud", {
 
 const rules = readRules();
 const db = await startLocalDb({ host, port: E2E.db, rules });
-for (const [outDir, port, headers] of [
-  ["dist-e2e", E2E.app, hostingHeaders(host, E2E.db)],
-  ["dist-e2e-cloud", E2E.cloudApp, hostingHeaders(host, E2E.db)],
+// Each served with the headers and rewrites of firebase.json.
+for (const [outDir, port, hosted] of [
+  ["dist-e2e", E2E.app, hostingRules(host, E2E.db)],
+  ["dist-e2e-cloud", E2E.cloudApp, hostingRules(host, E2E.db)],
   // Private databases listen on ports of their own.
-  ["dist-e2e", E2E.faultsApp, hostingHeaders(host, "*")],
+  ["dist-e2e", E2E.faultsApp, hostingRules(host, "*")],
 ]) {
   await preview({
     logLevel: "warn",
     build: { outDir },
-    preview: { host, port, strictPort: true, headers },
+    plugins: [hosted],
+    preview: { host, port, strictPort: true },
   });
 }
 

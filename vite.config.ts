@@ -54,6 +54,8 @@ export default defineConfig({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
       manifest: {
+        // The identity installs keep; "/" is the one they got from start_url before it was set.
+        id: "/",
         name: "Tapsprint",
         short_name: "Tapsprint",
         description: "Tap as fast as you can and climb the shared leaderboard.",
@@ -74,6 +76,22 @@ export default defineConfig({
             purpose: "maskable",
           },
         ],
+        categories: ["games"],
+        // Taken at phone size by e2e/screenshots.spec.ts. JPEG: the store takes it, and the
+        // service worker, which precaches every PNG, leaves these to the install prompt.
+        screenshots: (["light", "dark"] as const).flatMap((theme) =>
+          [
+            ["name", "Choosing a user name"],
+            ["counter", "Tapping on the main screen"],
+            ["leaderboard", "The Leader Board"],
+          ].map(([screen, label]) => ({
+            src: `/screenshots/${screen}-${theme}.jpg`,
+            sizes: "412x732",
+            type: "image/jpeg",
+            form_factor: "narrow" as const,
+            label: `${label}, ${theme} theme`,
+          })),
+        ),
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,png,svg,woff2}"],

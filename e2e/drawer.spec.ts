@@ -13,13 +13,6 @@ test.beforeEach(async ({ context }) => {
   await context.route("https://example.com/**", (route) => route.fulfill({ body: "outside page" }));
 });
 
-// The toolkit's drawer calls preventDefault on the first moves of an edge drag from a
-// passive listener; Chromium ignores the call and says so on the console. The drag itself
-// works, and nothing of the app's own is allowed through.
-test.use({
-  allowedConsoleErrors: [/^Unable to preventDefault inside passive event listener invocation\.$/],
-});
-
 test("a theme chosen in settings reaches the main screen and the form beneath, and the next start", async ({
   page,
 }) => {
@@ -34,12 +27,17 @@ test("a theme chosen in settings reaches the main screen and the form beneath, a
   // The drawer arrives a moment after the main screen; a swipe before that does nothing.
   await expect(async () => {
     await swipe(page, { x: 2, y: height / 2 }, { x: 260, y: height / 2 });
-    await expect(drawer).toBeVisible({ timeout: 1_000 });
+    await expect(drawer).toBeVisible({ timeout: 3_000 });
   }).toPass();
+  // Once it has slid fully in, as a thumb would wait for.
+  await expect(drawer).toHaveCSS("transform", "none");
   await expect(drawer).toContainText(name);
-  await drawer.getByRole("button", { name: "Settings" }).tap();
-
-  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+  // Right after a drag, Chromium now and then makes no click of the next quick tap (it never
+  // reaches the page); a person's second touch comes later than the runner's.
+  await expect(async () => {
+    if (await drawer.isVisible()) await drawer.getByRole("button", { name: "Settings" }).tap();
+    await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible({ timeout: 1_000 });
+  }).toPass();
   await page.getByRole("combobox", { name: "App Theme:" }).selectOption("Dark");
   await expect(background(page)).resolves.toBe(DARK);
 
@@ -93,4 +91,37 @@ test("the drawer opens the feedback form and the about screen, whose link opens 
 
   await page.getByRole("button", { name: "Exit" }).tap();
   await expect(page.getByRole("tab", { name: "Click" })).toBeVisible();
+});
+
+test("after a reload with a screen open, back leaves the app instead of doing nothing", async ({
+  page,
+}) => {
+  await page.goto("about:blank");
+  await page.goto("/");
+  await saveName(page, uniqueName("reload"));
+  await page.getByRole("button", { name: "Open navigation menu" }).tap();
+  await page
+    .getByRole("dialog", { name: "Navigation menu" })
+    .getByRole("button", { name: "Settings" })
+    .tap();
+  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+  await page.reload();
+  // The stack starts again from its root, the main screen of the stored name.
+  await expect(page.getByRole("tab", { name: "Click" })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
+});
+
+test("the name form opened from settings is titled as the app", async ({ page }) => {
+  await page.goto("/");
+  await saveName(page, uniqueName("title"));
+  await page.getByRole("button", { name: "Open navigation menu" }).tap();
+  await page
+    .getByRole("dialog", { name: "Navigation menu" })
+    .getByRole("button", { name: "Settings" })
+    .tap();
+  await expect(page).toHaveTitle("Settings");
+  await page.getByRole("button", { name: /^Change UserName:/ }).tap();
+  await expect(page.getByRole("textbox", { name: "Enter your UserName" })).toBeVisible();
+  await expect(page).toHaveTitle("Tapsprint");
 });

@@ -17,8 +17,7 @@ const OPENING_DRAG = 24;
 /**
  * The main screen's navigation drawer. Until it first opens, all there is of it is a thin
  * strip along the leading edge that turns a drag to the right into opening it; the panel
- * itself loads on first use. The strip lets the browser keep vertical pans and takes the
- * horizontal ones itself, so no listener ever has to cancel a touch.
+ * itself loads on first use.
  */
 export function DrawerWidget({ open, onOpen, onClose, userName }: DrawerWidgetProps) {
   const [used, setUsed] = useState(open);
@@ -60,7 +59,9 @@ export function DrawerWidget({ open, onOpen, onClose, userName }: DrawerWidgetPr
           left: 0,
           width: "calc(20px + env(safe-area-inset-left))",
           zIndex: 1,
-          touchAction: "pan-y",
+          // The browser makes no gesture of a touch here, so nothing needs cancelling and the
+          // tap that follows a quick drag is never taken for the end of a fling.
+          touchAction: "none",
         }}
       />
       {used ? (

@@ -49,10 +49,10 @@ export function retryingLoad<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
   return () => {
     if (!loading) {
-      const attempt = load();
-      loading = attempt;
-      attempt.catch(() => {
-        if (loading === attempt) loading = undefined;
+      const pending = load();
+      loading = pending;
+      pending.catch(() => {
+        if (loading === pending) loading = undefined;
       });
     }
     return loading;

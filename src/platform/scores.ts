@@ -44,9 +44,9 @@ export function createScoreTable(db: Database): ScoreTable {
         return noop;
       }
     },
-    readOnce: (name) => attempt(() => readOnce(entry(name))).then((snap) => snap.val()),
+    readOnce: (name) => rejectOnThrow(() => readOnce(entry(name))).then((snap) => snap.val()),
     transact: (name, update) =>
-      attempt(() => runTransaction(entry(name), (stored) => update(stored))).then(
+      rejectOnThrow(() => runTransaction(entry(name), (stored) => update(stored))).then(
         (result) => result.committed,
       ),
     watchTop(limit, onEntries, onError = noop) {

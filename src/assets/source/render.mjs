@@ -1,10 +1,11 @@
 // Redraws the PNG assets from the SVG sources beside this file:
 //   node src/assets/source/render.mjs
-// Needs a Chromium; CHROMIUM names another one than /usr/bin/chromium.
+// Needs a Chromium: the one every browser check uses (scripts/chromium.mjs).
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
+import { chromium } from "@playwright/test";
+import { findChromium, QUIET_FLAGS } from "../../../scripts/chromium.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const assets = dirname(here);
@@ -21,9 +22,7 @@ const outputs = [
   ["app_icon.svg", 512, "../../public/icons/icon-maskable-512.png"],
 ];
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM || "/usr/bin/chromium",
-});
+const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
 try {
   const page = await browser.newPage();
   for (const [source, size, output] of outputs) {

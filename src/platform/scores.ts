@@ -84,7 +84,8 @@ function readOnce(target: Query): Promise<Snapshot> {
   });
 }
 
-async function attempt<T>(run: () => Promise<T>): Promise<T> {
+// Turns a synchronous throw (a key the database refuses) into a rejected promise.
+async function rejectOnThrow<T>(run: () => Promise<T>): Promise<T> {
   return run();
 }
 

@@ -1,286 +1,404 @@
-// The measurements. Each opens its own pages, returns per-repeat figures, and leaves the
-// browser and the database as it found them (apart from the database's contents).
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative } from "node:path";
+// The measurements. Each opens its own pages, returns figures per round, and leaves the
+// browsers and the database as it found them (apart from the database's contents).
+import { readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
-import * as chromeLauncher from "chrome-launcher";
-import lighthouse from "lighthouse";
-import { findChromium, QUIET_FLAGS } from "../scripts/chromium.mjs";
-import { over, percentile } from "./report.mjs";
+import { deleteApp, initializeApp } from "firebase/app";
 import {
-  centreOf,
-  OUT,
+  connectDatabaseEmulator,
+  forceWebSockets,
+  getDatabase,
+  goOffline,
+  ref,
+  runTransaction,
+} from "firebase/database";
+import { NAMESPACE } from "../scripts/local-db.mjs";
+import { closest, countedPresses, latencyFigures, peakPerSecond } from "./analysis.mjs";
+import { median } from "./report.mjs";
+import {
+  HOST,
   openPage,
+  outDir,
+  PAGES,
+  PORTS,
+  play,
+  pointOn,
   probeOf,
   random,
-  settled,
   sleep,
-  tap,
-  tapRhythm,
+  taps,
+  twoFingers,
   URLS,
-  wallNow,
 } from "./stack.mjs";
 
 const addButton = (page) => page.getByRole("button", { name: "Add" });
 const unique = (prefix) => `bench-${prefix}-${Math.random().toString(36).slice(2, 8)}`;
 
 /**
- * Input to paint of each tap, in ms, from the finger lifting (the count changes on the click
- * that follows) to the first frame on screen that shows at least that tap's count.
- * `latencies` take the browser's Event Timing duration of the click, which ends when the next
- * frame after its handlers was presented, once the probe has confirmed that the count had
- * changed by the end of those handlers; otherwise (a click under the 16 ms threshold, or a
- * count shown later) they fall back to the probe's own stamp. `stamped` are the probe's
- * stamps alone: a task after the frame's animation callbacks, which can also wait behind
- * other tasks of the page, so they run a little high.
+ * A returning user's local storage, learnt from the app itself: a name entered in its form
+ * the way a user does, then whatever the app stored for it, with that name swapped for the
+ * name wanted. The bare pages store nothing.
+ * @returns {Promise<(which: string, name: string) => Array<{ name: string, value: string }>>}
  */
-function tapLatencies(probe) {
-  const clicks = probe.events.filter(([, name]) => name === "click");
-  const latencies = [];
-  const stamped = [];
-  let fallbacks = 0;
-  let from = 0;
-  probe.ups.forEach((lifted, index) => {
-    while (
-      from < probe.counts.length &&
-      (probe.counts[from][0] < index + 1 || probe.counts[from][2] === undefined)
-    ) {
-      from++;
+export async function learnStoredName(browser) {
+  const learnt = unique("learn");
+  const { page, context, close } = await openPage(browser, URLS.app, { slowdown: 1 });
+  try {
+    await page.getByRole("textbox", { name: "Enter your UserName" }).fill(learnt);
+    await page.getByRole("button", { name: "Save" }).tap();
+    await addButton(page).waitFor({ timeout: 30_000 });
+    const { origins } = await context.storageState();
+    const storage = origins.find(({ origin }) => URLS.app.startsWith(origin))?.localStorage ?? [];
+    if (!storage.some(({ value }) => value.includes(learnt))) {
+      throw new Error("the app kept the name it was given nowhere in local storage");
     }
-    const shown = probe.counts[from];
-    const stamp = shown ? shown[2] - lifted : Number.NaN;
-    const click = clicks.find(([, , start]) => Math.abs(start - lifted) < 1);
-    const inFrame = click && shown && shown[1] <= click[4] + 1;
-    if (!inFrame) fallbacks++;
-    latencies.push(inFrame ? click[3] : stamp);
-    stamped.push(stamp);
+    return (which, name) =>
+      which === "app"
+        ? storage.map((item) => ({ name: item.name, value: item.value.split(learnt).join(name) }))
+        : [];
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * Waits until the page can be pressed (with `database`, until the database has answered it
+ * too) and then has gone quiet: no load and no socket frame for `quietMs`.
+ */
+async function settle({ page, sockets, loads }, { database = false, quietMs = 1000 } = {}) {
+  await page.waitForFunction(() => window.__bench?.marks.tappable !== undefined, null, {
+    timeout: 60_000,
   });
-  return { latencies, stamped, fallbacks };
-}
-
-const shownCount = (probe) => probe.shown ?? 0;
-
-/** Opens the app (for `userName`) and the baseline side by side, each ready to be tapped. */
-async function openPair(browsers, userName) {
-  const app = await openPage(browsers.app, URLS.app, { userName });
-  const baseline = await openPage(browsers.baseline, URLS.baseline);
-  await Promise.all([settled(app.page, { database: true }), settled(baseline.page)]);
-  return { app, baseline };
-}
-
-const PAGES = ["app", "baseline"];
-
-/**
- * A browser for each page, so that two pages measured side by side share no browser process
- * (input routing, compositing) that one could slow down for the other.
- * @typedef {{ app: import("@playwright/test").Browser,
- *   baseline: import("@playwright/test").Browser }} Browsers
- */
-
-/**
- * Steady tapping: about 9 to 12 taps a second, with a frame of jitter.
- * @param {{ browsers: Browsers, repeats: number, taps: number }} options
- */
-export async function steadyTaps({ browsers, repeats, taps }) {
-  const runs = { app: [], baseline: [] };
-  for (let repeat = 0; repeat < repeats; repeat++) {
-    const pair = await openPair(browsers, unique("steady"));
-    try {
-      // Side by side, so that both pages meet the same state of the machine.
-      await Promise.all(
-        PAGES.map(async (which) => {
-          const { page, cdp } = pair[which];
-          const next = random(100 + repeat);
-          await tapRhythm(
-            cdp,
-            await centreOf(addButton(page)),
-            taps,
-            () => 1000 / (9 + 3 * next()) + (next() - 0.5) * 16.7,
-            () => 30 + 20 * next(),
-          );
-        }),
-      );
-      await sleep(1000);
-      for (const which of PAGES) {
-        const probe = await probeOf(pair[which].page);
-        const { latencies, stamped, fallbacks } = tapLatencies(probe);
-        runs[which].push({
-          median: percentile(latencies, 0.5),
-          p95: percentile(latencies, 0.95),
-          stampedMedian: percentile(stamped, 0.5),
-          stampedP95: percentile(stamped, 0.95),
-          stampedShare: fallbacks / taps,
-          lost: taps - shownCount(probe),
-        });
-      }
-    } finally {
-      await Promise.all(PAGES.map((which) => pair[which].close()));
-    }
+  for (let waited = 0; database && !sockets.some(([way]) => way === "in"); waited += 50) {
+    if (waited > 30_000) throw new Error("the database never answered the page");
+    await sleep(50);
   }
-  return figuresOf(runs);
+  await quiet({ sockets, loads }, quietMs);
 }
 
-function figuresOf(runs) {
-  const figures = {};
-  for (const which of PAGES) {
-    figures[which] = {};
-    for (const key of Object.keys(runs[which][0] ?? {})) {
-      figures[which][key] = over(runs[which].map((run) => run[key]));
-    }
+async function quiet({ sockets, loads }, quietMs) {
+  let seen = -1;
+  while (sockets.length + loads.length !== seen) {
+    seen = sockets.length + loads.length;
+    await sleep(quietMs);
   }
-  return { ...figures, runs };
 }
 
-/** Frames with one of `actions` sent from `since` on. */
-const sent = (probe, actions, since = 0) =>
-  probe.frames.filter(([time, action]) => actions.includes(action) && time >= since);
+/** Forgets what the probe recorded so far, so the next figures are of the next presses only. */
+const resetProbe = (page) =>
+  page.evaluate(() => {
+    const bench = window.__bench;
+    for (const list of ["presses", "keys", "counts", "events"]) bench[list].length = 0;
+    bench.base = bench.shown ?? 0;
+  });
 
-/** The shortest time between two of `times`, in order. */
-const closest = (times) =>
-  times.slice(1).reduce((least, time, index) => Math.min(least, time - times[index]), Infinity);
-
-/** The most of `times` that fall within any one second. */
-function peakPerSecond(times) {
-  let peak = 0;
-  for (let start = 0, end = 0; start < times.length; start++) {
-    while (end < times.length && times[end] < times[start] + 1000) end++;
-    peak = Math.max(peak, end - start);
-  }
-  return peak;
-}
-
-/**
- * A record-breaking burst: a new name, 15 to 20 taps a second for `seconds`, while the
- * database hears about it.
- * @param {{ browsers: Browsers, db: object, repeats: number, seconds: number }} options
- */
-export async function burst({ browsers, db, repeats, seconds }) {
-  const runs = { app: [], baseline: [] };
-  const taps = Math.round(seconds * 17.5);
-  for (let repeat = 0; repeat < repeats; repeat++) {
-    await db.restart();
-    const name = unique("burst");
-    const pair = await openPair(browsers, name);
-    try {
-      const lifted = {};
-      await Promise.all(
-        PAGES.map(async (which) => {
-          const { page, cdp } = pair[which];
-          const next = random(200 + repeat);
-          lifted[which] = await tapRhythm(
-            cdp,
-            await centreOf(addButton(page)),
-            taps,
-            () => 1000 / (15 + 5 * next()),
-            () => 15 + 15 * next(),
-          );
-        }),
-      );
-      // The table is exact once it holds every tap; give up after a long while.
-      let exactAfter = Number.NaN;
-      while (wallNow() - lifted.app < 15_000) {
-        const table = await db.value();
-        if (table?.[name] === taps) {
-          exactAfter = wallNow() - lifted.app;
-          break;
-        }
-        await sleep(10);
-      }
-      await sleep(500);
-      for (const which of PAGES) {
-        const probe = await probeOf(pair[which].page);
-        const { latencies, stamped, fallbacks } = tapLatencies(probe);
-        const run = {
-          p95: percentile(latencies, 0.95),
-          stampedP95: percentile(stamped, 0.95),
-          stampedShare: fallbacks / taps,
-          lost: taps - shownCount(probe),
-        };
-        if (which === "app") {
-          const first = probe.ups[0] ?? 0;
-          const writes = sent(probe, ["p", "m"], first).map(([time]) => time);
-          const span = ((probe.ups.at(-1) ?? first) - first) / 1000;
-          Object.assign(run, {
-            readsAtOpen: sent(probe, ["q"]).length - sent(probe, ["q"], probe.ups[1]).length,
-            readsAfterFirst: sent(probe, ["q"], probe.ups[1]).length,
-            writes: writes.length,
-            writesPerSecond: writes.length / span,
-            peakWrites: peakPerSecond(writes),
-            closestWrites: closest(writes),
-            exactAfter,
-          });
-        }
-        runs[which].push(run);
-      }
-    } finally {
-      await Promise.all(PAGES.map((which) => pair[which].close()));
-    }
-  }
-  return { ...figuresOf(runs), taps };
-}
-
-/** gzip size (zlib, level 9) of every JS and CSS file of a build, by path under it. */
-function gzipSizes(outDir) {
-  const files = (dir) =>
-    readdirSync(dir).flatMap((name) => {
-      const path = join(dir, name);
-      return statSync(path).isDirectory() ? files(path) : [path];
-    });
-  return new Map(
-    files(outDir)
-      .filter((path) => /\.(js|css)$/.test(path))
-      .map((path) => [relative(outDir, path), gzipSync(readFileSync(path), { level: 9 }).length]),
+const metrics = async (cdp) =>
+  Object.fromEntries(
+    (await cdp.send("Performance.getMetrics")).metrics.map(({ name, value }) => [name, value]),
   );
+
+/** Frames the page sent or received since index `from`, parsed: [way, time (s), bytes, message]. */
+function framesSince(sockets, from) {
+  return sockets.slice(from).map(([way, time, bytes, text]) => {
+    let message;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      message = undefined;
+    }
+    return { way, time, bytes, message };
+  });
 }
 
-const isWorkerFile = (file) => /^(sw|workbox-[\w-]+)\.js$/.test(file);
+/**
+ * What the app's database traffic did during a record-breaking burst: its writes of the
+ * user's entry, its reads after the first press, and how soon after the last press the
+ * table acknowledged the final count. Times of frames come from CDP, mapped onto the page's
+ * clock through the document's own navigation timing.
+ */
+async function burstTraffic(opened, from, name, { firstPress, lastPress, span }) {
+  const toPage = await opened.clock();
+  const final = await opened.page.evaluate(() => window.__bench.shown);
+  let frames = framesSince(opened.sockets, from);
+  const requestOf = (frame) => frame.message?.d;
+  const writes = () =>
+    frames.filter(
+      (frame) =>
+        frame.way === "out" &&
+        ["p", "m"].includes(requestOf(frame)?.a) &&
+        requestOf(frame)?.b?.p === `/${name}`,
+    );
+  const acknowledged = () => {
+    const finalWrites = writes().filter((frame) => requestOf(frame).b.d === final);
+    const ids = new Set(finalWrites.map((frame) => requestOf(frame).r));
+    return frames.find(
+      (frame) =>
+        frame.way === "in" && ids.has(requestOf(frame)?.r) && requestOf(frame)?.b?.s === "ok",
+    );
+  };
+  // The trailing write can still be on its way: give it ten seconds.
+  for (let waited = 0; !acknowledged() && waited < 10_000; waited += 100) {
+    await sleep(100);
+    frames = framesSince(opened.sockets, from);
+  }
+  const ack = acknowledged();
+  const writeTimes = writes().map((frame) => frame.time * 1000);
+  const reads = frames.filter((frame) => frame.way === "out" && requestOf(frame)?.a === "q");
+  return {
+    writes: writeTimes.length,
+    writesPerSecond: writeTimes.length / (span / 1000),
+    peakWrites: peakPerSecond(writeTimes),
+    closestWrites: closest(writeTimes),
+    readsAfterFirst: reads.filter((frame) => toPage(frame.time) > firstPress).length,
+    exactAfter: ack ? toPage(ack.time) - lastPress : Number.POSITIVE_INFINITY,
+  };
+}
 
 /**
- * What the name form costs to download: the JS and CSS the page asked for before the form
- * appeared, what it asked for afterwards, and everything the build holds.
+ * The tapping rounds. Each opens the three pages side by side, each in its own browser, and
+ * plays the same touches on all three at once: a sprint at 20 presses a second with a new
+ * name (the app's record rises), then after an idle spell a steady 10 a second with the
+ * main thread's task time read before and after, then two fingers taking turns.
  */
-export async function firstLoad({ browsers }) {
+export async function tapRounds({ browsers, db, storage, plan, log }) {
+  const rounds = [];
+  for (let round = 0; round < plan.rounds; round++) {
+    log(`tapping round ${round + 1} of ${plan.rounds}`);
+    await db.restart();
+    const name = unique("taps");
+    const opened = await Promise.all(
+      PAGES.map((which) =>
+        openPage(browsers[which], URLS[which], { storage: storage(which, name) }),
+      ),
+    );
+    try {
+      await Promise.all(opened.map((one, index) => settle(one, { database: index === 0 })));
+      const targets = await Promise.all(
+        opened.map(async ({ page, cdp }) => {
+          const add = addButton(page);
+          const [one, A, B] = await Promise.all([0.5, 0.3, 0.7].map((at) => pointOn(add, at)));
+          return { cdp, points: { one, A, B } };
+        }),
+      );
+      const result = Object.fromEntries(PAGES.map((which) => [which, {}]));
+      const collect = async (steps, section) =>
+        Promise.all(
+          opened.map(async ({ page }, index) => {
+            const probe = await probeOf(page);
+            const counted = countedPresses(probe);
+            result[PAGES[index]][section] = {
+              ...latencyFigures(
+                counted,
+                steps.filter((step) => step.down).length,
+                (probe.shown ?? 0) - (probe.base ?? 0),
+              ),
+              firstFive: median(counted.slice(0, 5).map((press) => press.toFrame)),
+              during: [...new Set(counted.map((press) => press.during))],
+              pressesSeen: probe.presses.length,
+            };
+            return probe;
+          }),
+        );
+
+      // A sprint from rest: 20 presses a second.
+      const next = random(1000 + round);
+      const burst = taps(
+        plan.burstTaps,
+        () => 50 + (next() - 0.5) * 10,
+        () => 20 + 15 * next(),
+      );
+      await Promise.all(opened.map(({ page }) => resetProbe(page)));
+      const from = opened[0].sockets.length;
+      await play(targets, burst);
+      await sleep(1000);
+      const [appProbe] = await collect(burst, "burst");
+      const pressTimes = appProbe.presses.map(([, time]) => time);
+      result.app.traffic = await burstTraffic(opened[0], from, name, {
+        firstPress: pressTimes[0] ?? Number.NaN,
+        lastPress: pressTimes.at(-1) ?? Number.NaN,
+        span: (pressTimes.at(-1) ?? 0) - (pressTimes[0] ?? 0),
+      });
+
+      // Rest, then a steady 10 presses a second, with the main thread's task time around it.
+      await Promise.all(opened.map((one) => quiet(one, 1000)));
+      const idleStart = await Promise.all(opened.map(({ cdp }) => metrics(cdp)));
+      await sleep(plan.idleMs);
+      const idleEnd = await Promise.all(opened.map(({ cdp }) => metrics(cdp)));
+      const steady = taps(
+        plan.steadyTaps,
+        () => 100 + (next() - 0.5) * 20,
+        () => 30 + 20 * next(),
+      );
+      await Promise.all(opened.map(({ page }) => resetProbe(page)));
+      await play(targets, steady);
+      await sleep(1000);
+      const tapsEnd = await Promise.all(opened.map(({ cdp }) => metrics(cdp)));
+      await collect(steady, "steady");
+      PAGES.forEach((which, index) => {
+        const task = (a, b) => b.TaskDuration - a.TaskDuration;
+        const wall = (a, b) => b.Timestamp - a.Timestamp;
+        const idleRate =
+          task(idleStart[index], idleEnd[index]) / wall(idleStart[index], idleEnd[index]);
+        const busy = task(idleEnd[index], tapsEnd[index]);
+        const span = wall(idleEnd[index], tapsEnd[index]);
+        result[which].mainThread = {
+          perTap: ((busy - idleRate * span) * 1000) / plan.steadyTaps,
+          rawPerTap: (busy * 1000) / plan.steadyTaps,
+          idleShare: idleRate,
+        };
+      });
+
+      // Two fingers taking turns, each landing before the other lifts.
+      await Promise.all(opened.map((one) => quiet(one, 1000)));
+      const fingers = twoFingers(plan.fingers, 20);
+      await Promise.all(opened.map(({ page }) => resetProbe(page)));
+      await play(targets, fingers);
+      await sleep(1000);
+      await collect(fingers, "fingers");
+      rounds.push(result);
+    } finally {
+      await Promise.all(opened.map(({ close }) => close()));
+    }
+  }
+  return rounds;
+}
+
+/**
+ * Start for a returning user, one page at a time (a load is the one thing here that pages
+ * side by side would slow each other in): from navigation start to the first frame that drew
+ * the Add button enabled beside the count, with an empty cache and then from the browser's
+ * cache; and the first press, sent the moment that frame is seen.
+ */
+export async function starts({ browsers, storage, rounds, log }) {
+  const runs = [];
+  const tappable = () => {
+    const marked = window.__bench?.marks.tappable !== undefined;
+    const button = [...document.querySelectorAll("button")].find(
+      (element) => (element.getAttribute("aria-label") ?? element.textContent?.trim()) === "Add",
+    );
+    if (!marked || !button) return false;
+    const box = button.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  for (let round = 0; round < rounds; round++) {
+    log(`start round ${round + 1} of ${rounds}`);
+    const result = {};
+    // Each page goes first in turn, so none always meets the machine as the round begins.
+    const order = PAGES.map((_, index) => PAGES[(index + round) % PAGES.length]);
+    for (const which of order) {
+      const opened = await openPage(browsers[which], URLS[which], {
+        storage: storage(which, unique("start")),
+        goto: false,
+      });
+      try {
+        const { page, cdp } = opened;
+        await page.goto(URLS[which], { waitUntil: "commit" });
+        const shown = await page.waitForFunction(tappable, null, {
+          polling: "raf",
+          timeout: 60_000,
+        });
+        const point = await shown.jsonValue();
+        await play(
+          [{ cdp, points: { one: point } }],
+          [
+            { at: 0, finger: "one", down: true },
+            { at: 40, finger: "one", down: false },
+          ],
+        );
+        await settle(opened, { database: which === "app" });
+        const cold = await probeOf(page);
+        const [first] = countedPresses(cold);
+        await page.reload({ waitUntil: "commit" });
+        await settle(opened, { database: which === "app" });
+        const warm = await probeOf(page);
+        result[which] = {
+          cold: cold.marks.tappable,
+          coldPaint: cold.firstPaint,
+          warm: warm.marks.tappable,
+          firstTap: first?.toFrame ?? Number.NaN,
+          firstTapPresented: first?.toPresented ?? Number.NaN,
+          firstCounted: first !== undefined,
+          firstInputDelay: cold.firstInput ? cold.firstInput[3] - cold.firstInput[1] : Number.NaN,
+        };
+      } finally {
+        await opened.close();
+      }
+    }
+    runs.push(result);
+  }
+  return runs;
+}
+
+const KINDS = [
+  ["images", /\.(png|svg|ico|webp|jpe?g|gif)$/],
+  ["scripts", /\.m?js$/],
+  ["styles", /\.css$/],
+  ["fonts", /\.(woff2?|ttf|otf)$/],
+  ["documents", /(\.html|\/)$/],
+];
+const kindOf = (url) => {
+  const path = new URL(url, "http://host").pathname;
+  return KINDS.find(([, pattern]) => pattern.test(path))?.[0] ?? "other";
+};
+
+/**
+ * A new visitor's first visit, service worker allowed: every byte the page and its workers
+ * took over the wire (CDP's encodedDataLength of each finished load, headers included), until
+ * the worker is active (its precache complete) and nothing has loaded for two seconds. Loads
+ * the worker answered for the page are counted once, where the worker fetched them.
+ */
+export async function firstVisit({ browsers }) {
   const result = {};
   for (const which of PAGES) {
-    const sizes = gzipSizes(OUT[which]);
-    const { page, close } = await openPage(browsers[which], URLS[which]);
+    const opened = await openPage(browsers[which], URLS[which], {
+      serviceWorkers: true,
+      goto: false,
+    });
     try {
-      await settled(page);
-      // Whatever the page loads on its own after the first screen has had time to start.
+      const { page, loads } = opened;
+      await page.goto(URLS[which], { waitUntil: "load" });
+      await page.waitForFunction(
+        () =>
+          window.__bench.marks.form !== undefined || window.__bench.marks.tappable !== undefined,
+        null,
+        { timeout: 60_000 },
+      );
       await sleep(2000);
-      await settled(page);
-      const { requests, cutoff } = await page.evaluate(() => ({
-        requests: performance
-          .getEntriesByType("resource")
-          .map((entry) => [new URL(entry.name).pathname.slice(1), entry.startTime]),
-        // Everything the form needs has been asked for by the time it is in the document. The
-        // baseline loads nothing later: all it asks for counts.
-        cutoff: window.__bench.marks.formInserted ?? Number.POSITIVE_INFINITY,
-      }));
-      const first = new Set();
-      const later = new Set();
-      for (const [file, start] of requests) {
-        if (!sizes.has(file)) continue;
-        (start <= cutoff ? first : later).add(file);
-      }
-      // The HTML is left out, and with it the few styles the baseline keeps inline.
-      const sum = (files) => [...files].reduce((total, file) => total + (sizes.get(file) ?? 0), 0);
-      const all = [...sizes.keys()];
-      const unrequested = all.filter((file) => !first.has(file) && !later.has(file));
+      const worker = await page.evaluate(async () => {
+        const registrations = (await navigator.serviceWorker?.getRegistrations()) ?? [];
+        if (registrations.length === 0) return undefined;
+        const ready = await navigator.serviceWorker.ready;
+        return ready.active?.scriptURL;
+      });
+      await quiet({ sockets: [], loads }, 2000);
+      const counted = loads.filter(([, , , viaWorker]) => !viaWorker);
+      const sum = (rows) => rows.reduce((total, [, , bytes]) => total + bytes, 0);
+      const byKind = {};
+      for (const row of counted) byKind[kindOf(row[1])] = (byKind[kindOf(row[1])] ?? 0) + row[2];
+      // The browser fetches a new worker's own script before the worker's target exists, so
+      // CDP reports it to no one; its gzip size is given beside the figure, not in it.
+      const script = worker && new URL(worker).pathname;
+      const unseen =
+        script && !counted.some(([, url]) => new URL(url, "http://host").pathname === script)
+          ? {
+              path: script,
+              gzip: gzipSync(readFileSync(`${outDir(which)}${script}`), { level: 9 }).length,
+            }
+          : undefined;
       result[which] = {
-        first: sum(first),
-        firstFiles: [...first],
-        later: sum(later),
-        laterFiles: [...later],
-        unrequested: sum(unrequested.filter((file) => !isWorkerFile(file))),
-        unrequestedFiles: unrequested.filter((file) => !isWorkerFile(file)),
-        // The service worker's own files are left out, as the project's size limits leave
-        // them out: the worker fetches them for itself, apart from any page.
-        worker: sum(all.filter(isWorkerFile)),
-        all: sum(all.filter((file) => !isWorkerFile(file))),
+        worker: script,
+        unseen,
+        total: sum(counted),
+        page: sum(counted.filter(([target]) => target === "page")),
+        workers: sum(counted.filter(([target]) => target !== "page")),
+        byKind,
+        files: counted.map(([target, url, bytes]) => [
+          target,
+          new URL(url, "http://host").pathname,
+          bytes,
+        ]),
       };
     } finally {
-      await close();
+      await opened.close();
     }
   }
   return result;
@@ -296,67 +414,105 @@ function scoreTable(size) {
   return table;
 }
 
+let webSocketsOnly = false;
+
+/** Another device: its own SDK client of the local database, which raises a name. */
+function rival() {
+  // The local database speaks WebSocket only; the SDK takes this once, before any client.
+  if (!webSocketsOnly) forceWebSockets();
+  webSocketsOnly = true;
+  const app = initializeApp(
+    { projectId: NAMESPACE, databaseURL: `http://${HOST}:${PORTS.db}?ns=${NAMESPACE}` },
+    unique("rival"),
+  );
+  const database = getDatabase(app);
+  connectDatabaseEmulator(database, HOST, PORTS.db);
+  return {
+    raise: (name, count) => runTransaction(ref(database, name), () => count),
+    async close() {
+      goOffline(database);
+      await deleteApp(app);
+    },
+  };
+}
+
+const boardShows = (name) =>
+  [...document.querySelectorAll('table[aria-label="Leader Board"] tbody tr')].some((row) =>
+    row.textContent?.includes(name),
+  );
+
 /**
- * The leader board against tables of growing size: from the tap on its tab to the five rows
- * on screen, and what the page received for it.
+ * The Leader Board against tables of growing size: what a view downloads (the payload of
+ * every WebSocket frame the page receives from the press on its tab until the board has
+ * drawn its five rows and gone quiet), and what one live update downloads (another device
+ * raises a name to the top while the board is in view).
  */
-export async function leaderboard({ browsers, db, repeats, sizes }) {
+export async function leaderboard({ browsers, db, storage, sizes, repeats, log }) {
   const result = [];
   for (const size of sizes) {
-    const seeding = wallNow();
+    log(`Leader Board, ${size.toLocaleString("en-US")} entries`);
     await db.restart(scoreTable(size));
-    const seeded = wallNow() - seeding;
+    const other = rival();
     const runs = [];
-    for (let repeat = 0; repeat < repeats; repeat++) {
-      const { page, cdp, received, close } = await openPage(browsers.app, URLS.app, {
-        userName: unique("board"),
-      });
-      try {
-        await settled(page, { database: true });
-        const point = await centreOf(page.getByRole("tab", { name: "Leader Board" }));
-        const tapped = wallNow();
-        await tap(cdp, point, tapped, 40);
-        await page.waitForFunction(() => window.__bench.marks.boardPainted !== undefined, null, {
-          timeout: 180_000,
-          polling: 50,
+    try {
+      for (let repeat = 0; repeat < repeats; repeat++) {
+        const opened = await openPage(browsers.app, URLS.app, {
+          storage: storage("app", unique("board")),
         });
-        const probe = await probeOf(page);
-        const lifted = probe.ups.at(-1) ?? Number.NaN;
-        const query = probe.frames.find(([time, action]) => action === "q" && time >= lifted);
-        const answered = probe.frames.filter(
-          ([time, action]) => action === "in" && time <= probe.marks.boardInserted,
-        );
-        runs.push({
-          time: probe.marks.boardPainted - lifted,
-          // Where the time goes: the board page coming into view, the query leaving, the
-          // last frame of its answer arriving.
-          tableShown: probe.marks.tablePainted - lifted,
-          querySent: (query?.[0] ?? Number.NaN) - lifted,
-          answerReceived: (answered.at(-1)?.[0] ?? Number.NaN) - lifted,
-          bytes: received
-            .filter(([time]) => time >= tapped)
-            .reduce((total, [, bytes]) => total + bytes, 0),
-        });
-      } finally {
-        await close();
+        try {
+          const { page, cdp, sockets } = opened;
+          await settle(opened, { database: true });
+          const point = await pointOn(page.getByRole("tab", { name: "Leader Board" }));
+          await resetProbe(page);
+          const before = sockets.length;
+          await play(
+            [{ cdp, points: { one: point } }],
+            [
+              { at: 0, finger: "one", down: true },
+              { at: 40, finger: "one", down: false },
+            ],
+          );
+          await page.waitForFunction(() => window.__bench.marks.board !== undefined, null, {
+            timeout: 180_000,
+            polling: 100,
+          });
+          await quiet(opened, 1500);
+          const probe = await probeOf(page);
+          const received = (from) =>
+            framesSince(sockets, from)
+              .filter((frame) => frame.way === "in")
+              .reduce((total, frame) => total + frame.bytes, 0);
+          const view = received(before);
+          const leader = unique("leader");
+          const afterView = sockets.length;
+          await other.raise(leader, 1_000_000 + repeat);
+          const shown = await page
+            .waitForFunction(boardShows, leader, { timeout: 5000, polling: 50 })
+            .then(
+              () => true,
+              () => false,
+            );
+          await quiet(opened, 1500);
+          runs.push({
+            view,
+            update: received(afterView),
+            updateShown: shown,
+            toRows: probe.marks.board - (probe.presses[0]?.[1] ?? Number.NaN),
+          });
+        } finally {
+          await opened.close();
+        }
       }
+    } finally {
+      await other.close();
     }
-    result.push({
-      size,
-      seeded,
-      time: over(runs.map((run) => run.time)),
-      tableShown: over(runs.map((run) => run.tableShown)),
-      querySent: over(runs.map((run) => run.querySent)),
-      answerReceived: over(runs.map((run) => run.answerReceived)),
-      bytes: over(runs.map((run) => run.bytes)),
-      runs,
-    });
+    result.push({ size, runs });
   }
   return result;
 }
 
-// Quick enough that ten thousand taps take well under a minute, and still every one a tap of
-// its own to the browser.
+// Quick enough that ten thousand presses take well under a minute, and still every one a
+// touch of its own to the browser.
 const MEMORY_GAP_MS = 4;
 
 /** The JS heap after two forced collections (the first can leave what only weak references kept). */
@@ -369,7 +525,7 @@ async function heapAfterGc(cdp) {
 
 /**
  * How much of the heap is compiled code and its bookkeeping, from a heap snapshot: it grows
- * while the engine optimises the functions a tap runs, which is no leak.
+ * while the engine optimises the functions a press runs, which is no leak.
  */
 async function compiledCode(cdp) {
   const chunks = [];
@@ -392,40 +548,42 @@ async function compiledCode(cdp) {
 }
 
 /**
- * JS heap after `early` and after `late` taps, collected first. Taps come back to back with
- * the CPU at full speed, so that ten thousand of them take seconds, not a quarter of an hour;
- * repeats run side by side, since nothing here is timed.
+ * JS heap after `early` and after `late` presses, collected first. Presses come back to back
+ * with the CPU at full speed, so that ten thousand of them take seconds, not a quarter of an
+ * hour; the three pages run side by side, since nothing here is timed.
  */
-export async function memory({ browsers, repeats, early, late }) {
+export async function memory({ browsers, storage, early, late }) {
   const one = async (which) => {
-    const { page, cdp, close } = await openPage(browsers[which], URLS[which], {
-      userName: unique("memory"),
+    const opened = await openPage(browsers[which], URLS[which], {
+      storage: storage(which, unique("memory")),
       slowdown: 1,
     });
     try {
-      await settled(page, { database: which === "app" });
-      const point = await centreOf(addButton(page));
+      const { page, cdp } = opened;
+      await settle(opened, { database: which === "app" });
+      const point = await pointOn(addButton(page));
       // What the probe has kept so far is the same for both counts; from now on it keeps
-      // nothing that grows with taps.
+      // nothing that grows with presses.
       await page.evaluate(() => {
         window.__bench.lean = true;
       });
       const heaps = [];
       let done = 0;
       for (const goal of [early, late]) {
-        await tapRhythm(
-          cdp,
-          point,
-          goal - done,
-          () => MEMORY_GAP_MS,
-          () => 1,
+        await play(
+          [{ cdp, points: { one: point } }],
+          taps(
+            goal - done,
+            () => MEMORY_GAP_MS,
+            () => 1,
+          ),
         );
         done = goal;
         // Lets the last raise reach the database before the heap is read.
         await sleep(1500);
         heaps.push(await heapAfterGc(cdp));
       }
-      const shown = shownCount(await probeOf(page));
+      const shown = (await probeOf(page)).shown ?? 0;
       const [before, after] = heaps;
       const rest = (heap) => heap.used - heap.code;
       return {
@@ -438,92 +596,9 @@ export async function memory({ browsers, repeats, early, late }) {
         lost: late - shown,
       };
     } finally {
-      await close();
+      await opened.close();
     }
   };
-  const runs = { app: [], baseline: [] };
-  const all = await Promise.all(
-    Array.from({ length: repeats }, () => Promise.all(PAGES.map((which) => one(which)))),
-  );
-  for (const [app, baseline] of all) {
-    runs.app.push(app);
-    runs.baseline.push(baseline);
-  }
-  return figuresOf(runs);
-}
-
-/**
- * Start for a returning user: from navigation to the main screen with its Add button painted
- * (the baseline: its first paint), with an empty cache and then from the cache; and how long
- * a tap sent the moment the button shows takes to show its count.
- */
-export async function start({ browsers, repeats }) {
-  const runs = { app: [], baseline: [] };
-  const stamps = () =>
-    window.__bench && {
-      addPainted: window.__bench.marks.addPainted,
-      firstPaint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
-    };
-  for (let repeat = 0; repeat < repeats; repeat++) {
-    // One page at a time: a load is the one thing here that two pages would slow each other in.
-    for (const which of PAGES) {
-      const { page, cdp, close } = await openPage(browsers[which], URLS[which], {
-        userName: unique("start"),
-      });
-      try {
-        await settled(page, { database: which === "app" });
-        const cold = await page.evaluate(stamps);
-        await page.reload({ waitUntil: "commit" });
-        await page.waitForFunction(() => window.__bench?.marks.addPainted !== undefined, null, {
-          polling: "raf",
-        });
-        await tap(cdp, await centreOf(addButton(page)), wallNow(), 30);
-        await settled(page, { database: which === "app" });
-        const warm = await page.evaluate(stamps);
-        const probe = await probeOf(page);
-        runs[which].push({
-          coldReady: which === "app" ? cold.addPainted : cold.firstPaint,
-          warmReady: which === "app" ? warm.addPainted : warm.firstPaint,
-          firstTap: tapLatencies(probe).latencies[0],
-        });
-      } finally {
-        await close();
-      }
-    }
-  }
-  return figuresOf(runs);
-}
-
-/** Lighthouse, mobile preset, on the first screen of each page, one page at a time. */
-export async function lighthouseRuns({ repeats }) {
-  // As `npm run audit` launches it.
-  const flags = ["--headless=new", "--disable-gpu", ...QUIET_FLAGS];
-  if (process.getuid?.() === 0) flags.push("--no-sandbox");
-  const runs = { app: [], baseline: [] };
-  for (let repeat = 0; repeat < repeats; repeat++) {
-    for (const which of PAGES) {
-      const chrome = await chromeLauncher.launch({
-        chromePath: findChromium(),
-        chromeFlags: flags,
-      });
-      try {
-        const { lhr } = await lighthouse(URLS[which], {
-          port: chrome.port,
-          output: "json",
-          logLevel: "error",
-          onlyCategories: ["performance"],
-        });
-        const value = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
-        runs[which].push({
-          score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
-          fcp: value("first-contentful-paint"),
-          lcp: value("largest-contentful-paint"),
-          tbt: value("total-blocking-time"),
-        });
-      } finally {
-        await chrome.kill();
-      }
-    }
-  }
-  return figuresOf(runs);
+  const all = await Promise.all(PAGES.map((which) => one(which)));
+  return Object.fromEntries(PAGES.map((which, index) => [which, all[index]]));
 }

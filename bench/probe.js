@@ -1,124 +1,193 @@
-// Runs in every bench page before its own scripts. It records, on the page's own clock, what
-// the runner cannot see from outside: when each tap came down, when the count text changed and
-// when that change was painted, the browser's Event Timing entries, a few screens becoming
-// visible, and every frame the page exchanges with the database.
+// Runs in every bench page before its own scripts and records, on the page's own clock only,
+// what the runner cannot see from outside: each press as the browser stamped it, each change
+// of the count text with the event it happened in and the frame that drew it, the browser's
+// Event Timing entries, and when a few screens first became usable. It never stamps anything
+// with a time of its own making: every time here is an event's timeStamp, an Event Timing
+// entry, or performance.now() read inside a frame callback or a task the browser ran.
 (() => {
   const bench = {
-    /** timeStamp of each pointerdown and pointerup, in order: tap k is downs[k - 1]. */
-    downs: [],
-    ups: [],
-    /** [count shown, changed at, painted at] each time the count text changes. */
+    /** [pointerId, timeStamp, pointerType] of every pointerdown. */
+    presses: [],
+    /** [key, timeStamp, repeat] of every Enter or Space keydown. */
+    keys: [],
+    /**
+     * One record per change of the count text: [count shown, changed at, event type it changed
+     * in ("" outside any event), that event's timeStamp, its pointerId (or -1), start of the
+     * frame that drew it].
+     */
     counts: [],
-    /** [interactionId, event name, startTime, duration, processingEnd], 16 ms or more. */
+    /** Event Timing entries (16 ms and longer): [name, startTime, duration, processingStart, processingEnd]. */
     events: [],
-    /** [time, action, characters, path]: action is q, p, m, n… for frames sent, "in" for received. */
-    frames: [],
-    /** One-off stamps: <name>Inserted when an element appears, <name>Painted once drawn. */
+    /** The first input's Event Timing entry, whatever its duration. */
+    firstInput: undefined,
+    /** First contentful paint, by Paint Timing. */
+    firstPaint: undefined,
+    /** Frame start of the first frame that drew each screen: tappable, form, board. */
     marks: {},
-    /** The count shown last. */
+    /** The count shown last, and the count shown when the runner last reset the records. */
     shown: undefined,
-    /** Set to record nothing more that grows with taps, while the heap is being measured. */
+    base: 0,
+    /** Set to keep nothing more that grows with presses, while the heap is being measured. */
     lean: false,
   };
   window.__bench = bench;
 
   const now = () => performance.now();
-  // A frame's paint runs after its animation callbacks, so the first task after one of them
-  // starts once the change is on screen (as far as the page's main thread can tell).
-  const afterPaint = (done) => requestAnimationFrame(() => setTimeout(() => done(now()), 0));
-
   const record = (list, item) => {
     if (!bench.lean) list.push(item);
   };
   const listen = { capture: true, passive: true };
-  addEventListener("pointerdown", (event) => record(bench.downs, event.timeStamp), listen);
-  addEventListener("pointerup", (event) => record(bench.ups, event.timeStamp), listen);
+  addEventListener(
+    "pointerdown",
+    (event) => record(bench.presses, [event.pointerId, event.timeStamp, event.pointerType]),
+    listen,
+  );
+  addEventListener(
+    "keydown",
+    (event) => {
+      if (event.key === "Enter" || event.key === " ") {
+        record(bench.keys, [event.key, event.timeStamp, event.repeat]);
+      }
+    },
+    listen,
+  );
+
+  // The frame that draws a change: its animation callbacks run as its main-thread work
+  // begins, and its style, layout and paint follow at once in the same task.
+  let waiting = [];
+  const nextFrame = (drawn) => {
+    waiting.push(drawn);
+    if (waiting.length > 1) return;
+    requestAnimationFrame(() => {
+      const start = now();
+      const those = waiting;
+      waiting = [];
+      for (const done of those) done(start);
+    });
+  };
 
   const COUNT = /Number of Clicks: (\d+)/;
   let countElement = null;
-  const checkCount = () => {
+  const findCount = () => {
     if (!countElement?.isConnected) {
       countElement = [...document.querySelectorAll('[role="status"]')].find((element) =>
         COUNT.test(element.textContent ?? ""),
       );
     }
-    const match = countElement && COUNT.exec(countElement.textContent ?? "");
+    return countElement;
+  };
+  const checkCount = () => {
+    const element = findCount();
+    const match = element && COUNT.exec(element.textContent ?? "");
     if (!match || Number(match[1]) === bench.shown) return;
     bench.shown = Number(match[1]);
     if (bench.lean) return;
-    const change = [bench.shown, now(), undefined];
+    // A mutation observer's callback runs in the microtask checkpoint of the listener that made
+    // the change, while the browser still holds the event being dispatched.
+    const during = window.event;
+    const change = [
+      bench.shown,
+      now(),
+      during?.type ?? "",
+      during?.timeStamp ?? Number.NaN,
+      typeof during?.pointerId === "number" ? during.pointerId : -1,
+      undefined,
+    ];
     bench.counts.push(change);
-    afterPaint((time) => {
-      change[2] = time;
+    nextFrame((start) => {
+      change[5] = start;
     });
   };
 
+  const addButton = () =>
+    [...document.querySelectorAll("button")].find(
+      (button) =>
+        (button.getAttribute("aria-label") ?? button.textContent?.trim()) === "Add" &&
+        !button.disabled &&
+        button.getAttribute("aria-disabled") !== "true",
+    );
   const boardFull = () => {
     const rows = document.querySelectorAll('table[aria-label="Leader Board"] tbody tr');
     return (
-      rows.length === 5 &&
-      [...rows].every((row) => {
+      rows.length >= 5 &&
+      [...rows].slice(0, 5).every((row) => {
         const name = row.querySelectorAll("td")[0]?.textContent;
         return name !== undefined && name !== "Null";
       })
     );
   };
-  const WATCHED = {
-    add: () => document.querySelector('button[aria-label="Add"]') !== null,
+  const SCREENS = {
+    // The main screen can take a press: an enabled Add button and the count beside it.
+    tappable: () => addButton() !== undefined && findCount() !== undefined,
     form: () => document.querySelector('input[aria-label="Enter your UserName"]') !== null,
-    table: () => document.querySelector('table[aria-label="Leader Board"]') !== null,
     board: boardFull,
   };
-  const checkMarks = () => {
-    for (const [name, present] of Object.entries(WATCHED)) {
-      if (`${name}Inserted` in bench.marks || !present()) continue;
-      bench.marks[`${name}Inserted`] = now();
-      afterPaint((time) => {
-        bench.marks[`${name}Painted`] = time;
+  const pending = new Set();
+  const checkScreens = () => {
+    for (const [name, present] of Object.entries(SCREENS)) {
+      if (name in bench.marks || pending.has(name) || !present()) continue;
+      pending.add(name);
+      nextFrame((start) => {
+        pending.delete(name);
+        // Still there as the frame begins, and drawn by it: on screen, not hidden.
+        const button = name === "tappable" ? addButton() : undefined;
+        const shown = button
+          ? button.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+          : true;
+        if (SCREENS[name]() && shown) bench.marks[name] = start;
+        else checkScreens();
       });
     }
+    if ("tappable" in bench.marks) enabling?.disconnect();
   };
 
-  new MutationObserver(() => {
+  new MutationObserver((records) => {
     checkCount();
-    checkMarks();
+    // A press changes the count alone, which leaves the screens as they were; looking for
+    // them on every press would cost some pages more than others.
+    if (records.some((change) => !countElement?.contains(change.target))) checkScreens();
   }).observe(document, { childList: true, subtree: true, characterData: true });
+  // Only until the Add button first works: a button can come in disabled and be enabled later.
+  const enabling = new MutationObserver(checkScreens);
+  enabling.observe(document, {
+    subtree: true,
+    attributes: true,
+    attributeFilter: ["disabled", "aria-disabled"],
+  });
 
-  if (PerformanceObserver.supportedEntryTypes?.includes("event")) {
+  const supported = PerformanceObserver.supportedEntryTypes ?? [];
+  if (supported.includes("event")) {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         record(bench.events, [
-          entry.interactionId ?? 0,
           entry.name,
           entry.startTime,
           entry.duration,
+          entry.processingStart,
           entry.processingEnd,
         ]);
       }
     }).observe({ type: "event", durationThreshold: 16, buffered: true });
   }
-
-  const Native = window.WebSocket;
-  if (!Native) return;
-  const ACTION = /"a":"(\w+)"/;
-  const PATH = /"p":"((?:[^"\\]|\\.)*)"/;
-  window.WebSocket = class CountedWebSocket extends Native {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener("message", ({ data }) => {
-        const size = typeof data === "string" ? data.length : (data.byteLength ?? data.size ?? 0);
-        record(bench.frames, [now(), "in", size, ""]);
-      });
-    }
-    send(data) {
-      const text = typeof data === "string" ? data : "";
-      record(bench.frames, [
-        now(),
-        ACTION.exec(text)?.[1] ?? "other",
-        text.length,
-        PATH.exec(text)?.[1] ?? "",
-      ]);
-      return super.send(data);
-    }
-  };
+  if (supported.includes("paint")) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === "first-contentful-paint") bench.firstPaint = entry.startTime;
+      }
+    }).observe({ type: "paint", buffered: true });
+  }
+  if (supported.includes("first-input")) {
+    new PerformanceObserver((list) => {
+      const [entry] = list.getEntries();
+      if (entry) {
+        bench.firstInput = [
+          entry.name,
+          entry.startTime,
+          entry.duration,
+          entry.processingStart,
+          entry.processingEnd,
+        ];
+      }
+    }).observe({ type: "first-input", buffered: true });
+  }
 })();

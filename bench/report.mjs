@@ -1,23 +1,29 @@
-// Figures over repeats, and the one table they end up in.
+// Figures over rounds, ratios between pages, and the one table they end up in.
 import { cpus } from "node:os";
 
-/** The value below which `share` of the values lie (nearest rank). */
+/**
+ * The value below which `share` of the values lie (nearest rank). NaN values count as lower
+ * than every number: they stand for what a browser leaves unreported because it was short
+ * (Event Timing's threshold). When the rank lands on one of them the answer is NaN.
+ */
 export function percentile(values, share) {
   if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.min(sorted.length, Math.max(1, Math.ceil(share * sorted.length)));
-  return sorted[rank - 1];
+  const missing = values.filter((value) => !Number.isFinite(value)).length;
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  const rank = Math.min(values.length, Math.max(1, Math.ceil(share * values.length)));
+  return rank <= missing ? Number.NaN : sorted[rank - missing - 1];
 }
 
 export const median = (values) => {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
 /**
- * One figure measured once per repeat: its median, with the lowest and highest as spread.
+ * One figure measured once per round: the median of the rounds, with the lowest and highest
+ * as its spread. Rounds that measured nothing (NaN) are left out of all three.
  * @param {number[]} values
  */
 export function over(values) {
@@ -25,14 +31,16 @@ export function over(values) {
   return {
     values,
     median: median(finite),
-    low: Math.min(...finite),
-    high: Math.max(...finite),
+    low: finite.length ? Math.min(...finite) : Number.NaN,
+    high: finite.length ? Math.max(...finite) : Number.NaN,
   };
 }
 
-/** Per-repeat ratios of two figures measured side by side. */
-export const ratioOf = (app, baseline) =>
-  over(app.values.map((value, index) => value / baseline.values[index]));
+/** The ratio of two figures round by round (each round's pages ran side by side), over rounds. */
+export function ratioOf(top, bottom) {
+  if (top.values.length !== bottom.values.length) throw new Error("figures of different runs");
+  return over(top.values.map((value, round) => value / bottom.values[round]));
+}
 
 const plain = (value, digits, fixed) =>
   Number.isFinite(value)
@@ -42,46 +50,73 @@ const plain = (value, digits, fixed) =>
       })
     : "n/a";
 
-/** A figure as "median (low–high) unit"; the spread is left out when every repeat agrees. */
+/** A figure as "median unit (low–high)"; the spread is left out when every round agrees. */
 export function show(figure, { unit = "", digits, fixed = false } = {}) {
   if (figure === undefined) return "—";
   if (typeof figure === "string") return figure;
   const places = digits ?? (Math.abs(figure.median) >= 100 ? 0 : 1);
   const suffix = unit === "" || unit === "×" || unit === "%" ? unit : ` ${unit}`;
   const middle = plain(figure.median, places, fixed);
-  if (figure.values.length < 2 || figure.low === figure.high) return `${middle}${suffix}`;
+  if (!Number.isFinite(figure.median)) return middle;
+  if (figure.values.filter(Number.isFinite).length < 2 || figure.low === figure.high) {
+    return `${middle}${suffix}`;
+  }
   const spread = `${plain(figure.low, places, fixed)}–${plain(figure.high, places, fixed)}`;
   return `${middle}${suffix} (${spread})`;
 }
 
 export const showRatio = (figure) => show(figure, { unit: "×", digits: 2, fixed: true });
 
+/** A goal met when the median over rounds is at most `limit`; none when nothing was measured. */
+export function atMost(figure, limit) {
+  return Number.isFinite(figure?.median) ? figure.median <= limit : undefined;
+}
+
 /**
- * @typedef {{ section: string, figure: string, app?: string, baseline?: string,
- *   ratio?: string, goal?: string, pass?: boolean }} Row
+ * @typedef {{ section?: string, figure: string, app?: string, vanilla?: string, react?: string,
+ *   vsVanilla?: string, vsReact?: string, goal?: string, pass?: boolean }} Row
  */
+
+const COLUMNS = [
+  ["", "section"],
+  ["Figure", "figure"],
+  ["App", "app"],
+  ["Vanilla", "vanilla"],
+  ["React", "react"],
+  ["App ÷ vanilla", "vsVanilla"],
+  ["App ÷ React", "vsReact"],
+  ["Goal", "goal"],
+  ["Result", "pass"],
+];
 
 /** @param {Row[]} rows */
 export function table(rows) {
-  const head = ["", "Figure", "App", "Baseline", "App ÷ baseline", "Goal", "Result"];
-  const lines = rows.map((row) => [
-    row.section,
-    row.figure,
-    row.app ?? "—",
-    row.baseline ?? "—",
-    row.ratio ?? "—",
-    row.goal ?? "—",
-    row.pass === undefined ? "—" : row.pass ? "PASS" : "**FAIL**",
-  ]);
-  const widths = head.map((title, column) =>
+  const lines = rows.map((row) =>
+    COLUMNS.map(([, key]) => {
+      if (key === "pass") return row.pass === undefined ? "—" : row.pass ? "PASS" : "**FAIL**";
+      return row[key] ?? (key === "section" ? "" : "—");
+    }),
+  );
+  const widths = COLUMNS.map(([title], column) =>
     Math.max(title.length, ...lines.map((line) => line[column].length)),
   );
   const format = (cells) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(" | ")} |`;
   return [
-    format(head),
+    format(COLUMNS.map(([title]) => title)),
     `| ${widths.map((width) => "-".repeat(width)).join(" | ")} |`,
     ...lines.map(format),
   ].join("\n");
+}
+
+/** The goals the table judged, as "section: figure" for each one missed. */
+export function missed(rows) {
+  let heading = "";
+  const failing = [];
+  for (const row of rows) {
+    heading = row.section || heading;
+    if (row.pass === false) failing.push(`${heading.replace(/^\d+\. /, "")}: ${row.figure}`);
+  }
+  return failing;
 }
 
 export function machine(chromiumVersion) {

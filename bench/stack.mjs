@@ -1,27 +1,34 @@
-// What every measurement stands on: the two production builds, their servers, the local
-// database, and browser pages set up alike for the app and the baseline.
+// What every measurement stands on: the three production builds, their servers, the local
+// database, browser pages set up alike for every page, and fingers on a schedule.
 import { fileURLToPath } from "node:url";
 import { chromium, devices } from "@playwright/test";
+import react from "@vitejs/plugin-react";
 import { build, preview } from "vite";
 import { findChromium, QUIET_FLAGS } from "../scripts/chromium.mjs";
-import { hostingHeaders } from "../scripts/hosting-headers.mjs";
+import { hostingRules } from "../scripts/hosting-headers.mjs";
 import { readRules, startLocalDb } from "../scripts/local-db.mjs";
 
 export const HOST = "127.0.0.1";
-// Clear of the ports of the browser tests (43xx) and of the audit (44xx).
-export const PORTS = { app: 4510, baseline: 4511, db: 4512 };
-export const URLS = {
-  app: `http://${HOST}:${PORTS.app}/`,
-  baseline: `http://${HOST}:${PORTS.baseline}/`,
+/** The pages, in the order every table shows them. */
+export const PAGES = ["app", "vanilla", "react"];
+// Clear of the ports of the browser tests (43xx) and of their private databases (44xx).
+export const PORTS = { app: 4510, vanilla: 4511, db: 4512, react: 4513 };
+export const URLS = Object.fromEntries(
+  PAGES.map((which) => [which, `http://${HOST}:${PORTS[which]}/`]),
+);
+export const OUT = {
+  app: "dist-bench/app",
+  vanilla: "dist-bench/vanilla",
+  react: "dist-bench/react",
 };
-export const OUT = { app: "dist-bench/app", baseline: "dist-bench/baseline" };
 export const DEVICE = "Pixel 7";
 export const CPU_SLOWDOWN = 4;
 
 const BENCH_DIR = fileURLToPath(new URL(".", import.meta.url));
 const PROBE = fileURLToPath(new URL("probe.js", import.meta.url));
+export const outDir = (which) => fileURLToPath(new URL(`../${OUT[which]}`, import.meta.url));
 
-/** Both pages, built by Vite for production: the app against the bench's local database. */
+/** All three pages, built by Vite for production: the app against the bench's local database. */
 export async function buildAll() {
   const saved = { ...process.env };
   // Only what the bench sets: a project configured in the shell must not turn the app into
@@ -36,42 +43,43 @@ export async function buildAll() {
     await build({
       logLevel: "warn",
       envDir: BENCH_DIR,
-      build: { outDir: OUT.app, emptyOutDir: true },
+      build: { outDir: outDir("app"), emptyOutDir: true },
     });
-    await build({
-      configFile: false,
-      root: `${BENCH_DIR}baseline`,
-      logLevel: "warn",
-      envDir: BENCH_DIR,
-      build: {
-        outDir: fileURLToPath(new URL(`../${OUT.baseline}`, import.meta.url)),
-        emptyOutDir: true,
-      },
-    });
+    for (const [which, folder, plugins] of [
+      ["vanilla", "baseline", []],
+      ["react", "baseline-react", [react()]],
+    ]) {
+      await build({
+        configFile: false,
+        root: `${BENCH_DIR}${folder}`,
+        logLevel: "warn",
+        envDir: BENCH_DIR,
+        plugins,
+        build: { outDir: outDir(which), emptyOutDir: true },
+      });
+    }
   } finally {
     for (const key of Object.keys(process.env)) delete process.env[key];
     Object.assign(process.env, saved);
   }
 }
 
-/** Serves both builds the way the browser tests serve the app; resolves to a stop function. */
+/** Serves the three builds the way the hosting serves the app; resolves to a stop function. */
 export async function serveAll() {
-  const headers = hostingHeaders(HOST, PORTS.db);
-  const app = await preview({
-    logLevel: "warn",
-    build: { outDir: OUT.app },
-    preview: { host: HOST, port: PORTS.app, strictPort: true, headers },
-  });
-  const baseline = await preview({
-    configFile: false,
-    logLevel: "warn",
-    build: { outDir: OUT.baseline },
-    preview: { host: HOST, port: PORTS.baseline, strictPort: true, headers },
-  });
-  return () =>
-    Promise.all(
-      [app, baseline].map((server) => new Promise((resolve) => server.httpServer.close(resolve))),
+  const servers = [];
+  for (const which of PAGES) {
+    servers.push(
+      await preview({
+        // The app's own config brings its build's preview-time routes (local Remote Config).
+        ...(which === "app" ? {} : { configFile: false }),
+        logLevel: "warn",
+        plugins: [hostingRules(HOST, PORTS.db)],
+        build: { outDir: outDir(which) },
+        preview: { host: HOST, port: PORTS[which], strictPort: true },
+      }),
     );
+  }
+  return () => Promise.all(servers.map((server) => server.close()));
 }
 
 /** The local database, which can be started afresh with other contents between measurements. */
@@ -79,6 +87,7 @@ export async function startDatabase() {
   const rules = readRules();
   let db = await startLocalDb({ host: HOST, port: PORTS.db, rules });
   return {
+    url: `http://${HOST}:${PORTS.db}`,
     value: () => db.value(),
     async restart(data = null) {
       await db.close();
@@ -94,124 +103,231 @@ export function launchBrowser() {
 
 /**
  * A fresh phone-sized page with touch, the probe and the CPU slowed down, opened at `url`.
- * A `userName` is stored first, as a returning user's device holds it. `received` lists
- * [arrival time, bytes] of every WebSocket frame that reaches the page, as the browser saw it.
+ * `storage` is the local storage the origin starts with (a returning user's device). `sockets`
+ * lists the page's WebSocket frames as CDP reports them: [direction, CDP timestamp (s),
+ * payload bytes, payload text]. With `serviceWorkers`, the page may install its worker;
+ * `onTarget` then hears of each worker target attached with its own CDP channel.
  * @param {import("@playwright/test").Browser} browser
  * @param {string} url
- * @param {{ userName?: string, slowdown?: number }} [options]
+ * @param {{ storage?: Array<{ name: string, value: string }>, slowdown?: number,
+ *   serviceWorkers?: boolean, onWorker?: (worker: WorkerChannel) => void, goto?: boolean }} [options]
  */
-export async function openPage(browser, url, { userName, slowdown = CPU_SLOWDOWN } = {}) {
+export async function openPage(
+  browser,
+  url,
+  { storage = [], slowdown = CPU_SLOWDOWN, serviceWorkers = false, onWorker, goto = true } = {},
+) {
   const origin = new URL(url).origin;
   const context = await browser.newContext({
     ...devices[DEVICE],
-    // The worker's precaching would compete with the page for the CPU during the first
-    // seconds, and the baseline has none.
-    serviceWorkers: "block",
+    // Only where a measurement asks: the worker's precaching competes with the page for the
+    // CPU during the first seconds, and the bare pages have none.
+    serviceWorkers: serviceWorkers ? "allow" : "block",
     storageState: {
       cookies: [],
-      origins:
-        userName === undefined
-          ? []
-          : [{ origin, localStorage: [{ name: "userName", value: JSON.stringify(userName) }] }],
+      origins: storage.length ? [{ origin, localStorage: storage }] : [],
     },
   });
   await context.addInitScript({ path: PROBE });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  /** @type {Array<[number, number]>} */
-  const received = [];
-  cdp.on("Network.webSocketFrameReceived", ({ response }) => {
-    received.push([wallNow(), Buffer.byteLength(response.payloadData, "utf8")]);
+  /** @type {Array<[string, number, number, string]>} */
+  const sockets = [];
+  const frame =
+    (direction) =>
+    ({ timestamp, response }) => {
+      const text = response.opcode === 1 ? response.payloadData : "";
+      const bytes =
+        response.opcode === 1
+          ? Buffer.byteLength(response.payloadData, "utf8")
+          : Buffer.from(response.payloadData, "base64").length;
+      sockets.push([direction, timestamp, bytes, text]);
+    };
+  cdp.on("Network.webSocketFrameReceived", frame("in"));
+  cdp.on("Network.webSocketFrameSent", frame("out"));
+  /** [url, CDP requestTime (s), sendStart (ms)] of the last document the page loaded. */
+  let document;
+  cdp.on("Network.responseReceived", ({ type, response }) => {
+    if (type === "Document" && response.timing) {
+      document = [response.url, response.timing.requestTime, response.timing.sendStart];
+    }
+  });
+  /**
+   * [target type, url, encoded bytes, answered by the page's service worker] of each load
+   * finished, as CDP reports it.
+   * @type {Array<[string, string, number, boolean]>}
+   */
+  const loads = [];
+  const responses = new Map();
+  cdp.on("Network.responseReceived", ({ requestId, response }) => {
+    responses.set(requestId, response);
+  });
+  cdp.on("Network.loadingFinished", ({ requestId, encodedDataLength }) => {
+    const response = responses.get(requestId);
+    loads.push(["page", response?.url ?? "", encodedDataLength, !!response?.fromServiceWorker]);
   });
   await cdp.send("Network.enable");
+  // Task time is summed only from here on.
+  await cdp.send("Performance.enable");
+  if (serviceWorkers) await watchWorkers(cdp, loads, onWorker);
   if (slowdown !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-  await page.goto(url);
-  return { context, page, cdp, received, close: () => context.close() };
+  if (goto) await page.goto(url);
+  return {
+    context,
+    page,
+    cdp,
+    sockets,
+    loads,
+    /** Maps a CDP timestamp (s) onto the page's own clock (performance.now(), ms). */
+    async clock() {
+      if (!document) throw new Error("no document load seen by CDP");
+      const [docUrl, requestTime, sendStart] = document;
+      // The navigation entry and CDP's timing of the same request stem from one stamp.
+      const requestStart = await page.evaluate(
+        (wanted) =>
+          performance
+            .getEntriesByType("navigation")
+            .find((entry) => entry.name === wanted || wanted.startsWith(entry.name))?.requestStart,
+        docUrl,
+      );
+      if (typeof requestStart !== "number") throw new Error("no navigation timing");
+      const offset = requestTime * 1000 + sendStart - requestStart;
+      return (timestamp) => timestamp * 1000 - offset;
+    },
+    close: () => context.close(),
+  };
 }
 
 /**
- * Waits until the page has drawn its first screen and then gone quiet: no request and no
- * database frame for `quietMs`. With `database`, until the database has answered, too.
+ * @typedef {{ type: string, url: string,
+ *   send: (method: string, params?: object) => Promise<void> }} WorkerChannel
  */
-export async function settled(page, { database = false, quietMs = 1000 } = {}) {
-  await page.waitForFunction(
-    (needsDatabase) => {
-      const { marks, frames } = window.__bench;
-      const drawn = marks.addPainted !== undefined || marks.formPainted !== undefined;
-      return drawn && (!needsDatabase || frames.some((frame) => frame[1] === "in"));
-    },
-    database,
-    { timeout: 60_000 },
-  );
-  let seen = -1;
-  for (;;) {
-    const now = await page.evaluate(
-      () => window.__bench.frames.length + performance.getEntriesByType("resource").length,
-    );
-    if (now === seen) return;
-    seen = now;
-    await sleep(quietMs);
-  }
+
+/**
+ * Attaches to every worker the page starts, service workers included, each held before it
+ * runs a line until its network is watched, so its loads from the very first are in `loads`.
+ */
+async function watchWorkers(cdp, loads, onWorker) {
+  const targets = new Map();
+  let next = 1;
+  cdp.on("Target.attachedToTarget", async ({ sessionId, targetInfo }) => {
+    const target = { type: targetInfo.type, url: targetInfo.url, urls: new Map() };
+    targets.set(sessionId, target);
+    const send = (method, params = {}) =>
+      cdp.send("Target.sendMessageToTarget", {
+        sessionId,
+        message: JSON.stringify({ id: next++, method, params }),
+      });
+    try {
+      await send("Network.enable");
+      onWorker?.({ type: target.type, url: target.url, send });
+      await send("Runtime.runIfWaitingForDebugger");
+    } catch {
+      // The worker ended before it could be watched: it loaded nothing.
+    }
+  });
+  cdp.on("Target.receivedMessageFromTarget", ({ sessionId, message }) => {
+    const target = targets.get(sessionId);
+    const { method, params } = JSON.parse(message);
+    if (!target || !method) return;
+    if (method === "Network.responseReceived") {
+      target.urls.set(params.requestId, params.response.url);
+    }
+    if (method === "Network.loadingFinished") {
+      const url = target.urls.get(params.requestId) ?? "";
+      loads.push([target.type, url, params.encodedDataLength, false]);
+    }
+  });
+  // Page-level and not flattened: Playwright's session can only talk to a child this way.
+  await cdp.send("Target.setAutoAttach", {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+  });
 }
 
-/** Where a finger lands to press the element: its middle. */
-export async function centreOf(locator) {
+/** Where a finger lands to press the element: its middle, or `share` of the way across. */
+export async function pointOn(locator, share = 0.5) {
   await locator.waitFor();
   const box = await locator.boundingBox();
   if (!box) throw new Error("element has no box on screen");
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  return { x: box.x + box.width * share, y: box.y + box.height / 2 };
 }
 
-export const wallNow = () => performance.timeOrigin + performance.now();
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * One tap: the finger comes down at `at` and lifts `hold` ms later. Each touch is stamped with
- * its own moment, so when the page is busy and the browser holds a touch back, the page still
- * measures from when the finger moved, as a phone's would.
+ * Plays `steps` on every page at once, each at its moment (ms from the start), without
+ * waiting for any page: a finger does not wait either. A step is a finger `down` at a point
+ * or `up`. The browser stamps each touch as it receives it; no time of this process is sent,
+ * so its own lateness can shift a touch but never enters a figure.
+ * @param {Array<{ cdp: import("@playwright/test").CDPSession, points: Record<string, {x: number, y: number}> }>} targets
+ * @param {Array<{ at: number, finger: string, down: boolean }>} steps
  */
-export async function tap(cdp, point, at = wallNow(), hold = 0) {
-  await cdp.send("Input.dispatchTouchEvent", {
-    type: "touchStart",
-    touchPoints: [point],
-    timestamp: at / 1000,
-  });
-  const wait = at + hold - wallNow();
-  if (wait > 0) await sleep(wait);
-  await cdp.send("Input.dispatchTouchEvent", {
-    type: "touchEnd",
-    touchPoints: [],
-    timestamp: (at + hold) / 1000,
+export async function play(targets, steps) {
+  const sent = [];
+  const down = targets.map(() => new Map());
+  let id = 1;
+  const start = performance.now();
+  for (const step of steps) {
+    const wait = start + step.at - performance.now();
+    if (wait > 0) await sleep(wait);
+    const touchId = id++;
+    targets.forEach(({ cdp, points }, index) => {
+      const fingers = down[index];
+      const point = { ...points[step.finger], id: touchId };
+      if (step.down) {
+        fingers.set(step.finger, point);
+        sent.push(
+          cdp.send("Input.dispatchTouchEvent", {
+            type: "touchStart",
+            touchPoints: [...fingers.values()],
+          }),
+        );
+      } else {
+        const lifted = fingers.get(step.finger);
+        fingers.delete(step.finger);
+        if (lifted) {
+          sent.push(
+            cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [lifted] }),
+          );
+        }
+      }
+    });
+  }
+  await Promise.all(sent);
+}
+
+/**
+ * One finger tapping `count` times: `gap()` ms from one touch down to the next, each held
+ * `hold()` ms (never past the next touch).
+ */
+export function taps(count, gap, hold) {
+  const downs = [0];
+  for (let index = 1; index < count; index++) downs.push(downs[index - 1] + gap());
+  return downs.flatMap((at, index) => {
+    const next = downs[index + 1] ?? Number.POSITIVE_INFINITY;
+    return [
+      { at, finger: "one", down: true },
+      { at: Math.min(at + hold(), next - 4), finger: "one", down: false },
+    ];
   });
 }
 
 /**
- * Taps `count` times on a schedule that does not wait for the page, as a finger does not:
- * `gap()` ms from one touch down to the next, each held `hold()` ms. The browser queues what
- * the page has not taken yet; each touch keeps the moment it was sent as its time stamp, so
- * this process's own lateness never counts against the page.
- * @returns the wall-clock time (ms) at which the last finger lifted
+ * Two fingers taking turns at `perSecond` presses a second, each landing while the other is
+ * still down: A down, B down, A up, A down, B up, ...
  */
-export async function tapRhythm(cdp, point, count, gap, hold) {
-  const sent = [];
-  const send = (type, touchPoints, at) =>
-    sent.push(cdp.send("Input.dispatchTouchEvent", { type, touchPoints, timestamp: at / 1000 }));
-  const until = async (time) => {
-    const wait = time - wallNow();
-    if (wait > 0) await sleep(wait);
-    return Math.max(time, wallNow());
-  };
-  let next = wallNow();
-  let lifted = next;
+export function twoFingers(count, perSecond) {
+  const gap = 1000 / perSecond;
+  const steps = [];
   for (let index = 0; index < count; index++) {
-    if (index > 0) next += gap();
-    const down = await until(next);
-    send("touchStart", [point], down);
-    lifted = await until(down + hold());
-    send("touchEnd", [], lifted);
+    const finger = index % 2 ? "B" : "A";
+    steps.push({ at: index * gap, finger, down: true });
+    steps.push({ at: index * gap + gap * 1.5, finger, down: false });
   }
-  await Promise.all(sent);
-  return lifted;
+  // At equal moments a finger lifts before it lands again.
+  return steps.sort((a, b) => a.at - b.at || Number(a.down) - Number(b.down));
 }
 
 /** A small seeded generator, so that every run taps the same rhythm. */

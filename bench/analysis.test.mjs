@@ -1,0 +1,144 @@
+// `node --test bench/`: how presses are matched with the frames that showed them, and the
+// touch schedules the runner plays.
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import { closest, countedPresses, latencyFigures, peakPerSecond } from "./analysis.mjs";
+import { taps, twoFingers } from "./stack.mjs";
+
+/** A probe's records as the page keeps them; see probe.js. */
+const probe = (records) => ({ presses: [], keys: [], counts: [], events: [], ...records });
+
+describe("matching a change of the count with its press", () => {
+  it("measures from the pointerdown of the same finger when the count rises on its click", () => {
+    // Finger 2 lands, finger 3 lands, then finger 2's click raises the count.
+    const counted = countedPresses(
+      probe({
+        presses: [
+          [2, 100, "touch"],
+          [3, 150, "touch"],
+        ],
+        counts: [[1, 161, "click", 160, 2, 200]],
+      }),
+    );
+    assert.deepEqual(
+      counted.map((press) => press.toFrame),
+      [100],
+    );
+  });
+
+  it("measures from the press itself when the count rises at pointerdown", () => {
+    const counted = countedPresses(
+      probe({
+        presses: [[2, 100, "touch"]],
+        counts: [[1, 104, "pointerdown", 100, 2, 121.5]],
+      }),
+    );
+    assert.equal(counted[0]?.toFrame, 21.5);
+    assert.equal(counted[0]?.during, "pointerdown");
+  });
+
+  it("leaves out changes made outside any press, and changes not drawn yet", () => {
+    const counted = countedPresses(
+      probe({
+        presses: [[2, 100, "touch"]],
+        counts: [
+          [0, 10, "", Number.NaN, -1, 30],
+          [0, 40, "message", 39, -1, 50],
+          [1, 104, "pointerdown", 100, 2, undefined],
+        ],
+      }),
+    );
+    assert.deepEqual(counted, []);
+  });
+
+  it("takes a key press from its first keydown, never from a repeat", () => {
+    const counted = countedPresses(
+      probe({
+        keys: [
+          ["Enter", 300, false],
+          ["Enter", 330, true],
+        ],
+        counts: [[1, 331, "keydown", 330, -1, 350]],
+      }),
+    );
+    assert.equal(counted[0]?.toFrame, 50);
+  });
+
+  it("reads Event Timing's entry of the event the count changed in, or none", () => {
+    const counted = countedPresses(
+      probe({
+        presses: [
+          [2, 100, "touch"],
+          [3, 200, "touch"],
+        ],
+        counts: [
+          [1, 104, "pointerdown", 100, 2, 121],
+          [2, 204, "pointerdown", 200, 3, 219],
+        ],
+        // The touchstart of the same touch shares its start; only the pointerdown counts.
+        events: [
+          ["touchstart", 100, 48, 110, 111],
+          ["pointerdown", 100, 32, 104, 105],
+        ],
+      }),
+    );
+    assert.equal(counted[0]?.toPresented, 32);
+    assert.ok(Number.isNaN(counted[1]?.toPresented));
+  });
+});
+
+describe("figures of a run of presses", () => {
+  it("takes percentiles of the frames and counts presses by how far the count rose", () => {
+    const counted = [30, 10, 20, 40].map((toFrame) => ({ toFrame, toPresented: Number.NaN }));
+    assert.deepEqual(latencyFigures(counted, 5, 4), {
+      p50: 20,
+      p95: 40,
+      max: 40,
+      presentedP95: Number.NaN,
+      underThreshold: 4,
+      sent: 5,
+      counted: 4,
+    });
+  });
+
+  it("finds the most writes in any one second, the second's end left out", () => {
+    assert.equal(peakPerSecond([0, 500, 999, 1000, 1500]), 3);
+    assert.equal(peakPerSecond([]), 0);
+  });
+
+  it("finds the closest two writes", () => assert.equal(closest([0, 520, 1000, 1600]), 480));
+});
+
+describe("touch schedules", () => {
+  it("lifts a tapping finger before it lands again, however long the hold asked for", () => {
+    const steps = taps(
+      50,
+      () => 45,
+      () => 60,
+    );
+    assert.equal(steps.filter((step) => step.down).length, 50);
+    for (let index = 1; index < steps.length; index++) {
+      assert.ok(steps[index].at >= steps[index - 1].at, "steps in time order");
+      assert.notEqual(steps[index].down, steps[index - 1].down, "down and up alternate");
+    }
+  });
+
+  it("lands each of two fingers while the other is still down, at the rate asked", () => {
+    const steps = twoFingers(20, 20);
+    const down = new Set();
+    let overlapping = 0;
+    for (const step of steps) {
+      if (step.down) {
+        assert.ok(!down.has(step.finger), "a finger lifts before it lands again");
+        if (down.size > 0) overlapping++;
+        down.add(step.finger);
+      } else {
+        down.delete(step.finger);
+      }
+    }
+    assert.equal(down.size, 0);
+    assert.equal(overlapping, 19);
+    const landings = steps.filter((step) => step.down).map((step) => step.at);
+    assert.equal(landings.at(-1) - landings[0], 19 * 50);
+  });
+});

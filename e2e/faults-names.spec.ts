@@ -84,7 +84,10 @@ for (const [label, name] of accepted) {
     await expect.poll(() => db.value()).toEqual({ [name]: 3 });
 
     await page.getByRole("tab", { name: "Leader Board" }).tap();
-    const first = page.getByRole("row").filter({ hasText: "#1" });
+    const first = page
+      .getByRole("rowgroup", { name: "Ranks" })
+      .getByRole("row")
+      .filter({ hasText: "#1" });
     await expect(first.getByRole("cell").last()).toHaveText("3");
     await expectShownWhole(page, page.getByRole("table"), name);
 

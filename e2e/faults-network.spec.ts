@@ -47,7 +47,8 @@ async function installApp(page: Page): Promise<void> {
   });
 }
 
-const firstRow = (page: Page) => page.getByRole("row").filter({ hasText: "#1" });
+const firstRow = (page: Page) =>
+  page.getByRole("rowgroup", { name: "Ranks" }).getByRole("row").filter({ hasText: "#1" });
 
 for (const [label, outage] of outages) {
   test(`started while ${label}: counts, and writes the best once the database answers`, async ({

@@ -32,7 +32,7 @@ const hostile: Array<[string, Table]> = [
 ];
 
 async function shownRanks(page: Page): Promise<Array<[string, string]>> {
-  const rows = page.getByRole("row").filter({ has: page.getByRole("rowheader") });
+  const rows = page.getByRole("rowgroup", { name: "Ranks" }).getByRole("row");
   return rows.evaluateAll((all) =>
     all.map((row): [string, string] => {
       const [, name, count] = [...row.children].map((cell) => cell.textContent ?? "");

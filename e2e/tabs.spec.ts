@@ -3,7 +3,8 @@ import { expect, saveName, seedTable, swipe, test, uniqueName } from "./fixtures
 
 // Only this file writes counts this high, so its names hold the top ranks whatever other
 // journeys do at the same time.
-const firstRow = (page: Page) => page.getByRole("row").filter({ hasText: "#1" });
+const firstRow = (page: Page) =>
+  page.getByRole("rowgroup", { name: "Ranks" }).getByRole("row").filter({ hasText: "#1" });
 
 test("tabs: the leaderboard loads each time it comes into view, and the count survives", async ({
   page,

@@ -36,7 +36,7 @@ export function BoardTable({ standings = [], own }: { standings?: Standing[]; ow
             <TableCell sx={heading}>Clicks</TableCell>
           </TableRow>
         </TableHead>
-        <TableBody>
+        <TableBody aria-label="Ranks">
           {POSITIONS.map((position) => (
             <RankRow key={position} position={position} standing={standings[position - 1]} />
           ))}

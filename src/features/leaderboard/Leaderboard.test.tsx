@@ -55,9 +55,9 @@ const texts = (row: HTMLElement) =>
 
 /** The five ranks as shown: position, name and count of each. */
 function shownRanks() {
-  const [, ranks] = screen.getAllByRole("rowgroup");
-  if (!ranks) throw new Error("no ranks on the board");
-  return within(ranks).getAllByRole("row").map(texts);
+  return within(screen.getByRole("rowgroup", { name: "Ranks" }))
+    .getAllByRole("row")
+    .map(texts);
 }
 
 const ownPlace = () => screen.queryByRole("rowgroup", { name: "Your place" });

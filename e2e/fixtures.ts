@@ -2,10 +2,11 @@ import { type BrowserContext, test as base, devices, expect, type Page } from "@
 
 export const CONTROL = "http://127.0.0.1:4319";
 
-/** The score table as the local database holds it. */
+/** The score table as the local database holds it ({} while it is empty). */
 export async function tableValue(): Promise<unknown> {
   const response = await fetch(`${CONTROL}/value`);
-  return response.json();
+  // The database holds null for an empty root.
+  return (await response.json()) ?? {};
 }
 
 /** Writes entries straight into the table, around the rules, keeping everything else. */

@@ -1,8 +1,20 @@
-import AddIcon from "@mui/icons-material/Add";
-import { Box, Button, Typography } from "@mui/material";
-import { memo, useSyncExternalStore } from "react";
+import { useTheme } from "@mui/material/styles";
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  memo,
+  type PointerEvent,
+  useMemo,
+  useSyncExternalStore,
+} from "react";
 import type { CountStore } from "./countStore";
+import "./Counter.css";
 
+type WithCustomProperties = CSSProperties & Record<`--${string}`, string>;
+
+// The tab is plain DOM: a press runs one handler that changes one text, and the press effect
+// is CSS. The theme only feeds the colours and shadows of the Material contained button.
 export const Counter = memo(function Counter({
   count,
   onIncrement,
@@ -10,46 +22,79 @@ export const Counter = memo(function Counter({
   count: CountStore;
   onIncrement: () => void;
 }) {
+  const theme = useTheme();
+  const look = useMemo<WithCustomProperties>(
+    () => ({
+      "--add-bg": theme.palette.primary.main,
+      "--add-bg-pressed": theme.palette.primary.dark,
+      "--add-fg": theme.palette.primary.contrastText,
+      "--add-shadow": theme.shadows[2],
+      "--add-shadow-hover": theme.shadows[4],
+      "--add-shadow-focus": theme.shadows[6],
+      "--add-shadow-pressed": theme.shadows[8],
+    }),
+    [theme],
+  );
+  const { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing } = theme.typography.h5;
+  const headline = useMemo<CSSProperties>(
+    () => ({ fontFamily, fontWeight, fontSize, lineHeight, letterSpacing }),
+    [fontFamily, fontWeight, fontSize, lineHeight, letterSpacing],
+  );
+  const press = useMemo(() => pressHandlers(onIncrement), [onIncrement]);
+
   return (
-    <Box
-      sx={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "space-evenly",
-      }}
-    >
-      <Typography aria-hidden> </Typography>
-      <CountText count={count} />
-      <Button
-        variant="contained"
-        aria-label="Add"
-        onClick={onIncrement}
-        // No ripple: its per-tap script makes the count lag behind a fast finger. The press
-        // feedback is plain CSS instead.
-        disableRipple
-        sx={{
-          borderRadius: 999,
-          px: 5,
-          py: 1.5,
-          touchAction: "manipulation",
-          transition: "transform 60ms ease-out, box-shadow 60ms ease-out",
-          "&:active": { transform: "scale(0.94)", boxShadow: 1, bgcolor: "primary.dark" },
-        }}
-      >
-        <AddIcon />
-      </Button>
-      <Typography aria-hidden> </Typography>
-    </Box>
+    <div className="counter-tab">
+      <p aria-hidden> </p>
+      <CountText count={count} style={headline} />
+      <button type="button" className="counter-add" aria-label="Add" style={look} {...press}>
+        <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />
+        </svg>
+      </button>
+      <p aria-hidden> </p>
+    </div>
   );
 });
 
-function CountText({ count }: { count: CountStore }) {
+const ACTIVATING_KEYS = new Set(["Enter", " "]);
+
+/**
+ * A press counts when it begins: a finger, a pen or the mouse's main button coming down,
+ * each pointer once, however many are down already (a phone makes no click while two
+ * fingers are down), or Enter or Space going down (a held key's repeats are not presses).
+ * The click a pointer or key would make afterwards is not a second press; only a click
+ * that no pointer made (`detail` 0: assistive technology, a script) counts by itself.
+ */
+function pressHandlers(onPress: () => void) {
+  return {
+    onPointerDown(event: PointerEvent<HTMLButtonElement>) {
+      if (event.button === 0) onPress();
+    },
+    onPointerMove(event: PointerEvent<HTMLButtonElement>) {
+      // The main button pressed while another was already down reports as a move.
+      if (event.button === 0 && (event.buttons & 1) === 1) onPress();
+    },
+    onKeyDown(event: KeyboardEvent<HTMLButtonElement>) {
+      if (!ACTIVATING_KEYS.has(event.key) || event.nativeEvent.isComposing) return;
+      // No activation click, on the press or on any repeat: the press has been counted here.
+      event.preventDefault();
+      if (!event.repeat) onPress();
+    },
+    onKeyUp(event: KeyboardEvent<HTMLButtonElement>) {
+      // Space activates on release; that click must not follow either.
+      if (event.key === " ") event.preventDefault();
+    },
+    onClick(event: MouseEvent<HTMLButtonElement>) {
+      if (event.detail === 0) onPress();
+    },
+  };
+}
+
+function CountText({ count, style }: { count: CountStore; style: CSSProperties }) {
   const value = useSyncExternalStore(count.subscribe, count.get);
   return (
-    <Typography variant="h5" component="p" role="status">
+    <p role="status" className="counter-count" style={style}>
       {`Number of Clicks: ${value}`}
-    </Typography>
+    </p>
   );
 }

@@ -1,7 +1,9 @@
-// Spaces the raises of one entry: at most one in flight, at most one start per `spacingMs`,
-// and always a trailing one after the last request. Each raise writes the count current
-// when it runs, so the taps that arrive meanwhile are absorbed, not lost. This bounds the
-// writes of a device while its best keeps rising, whatever the tap rate.
+// Spaces the raises of one entry: at most one in flight, none sooner than `spacingMs` after
+// the request it answers (so the first taps of a sprint never share the main thread with a
+// raise, and starts are always at least that far apart), and always a trailing one after
+// the last request. Each raise writes the count current when it runs, so the taps that
+// arrive meanwhile are absorbed, not lost. This bounds the writes of a device while its best
+// keeps rising, whatever the tap rate.
 export interface Raiser {
   /** Asks for a raise soon. */
   request(): void;
@@ -16,19 +18,12 @@ export interface Raiser {
  */
 export const RAISE_SPACING_MS = 520;
 
-// Spacing runs on a monotonic clock: a wall clock set back an hour would otherwise hold the
-// next raise back for that hour.
-const monotonic = () => performance.now();
-
-export function createRaiser(
-  raise: () => Promise<unknown>,
-  spacingMs = RAISE_SPACING_MS,
-  now: () => number = monotonic,
-): Raiser {
+// The wait is a timer's, never a difference of wall-clock times: a clock set back an hour
+// must not hold the next raise back for that hour.
+export function createRaiser(raise: () => Promise<unknown>, spacingMs = RAISE_SPACING_MS): Raiser {
   let inFlight = false;
   let wanted = false;
   let urgent = false;
-  let lastStart = Number.NEGATIVE_INFINITY;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let disposed = false;
 
@@ -38,21 +33,21 @@ export function createRaiser(
     wanted = false;
     urgent = false;
     inFlight = true;
-    lastStart = now();
     raise()
       .catch(() => {})
       .finally(() => {
         inFlight = false;
-        if (wanted && !disposed) (urgent ? start : request)();
+        if (!wanted) return;
+        // Once the screen has gone, nothing will ask again: what is wanted runs now.
+        if (urgent || disposed) start();
+        else request();
       });
   };
 
   const request = () => {
     wanted = true;
     if (inFlight || timer !== undefined) return;
-    const wait = lastStart + spacingMs - now();
-    if (wait > 0) timer = setTimeout(start, wait);
-    else start();
+    timer = setTimeout(start, spacingMs);
   };
 
   return {

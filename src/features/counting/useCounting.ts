@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { afterPaint } from "../../common/afterPaint";
 import { isScore } from "../../common/score";
 import { useServices } from "../../platform/ServicesContext";
 import { createCountStore } from "./countStore";
@@ -12,6 +11,8 @@ interface EntryState {
   answered: boolean;
   stored: unknown;
   reached: number;
+  /** Taps whose frame has not been drawn yet: their reads wait for it. */
+  unpainted: number;
   /** Taps made before the live copy first answered; each gets its read when it does. */
   unanswered: number;
 }
@@ -31,6 +32,7 @@ export function useCounting(userName: string) {
     answered: false,
     stored: undefined,
     reached: 0,
+    unpainted: 0,
     unanswered: 0,
   }));
   const raiser = useRef<Raiser | undefined>(undefined);
@@ -40,11 +42,28 @@ export function useCounting(userName: string) {
     [entry],
   );
 
-  // What a tap's read does once it has the stored value: print it, and raise when it is lower.
-  const answerTap = useCallback(() => {
-    if (isScore(entry.stored)) console.log(String(entry.stored));
-    if (tableLacksBest()) raiser.current?.request();
-  }, [entry, console, tableLacksBest]);
+  // What the reads of `taps` taps do once they have the stored value: each prints it, and
+  // the count is raised when it is lower.
+  const answerTaps = useCallback(
+    (taps: number) => {
+      if (taps === 0) return;
+      if (isScore(entry.stored)) {
+        const line = String(entry.stored);
+        for (let tap = 0; tap < taps; tap++) console.log(line);
+      }
+      if (tableLacksBest()) raiser.current?.request();
+    },
+    [entry, console, tableLacksBest],
+  );
+
+  // The taps of one frame get their reads together, once it is drawn (or at once, when the
+  // page is hidden and draws nothing).
+  const answerPainted = useCallback(() => {
+    const taps = entry.unpainted;
+    entry.unpainted = 0;
+    if (entry.answered) answerTaps(taps);
+    else entry.unanswered += taps;
+  }, [entry, answerTaps]);
 
   useEffect(() => {
     const raise = async () => {
@@ -63,7 +82,9 @@ export function useCounting(userName: string) {
       entry.stored = stored;
       if (!entry.answered) {
         entry.answered = true;
-        for (; entry.unanswered > 0; entry.unanswered--) answerTap();
+        const taps = entry.unanswered;
+        entry.unanswered = 0;
+        answerTaps(taps);
       }
       // The table can lose a best this screen reached; raise it again without waiting for a tap.
       if (tableLacksBest()) current.request();
@@ -72,6 +93,7 @@ export function useCounting(userName: string) {
     // device in case the network is down.
     const onHide = () => {
       if (document.visibilityState === "visible") return;
+      answerPainted();
       if (tableLacksBest()) outbox.put(userName, entry.reached);
       current.flush();
     };
@@ -81,21 +103,23 @@ export function useCounting(userName: string) {
       document.removeEventListener("visibilitychange", onHide);
       window.removeEventListener("pagehide", onHide);
       stopWatching();
+      // Taps still waiting for their frame are read now: the screen is going away, and what
+      // it reached must still be raised.
+      answerPainted();
+      if (tableLacksBest()) current.request();
       current.dispose();
       if (raiser.current === current) raiser.current = undefined;
     };
-  }, [scores, outbox, userName, entry, answerTap, tableLacksBest]);
+  }, [scores, outbox, userName, entry, answerTaps, answerPainted, tableLacksBest]);
 
+  // Between a tap and the frame that shows it, nothing but the count changes: its read, its
+  // console line and any raise wait until that frame has been drawn.
   const _incrementCounter = useCallback(() => {
     const count = counter.get() + 1;
     counter.set(count);
     if (count > entry.reached) entry.reached = count;
-    // The read and its console line wait for the new count to be on screen.
-    afterPaint(() => {
-      if (entry.answered) answerTap();
-      else entry.unanswered++;
-    });
-  }, [counter, entry, answerTap]);
+    if (entry.unpainted++ === 0) requestAnimationFrame(() => setTimeout(answerPainted, 0));
+  }, [counter, entry, answerPainted]);
 
   const _resetCounter = useCallback(() => counter.set(0), [counter]);
 

@@ -32,6 +32,21 @@ const refused: Array<[string, string, string]> = [
   ["a control character", "ann\u0007bob", "The username cannot contain control characters."],
   ["768 bytes of multi-byte characters", name768, "The username is too long: at most 767 bytes."],
   ["769 bytes of multi-byte characters", name769, "The username is too long: at most 767 bytes."],
+  [
+    "a right-to-left override that shows the name backwards",
+    "ann\u202Eeno",
+    "The username cannot contain characters that change the direction of text.",
+  ],
+  [
+    "a zero-width space that makes a lookalike of another name",
+    "an\u200Bn",
+    "The username cannot contain invisible characters such as zero-width spaces.",
+  ],
+  [
+    "a key that breaks the database's web client",
+    "hasOwnProperty",
+    'The username "hasOwnProperty" cannot be used: the score table cannot hold it.',
+  ],
 ];
 
 test("the long names are built to the byte", () => {
@@ -131,3 +146,14 @@ for (const [label, name, message] of refused) {
     expect(await db.value()).toEqual({});
   });
 }
+
+test("the two spellings of an accented letter are saved and recorded as one name", async ({
+  page,
+  db,
+}) => {
+  const composed = "Ren\u00E9e";
+  await page.goto("/");
+  await saveName(page, "Rene\u0301e");
+  await tapAdd(page, 2);
+  await expect.poll(() => db.value()).toEqual({ [composed]: 2 });
+});

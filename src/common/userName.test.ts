@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { EMPTY_NAME_MESSAGE, userNameProblem } from "./userName";
+import {
+  EMPTY_NAME_MESSAGE,
+  savedUserName,
+  storedUserNameProblem,
+  userNameProblem,
+} from "./userName";
 
 const bytes = (text: string) => new TextEncoder().encode(text).length;
 // "é" is two bytes in UTF-8, "€" three: these make exactly 767 and 768 bytes.
@@ -20,6 +25,14 @@ describe("the user-name check", () => {
     ["مرحبا"],
     ["<img src=x onerror=alert(1)>"],
     [name767],
+    // Joiners and selectors that emoji and scripts are made of.
+    ["👩\u200D🚀 zwj"],
+    ["❤\uFE0F heart"],
+    ["क्\u200Dष half-form"],
+    ["می\u200Cخواهم non-joiner"],
+    ["🏴\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F} tag flag"],
+    ["ᠮᠣᠩᠭᠣᠯ\u180B mongolian"],
+    ["ownProperty"],
   ])("accepts %j", (name) => {
     expect(userNameProblem(name)).toBeUndefined();
   });
@@ -38,7 +51,39 @@ describe("the user-name check", () => {
     // One byte too many: the entry's path adds a "/" to the name.
     [name768, "The username is too long: at most 767 bytes."],
     [name769, "The username is too long: at most 767 bytes."],
+    ...["\u200E", "\u200F", "\u061C", "\u202A", "\u202E", "\u2066", "\u2069"].map(
+      (char): [string, string] => [
+        `ann${char}bob`,
+        "The username cannot contain characters that change the direction of text.",
+      ],
+    ),
+    ...["\u200B", "\u2060", "\uFEFF", "\u00AD", "\u3164", "\u115F", "\u034F"].map(
+      (char): [string, string] => [
+        `ann${char}`,
+        "The username cannot contain invisible characters such as zero-width spaces.",
+      ],
+    ),
+    ["lone \uD83D high", "The username contains a broken character (half of an emoji or symbol)."],
+    ["lone \uDE00 low", "The username contains a broken character (half of an emoji or symbol)."],
+    [
+      "hasOwnProperty",
+      'The username "hasOwnProperty" cannot be used: the score table cannot hold it.',
+    ],
   ])("refuses %j", (name, message) => {
     expect(userNameProblem(name)).toBe(message);
+  });
+
+  it("saves the two spellings of a letter as one name", () => {
+    const composed = "Ren\u00E9e";
+    const decomposed = "Rene\u0301e";
+    expect(decomposed).not.toBe(composed);
+    expect(savedUserName(decomposed)).toBe(composed);
+    expect(savedUserName(composed)).toBe(composed);
+  });
+
+  it("keeps names stored before the newer checks, and still refuses what the database would", () => {
+    expect(storedUserNameProblem("ann\u200Bbob")).toBeUndefined();
+    expect(storedUserNameProblem("ann\u202Ebob")).toBeUndefined();
+    expect(storedUserNameProblem("a/b")).toBe('The username cannot contain "/".');
   });
 });

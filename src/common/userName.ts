@@ -4,10 +4,59 @@ const FORBIDDEN = [".", "#", "$", "[", "]", "/"];
 // name: a name of 768 bytes could be saved but never written.
 const MAX_BYTES = 767;
 
+// Keys the database stores but its web client cannot read back: its helpers call these by
+// name on every answer, so an entry under one of them breaks the Leader Board of every user.
+// The table's rules refuse them too.
+export const CLIENT_BREAKING_KEYS = ["hasOwnProperty"] as const;
+
+// Characters that reorder the text around them: a name holding them can show as someone
+// else's.
+const BIDI_CONTROLS = /[\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069]/u;
+// Characters that show nothing (zero-width spaces, word joiners, byte-order marks, soft
+// hyphens, fillers and the like), so two names that look the same would be two entries.
+// The joiners, variation selectors and tag characters that emoji and scripts (Mongolian
+// among them) are built with stay allowed.
+const INVISIBLE =
+  // biome-ignore lint/suspicious/noMisleadingCharacterClass: selectors are matched one code point at a time on purpose
+  /(?!\u200C|\u200D|[\u180B-\u180D\u180F\uFE00-\uFE0F\u{E0020}-\u{E007F}\u{E0100}-\u{E01EF}])\p{Default_Ignorable_Code_Point}/u;
+// Half of a UTF-16 pair on its own: the form and the database count its bytes differently,
+// so such a name would be accepted and never recorded.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
 export const EMPTY_NAME_MESSAGE = "Enter the username correctly";
 
-/** Why `name` cannot be a user name, or undefined when it can. Names are never trimmed. */
+/** The form a name is saved in: Unicode NFC, so the two spellings of "é" are one name. */
+export function savedUserName(typed: string): string {
+  return typed.normalize("NFC");
+}
+
+/**
+ * Why `name` cannot be a new user name, or undefined when it can. Names are never trimmed;
+ * check the name as it will be saved (`savedUserName`).
+ */
 export function userNameProblem(name: string): string | undefined {
+  const problem = storedUserNameProblem(name);
+  if (problem) return problem;
+  if (LONE_SURROGATE.test(name)) {
+    return "The username contains a broken character (half of an emoji or symbol).";
+  }
+  if (BIDI_CONTROLS.test(name)) {
+    return "The username cannot contain characters that change the direction of text.";
+  }
+  if (INVISIBLE.test(name)) {
+    return "The username cannot contain invisible characters such as zero-width spaces.";
+  }
+  if ((CLIENT_BREAKING_KEYS as readonly string[]).includes(name)) {
+    return `The username "${name}" cannot be used: the score table cannot hold it.`;
+  }
+  return undefined;
+}
+
+/**
+ * Why a name already stored on the device cannot be used, or undefined when it can: only
+ * what the database itself would refuse. Names saved before the newer checks keep working.
+ */
+export function storedUserNameProblem(name: string): string | undefined {
   if (name === "") return EMPTY_NAME_MESSAGE;
   const forbidden = FORBIDDEN.find((char) => name.includes(char));
   if (forbidden) return `The username cannot contain "${forbidden}".`;

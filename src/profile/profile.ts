@@ -1,11 +1,11 @@
 import { codeOfStored, type ThemeCode } from "../common/theme";
-import { userNameProblem } from "../common/userName";
+import { storedUserNameProblem } from "../common/userName";
 import type { PreferenceStore } from "../platform/services";
 
 /** The stored user name; one that could not be a user name counts as none. */
 export function getUserName(store: PreferenceStore): string | undefined {
   const name = store.getString("userName");
-  return name !== undefined && userNameProblem(name) === undefined ? name : undefined;
+  return name !== undefined && storedUserNameProblem(name) === undefined ? name : undefined;
 }
 
 export function setUserName(store: PreferenceStore, name: string): void {

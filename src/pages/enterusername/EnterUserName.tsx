@@ -14,7 +14,7 @@ import { useNavigator } from "../../common/navigation";
 import { ScreenBar } from "../../common/ScreenBar";
 import { ScreenFrame } from "../../common/ScreenFrame";
 import { settings } from "../../common/settings";
-import { userNameProblem } from "../../common/userName";
+import { savedUserName, userNameProblem } from "../../common/userName";
 import { useProfile, useSetProfile } from "../../profile/ProfileProvider";
 
 /** The name form: the first screen before a name is stored, and the change of name. */
@@ -27,13 +27,15 @@ export function EnterUserName() {
 
   const save = (event: FormEvent) => {
     event.preventDefault();
-    const problem = userNameProblem(text);
+    // The typed text stays in the field as it was; what is saved is its NFC form.
+    const name = savedUserName(text);
+    const problem = userNameProblem(name);
     if (problem) {
       setWarning(problem);
       return;
     }
-    setUserName(text);
-    navigator.open("main", { userName: text });
+    setUserName(name);
+    navigator.open("main", { userName: name });
   };
 
   return (

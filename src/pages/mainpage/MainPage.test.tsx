@@ -1,4 +1,4 @@
-import { screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type LocalDatabaseHandle, startLocalDatabase } from "../../platform/localDatabase.testing";
@@ -14,8 +14,11 @@ afterEach(async () => {
 async function openMainPage(data: Record<string, unknown> | null, userName = "ann", rules = true) {
   db = await startLocalDatabase({ data, rules });
   const log = vi.fn<(line: string) => void>();
-  renderWithServices(<MainPage userName={userName} />, { scores: db.client(), console: { log } });
-  return { db, log, user: userEvent.setup() };
+  const view = renderWithServices(<MainPage userName={userName} />, {
+    scores: db.client(),
+    console: { log },
+  });
+  return { db, log, user: userEvent.setup(), view };
 }
 
 const add = () => screen.getByRole("button", { name: "Add" });
@@ -61,6 +64,17 @@ describe("counting on the main screen", () => {
     // Another client, writing around the rules.
     await db.client().transact("ann", () => 2);
     await waitFor(async () => expect(await db.value()).toEqual({ ann: 5 }));
+  });
+
+  it("still raises what was tapped when the screen closes before the taps were read", async () => {
+    const { db, view } = await openMainPage({ ann: 1 });
+    await waitFor(async () => expect(await db.value()).toEqual({ ann: 1 }));
+    // Three fingers land, and the screen goes before the frame that shows them.
+    for (let finger = 1; finger <= 3; finger++) {
+      fireEvent.pointerDown(add(), { button: 0, pointerId: finger, pointerType: "touch" });
+    }
+    view.unmount();
+    await waitFor(async () => expect(await db.value()).toEqual({ ann: 3 }), { timeout: 3_000 });
   });
 
   it("keeps counting and never overwrites an entry that holds no count", async () => {

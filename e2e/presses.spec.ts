@@ -197,3 +197,38 @@ for (const [label, steps, presses] of cases) {
     await cdp.detach();
   });
 }
+
+// The first screen of a first visit, and of a start with a stored name, which watches the
+// user's entry at once.
+const firstScreens: Array<[string, string | undefined]> = [
+  ["the name form", undefined],
+  ["the main screen", uniqueName("start")],
+];
+
+for (const [screen, storedName] of firstScreens) {
+  test(`the database client is fetched after ${screen} is drawn, before any press`, async ({
+    page,
+  }) => {
+    if (storedName) {
+      await page.addInitScript((name) => {
+        window.localStorage.setItem("userName", JSON.stringify(name));
+      }, storedName);
+    }
+    await page.goto("/");
+    const shown = storedName
+      ? page.getByRole("button", { name: "Add" })
+      : page.getByRole("textbox", { name: "Enter your UserName" });
+    await expect(shown).toBeVisible();
+    // Times from the page's own clock: when the first content was on screen, and when the
+    // client's code was asked for.
+    const times = await page.waitForFunction(() => {
+      const paint = performance.getEntriesByName("first-contentful-paint")[0];
+      const client = performance
+        .getEntriesByType("resource")
+        .find((entry) => /\/assets\/scores-[^/]+\.js$/.test(entry.name));
+      return paint && client ? { paint: paint.startTime, client: client.startTime } : undefined;
+    });
+    const seen = await times.jsonValue();
+    expect(seen?.client).toBeGreaterThan(seen?.paint ?? Number.POSITIVE_INFINITY);
+  });
+}

@@ -1,5 +1,6 @@
 import { backendFromEnv } from "./backend";
 import { browserConsole } from "./consoleOut";
+import { idleAfterPaint } from "./idle";
 import { browserLinks } from "./links";
 import { createLocalRemoteConfig } from "./localRemoteConfig";
 import { createOutbox } from "./outbox";
@@ -7,22 +8,27 @@ import { createPreferenceStore } from "./preferences";
 import type { RemoteConfig, ScoreTable, Services } from "./services";
 
 // The Firebase SDK is most of the app's weight, and the first screen needs none of it: the
-// database client is fetched when a screen first uses it, or as soon as the user starts
-// doing something on the name form, and Remote Config (cloud only) when the version check
-// asks. Anything asked of them before they arrive simply waits.
+// database client is fetched once the first screen is drawn and the browser is idle, and
+// Remote Config (cloud only) when the version check asks. Anything asked of them before
+// they arrive simply waits.
 export function createServices(): Services {
   const backend = backendFromEnv(import.meta.env, window.location.hostname);
   const local = backend.kind === "local" ? backend.database : undefined;
   const firebaseApp = retryingLoad(() =>
     import("./firebaseApp").then(({ initFirebase }) => initFirebase(backend)),
   );
+  // Whoever asks first, the client is never fetched nor evaluated before that quiet moment,
+  // so it never stands between the first taps and their frames.
+  const idle = idleAfterPaint();
   const loadScores = retryingLoad(() =>
-    Promise.all([firebaseApp(), import("./scores")]).then(
-      ([firebase, { createScoreTable, openDatabase }]) =>
+    idle
+      .then(() => Promise.all([firebaseApp(), import("./scores")]))
+      .then(([firebase, { createScoreTable, openDatabase }]) =>
         createScoreTable(openDatabase(firebase, local)),
-    ),
+      ),
   );
-  onFirstInteraction(() => void loadScores());
+  // Fetched then even when nothing has asked yet; a failure is tried again on first use.
+  idle.then(loadScores).catch(() => {});
   if (!local) silenceVersionCheckFailures();
   return {
     preferences: createPreferenceStore(),
@@ -130,16 +136,6 @@ function lazyRemoteConfig(load: () => Promise<RemoteConfig>): RemoteConfig {
     // Only read after a fetch, by which time the client has loaded.
     getString: (key) => loaded?.getString(key) ?? "",
   };
-}
-
-function onFirstInteraction(run: () => void): void {
-  const events = ["pointerdown", "keydown", "focusin"] as const;
-  const once = () => {
-    for (const type of events) document.removeEventListener(type, once, true);
-    run();
-  };
-  for (const type of events)
-    document.addEventListener(type, once, { capture: true, passive: true });
 }
 
 // The version check treats any failure as "up to date", but the SDK behind it also rejects

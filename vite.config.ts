@@ -52,6 +52,8 @@ export default defineConfig({
     VitePWA({
       // A new version installs in the background and takes over on the next start.
       registerType: "autoUpdate",
+      // The manifest's icons are for installers, which fetch them themselves.
+      includeManifestIcons: false,
       injectRegister: "script-defer",
       manifest: {
         // The identity installs keep; "/" is the one they got from start_url before it was set.
@@ -95,6 +97,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,png,svg,woff2}"],
+        // What the app needs to start offline: the installers fetch the large and maskable
+        // icons themselves, and the store screenshots are for the listing.
+        globIgnores: ["icons/icon-512.png", "icons/icon-maskable-*.png", "screenshots/**"],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/__local\//],
         cleanupOutdatedCaches: true,

@@ -1,6 +1,6 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
+import { AppBar, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { ArrowBackIcon, BarIconButton } from "./controls";
 
 /**
  * A screen's app bar: its title, with a back arrow when `onBack` is given or another
@@ -21,9 +21,9 @@ export function ScreenBar({
     <AppBar position="static" enableColorOnDark>
       <Toolbar>
         {onBack ? (
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
+          <BarIconButton label="Back" onClick={onBack}>
             <ArrowBackIcon />
-          </IconButton>
+          </BarIconButton>
         ) : (
           leading
         )}

@@ -1,11 +1,19 @@
-import { createTheme, ScopedCssBaseline, ThemeProvider, useMediaQuery } from "@mui/material";
+import {
+  createTheme,
+  ScopedCssBaseline,
+  type Theme,
+  ThemeProvider,
+  useMediaQuery,
+} from "@mui/material";
 import { type ReactNode, useEffect } from "react";
 import { useIsTopScreen } from "./navigation";
 import { themeMode } from "./theme";
 
-const themes = {
-  light: createTheme({ palette: { mode: "light" } }),
-  dark: createTheme({ palette: { mode: "dark" } }),
+// Each theme is made the first time a screen draws in it: most people never see the dark one.
+const themes: Partial<Record<"light" | "dark", Theme>> = {};
+const themeOf = (mode: "light" | "dark"): Theme => {
+  themes[mode] ??= createTheme({ palette: { mode } });
+  return themes[mode];
 };
 
 /**
@@ -28,7 +36,7 @@ export function ScreenFrame({
     if (top && title) document.title = title;
   }, [top, title]);
   return (
-    <ThemeProvider theme={themes[mode]}>
+    <ThemeProvider theme={themeOf(mode)}>
       <ScopedCssBaseline
         sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", colorScheme: mode }}
       >

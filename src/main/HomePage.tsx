@@ -1,5 +1,6 @@
-import { Box, Button, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
+import { ContainedButton } from "../common/controls";
 import { StackNavigator } from "../common/navigation";
 import { ScreenBar } from "../common/ScreenBar";
 import { ScreenFrame } from "../common/ScreenFrame";
@@ -54,9 +55,7 @@ function UpdateScreen({ latestVersion }: { latestVersion: string }) {
         <Typography sx={{ fontSize: 18, textAlign: "center", overflowWrap: "anywhere" }}>
           {`Update the app(${settings.version}) to the latest version(${latestVersion}) to continue.`}
         </Typography>
-        <Button variant="contained" onClick={() => links.open(settings.updatePageUrl)}>
-          Update
-        </Button>
+        <ContainedButton onClick={() => links.open(settings.updatePageUrl)}>Update</ContainedButton>
       </Box>
     </ScreenFrame>
   );

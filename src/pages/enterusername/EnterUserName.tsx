@@ -1,21 +1,17 @@
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Input,
-  Typography,
-} from "@mui/material";
-import { type FormEvent, useState } from "react";
+import { Box } from "@mui/material";
+import { type FormEvent, lazy, Suspense, useState } from "react";
+import { ContainedButton, UnderlinedInput } from "../../common/controls";
 import { useNavigator } from "../../common/navigation";
 import { ScreenBar } from "../../common/ScreenBar";
 import { ScreenFrame } from "../../common/ScreenFrame";
 import { settings } from "../../common/settings";
 import { savedUserName, userNameProblem } from "../../common/userName";
 import { useProfile, useSetProfile } from "../../profile/ProfileProvider";
+
+// The warning is for names that cannot be saved: it loads when first needed (and is fetched
+// as soon as someone starts typing), not with the first screen.
+const loadWarning = () => import("./NameWarning");
+const NameWarning = lazy(() => loadWarning().then((m) => ({ default: m.NameWarning })));
 
 /** The name form: the first screen before a name is stored, and the change of name. */
 export function EnterUserName() {
@@ -54,38 +50,25 @@ export function EnterUserName() {
           px: 3,
         }}
       >
-        {/* A bare underlined input: the full text field would bring its select and outlined
-            variants into the first load. */}
-        <Input
+        <UnderlinedInput
           placeholder="Enter your UserName"
+          aria-label="Enter your UserName"
+          autoComplete="username"
           value={text}
           onChange={(event) => setText(event.target.value)}
-          inputProps={{ "aria-label": "Enter your UserName", autoComplete: "username" }}
-          sx={{ width: "100%", maxWidth: 360 }}
+          onFocus={() => void loadWarning()}
+          style={{ width: "100%", maxWidth: 360 }}
         />
-        <Typography aria-hidden> </Typography>
-        <Button type="submit" variant="contained">
-          Save
-        </Button>
+        <p aria-hidden style={{ margin: 0, lineHeight: 1.5, whiteSpace: "pre" }}>
+          {" "}
+        </p>
+        <ContainedButton type="submit">Save</ContainedButton>
       </Box>
-      <Dialog
-        open={warning !== undefined}
-        onClose={(_event, reason) => {
-          if (reason !== "backdropClick") setWarning(undefined);
-        }}
-        aria-labelledby="name-warning-title"
-        aria-describedby="name-warning-text"
-      >
-        <DialogTitle id="name-warning-title">Warning!</DialogTitle>
-        <DialogContent>
-          <DialogContentText id="name-warning-text">{warning}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setWarning(undefined)} autoFocus>
-            OK
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {warning !== undefined ? (
+        <Suspense fallback={null}>
+          <NameWarning message={warning} onClose={() => setWarning(undefined)} />
+        </Suspense>
+      ) : null}
     </ScreenFrame>
   );
 }

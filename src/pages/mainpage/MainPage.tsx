@@ -1,6 +1,5 @@
-import MenuIcon from "@mui/icons-material/Menu";
-import { IconButton } from "@mui/material";
 import { useState } from "react";
+import { BarIconButton, MenuIcon } from "../../common/controls";
 import type { RouteParams } from "../../common/routes";
 import { ScreenBar } from "../../common/ScreenBar";
 import { ScreenFrame } from "../../common/ScreenFrame";
@@ -28,14 +27,9 @@ export function MainPage({ userName }: RouteParams["main"]) {
       <ScreenBar
         title={settings.appName}
         leading={
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Open navigation menu"
-            onClick={() => setDrawerOpen(true)}
-          >
+          <BarIconButton label="Open navigation menu" onClick={() => setDrawerOpen(true)}>
             <MenuIcon />
-          </IconButton>
+          </BarIconButton>
         }
       >
         <TabBar labels={TAB_LABELS} selected={tab} onSelect={setTab} />

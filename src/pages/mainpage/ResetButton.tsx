@@ -1,6 +1,6 @@
-import RefreshIcon from "@mui/icons-material/Refresh";
-import { Box, Fab } from "@mui/material";
+import { Box } from "@mui/material";
 import { useRef, useState } from "react";
+import { RoundButton } from "../../common/controls";
 
 const LABEL = "Reset Counter";
 
@@ -35,8 +35,7 @@ export function ResetButton({ onReset }: { onReset: () => void }) {
       >
         {LABEL}
       </Box>
-      <Fab
-        color="primary"
+      <RoundButton
         aria-label={LABEL}
         aria-describedby="reset-counter-tooltip"
         onClick={onReset}
@@ -52,8 +51,11 @@ export function ResetButton({ onReset }: { onReset: () => void }) {
           setTimeout(hide, 1_500);
         }}
       >
-        <RefreshIcon />
-      </Fab>
+        {/* The Material refresh icon. */}
+        <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path d="M17.65 6.35C16.2 4.9 14.21 4 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08c-.82 2.33-3.04 4-5.65 4-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z" />
+        </svg>
+      </RoundButton>
     </Box>
   );
 }

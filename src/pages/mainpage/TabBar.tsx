@@ -1,5 +1,5 @@
-import { Box, ButtonBase } from "@mui/material";
 import { type KeyboardEvent, useRef } from "react";
+import "../../common/controls.css";
 
 // The two tabs of the main screen. A tab bar of our own: the toolkit's handles scrolling
 // tab strips this screen never needs, at a noticeable cost to the first load. White text on
@@ -23,9 +23,11 @@ export function TabBar({
     tabs.current[next]?.focus();
   };
   return (
-    <Box role="tablist" onKeyDown={onKeyDown} sx={{ display: "flex" }}>
+    <div role="tablist" onKeyDown={onKeyDown} style={{ display: "flex" }}>
       {labels.map((label, index) => (
-        <ButtonBase
+        <button
+          type="button"
+          className="bar-tab"
           key={label}
           ref={(element) => {
             tabs.current[index] = element;
@@ -36,22 +38,10 @@ export function TabBar({
           aria-controls={`tab-panel-${index}`}
           tabIndex={index === selected ? 0 : -1}
           onClick={() => onSelect(index)}
-          sx={{
-            flex: 1,
-            minHeight: 48,
-            color: "inherit",
-            fontSize: 14,
-            fontWeight: index === selected ? 700 : 500,
-            letterSpacing: "0.02857em",
-            textTransform: "uppercase",
-            borderBottom: 3,
-            borderColor: index === selected ? "currentColor" : "transparent",
-            transition: "border-color 200ms",
-          }}
         >
           {label}
-        </ButtonBase>
+        </button>
       ))}
-    </Box>
+    </div>
   );
 }

@@ -1,0 +1,88 @@
+import { useTheme } from "@mui/material/styles";
+import type { ButtonHTMLAttributes, CSSProperties, InputHTMLAttributes, ReactNode } from "react";
+import "./controls.css";
+
+type WithCustomProperties = CSSProperties & Record<`--${string}`, string | number>;
+
+/** A Material contained button in the theme's primary colour, as a plain button. */
+export function ContainedButton({ style, ...props }: ButtonHTMLAttributes<HTMLButtonElement>) {
+  const { palette, shadows, typography } = useTheme();
+  const look: WithCustomProperties = {
+    "--button-bg": palette.primary.main,
+    "--button-bg-active": palette.primary.dark,
+    "--button-fg": palette.primary.contrastText,
+    "--button-shadow": shadows[2],
+    "--button-shadow-hover": shadows[4],
+    "--button-shadow-active": shadows[8],
+    "--button-font": typography.fontFamily ?? "sans-serif",
+    ...style,
+  };
+  return <button type="button" {...props} className="contained-button" style={look} />;
+}
+
+/** A Material standard (underlined) text field, as a plain input. */
+export function UnderlinedInput({
+  style,
+  ...props
+}: InputHTMLAttributes<HTMLInputElement> & { style?: CSSProperties }) {
+  const { palette, typography } = useTheme();
+  const dark = palette.mode === "dark";
+  const look: WithCustomProperties = {
+    "--input-fg": palette.text.primary,
+    "--input-line": dark ? "rgba(255, 255, 255, 0.7)" : "rgba(0, 0, 0, 0.42)",
+    "--input-focus": palette.primary.main,
+    "--input-placeholder-opacity": dark ? 0.5 : 0.42,
+    "--input-font": typography.fontFamily ?? "sans-serif",
+    ...style,
+  };
+  return (
+    <div className="underlined-input" style={look}>
+      <input {...props} />
+    </div>
+  );
+}
+
+/** A Material floating action button in the theme's primary colour, as a plain button. */
+export function RoundButton({ style, ...props }: ButtonHTMLAttributes<HTMLButtonElement>) {
+  const { palette, shadows } = useTheme();
+  const look: WithCustomProperties = {
+    "--button-bg": palette.primary.main,
+    "--button-bg-active": palette.primary.dark,
+    "--button-fg": palette.primary.contrastText,
+    "--button-shadow": shadows[6],
+    "--button-shadow-hover": shadows[8],
+    "--button-shadow-active": shadows[12],
+    ...style,
+  };
+  return <button type="button" {...props} className="contained-button round-button" style={look} />;
+}
+
+/** A named icon button for the app bar. */
+export function BarIconButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className="bar-icon-button" aria-label={label} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+// The Material icons the app bars use, drawn inline.
+export const MenuIcon = () => (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z" />
+  </svg>
+);
+
+export const ArrowBackIcon = () => (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
+  </svg>
+);

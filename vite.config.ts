@@ -101,7 +101,8 @@ export default defineConfig({
         // icons themselves, and the store screenshots are for the listing.
         globIgnores: ["icons/icon-512.png", "icons/icon-maskable-*.png", "screenshots/**"],
         navigateFallback: "/index.html",
-        navigateFallbackDenylist: [/^\/__local\//],
+        // The installed app never answers for the local stand-ins or the asset links.
+        navigateFallbackDenylist: [/^\/__local\//, /^\/\.well-known\//],
         cleanupOutdatedCaches: true,
       },
     }),

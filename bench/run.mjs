@@ -1,7 +1,8 @@
 // `npm run bench [-- --quick] [-- --only=taps,start,download,board,memory]`: how the production
 // app compares with a bare vanilla page and a bare React page doing the same job, on a
-// slowed-down phone-sized Chromium against the local database. Prints one table and writes
-// it, with how each figure is taken, to bench/results.md (raw figures to bench/results.json).
+// slowed-down phone-sized Chromium against the local database. Prints one table; a full run
+// also writes it, with how each figure is taken, to bench/results.md. Raw figures go to
+// bench/results.json.
 // A report, not a test: it exits 0 whether goals pass or fail, and 1 only when it could not
 // measure.
 import { readFileSync, writeFileSync } from "node:fs";
@@ -369,8 +370,11 @@ const output = [
 ].join("\n");
 
 console.log(output);
-const method = readFileSync(fileURLToPath(new URL("method.md", import.meta.url)), "utf8");
-writeFileSync(fileURLToPath(new URL("results.md", import.meta.url)), `${output}\n${method}`);
+// bench/results.md keeps the latest full run; a quick or partial run only prints its table.
+if (!quick && !only) {
+  const method = readFileSync(fileURLToPath(new URL("method.md", import.meta.url)), "utf8");
+  writeFileSync(fileURLToPath(new URL("results.md", import.meta.url)), `${output}\n${method}`);
+}
 writeFileSync(
   fileURLToPath(new URL("results.json", import.meta.url)),
   `${JSON.stringify(raw, null, 1)}\n`,

@@ -96,6 +96,10 @@ export function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
     transact: (name, update) => load().then((scores) => scores.transact(name, update)),
     watchTop: (limit, onEntries, onError) =>
       followOnceLoaded(load, (scores) => scores.watchTop(limit, onEntries, onError)),
+    watchConnection: (onChange) =>
+      followOnceLoaded(load, (scores) => scores.watchConnection(onChange)),
+    watchClockOffset: (onChange) =>
+      followOnceLoaded(load, (scores) => scores.watchClockOffset(onChange)),
   };
 }
 

@@ -12,6 +12,7 @@ import {
   query,
   ref,
   runTransaction,
+  serverTimestamp,
 } from "firebase/database";
 import type { LocalDatabase } from "./backend";
 import type { ScoreTable } from "./services";
@@ -39,16 +40,30 @@ export function createScoreTable(db: Database): ScoreTable {
   return {
     watch(name, listener = noop) {
       try {
-        return onValue(entry(name), (snap) => listener(snap.val()), noop);
+        return onValue(entry(name), (snap) => listener(snap.val(), snap.priority), noop);
       } catch {
         return noop;
       }
     },
     readOnce: (name) => rejectOnThrow(() => readOnce(entry(name))).then((snap) => snap.val()),
     transact: (name, update) =>
-      rejectOnThrow(() => runTransaction(entry(name), (stored) => update(stored))).then(
-        (result) => result.committed,
-      ),
+      rejectOnThrow(() =>
+        runTransaction(entry(name), (stored) => {
+          const next = update(stored);
+          // The rules bound each rise by the server time since the last one, which the
+          // entry carries as its priority; the server fills in its own time.
+          return next === undefined
+            ? undefined
+            : { ".value": next, ".priority": serverTimestamp() };
+        }),
+      ).then((result) => result.committed),
+    watchConnection: (onChange) =>
+      onValue(ref(db, ".info/connected"), (snap) => onChange(snap.val() === true)),
+    watchClockOffset: (onChange) =>
+      onValue(ref(db, ".info/serverTimeOffset"), (snap) => {
+        const offset: unknown = snap.val();
+        if (typeof offset === "number") onChange(offset);
+      }),
     watchTop(limit, onEntries, onError = noop) {
       // Numbers sort before strings and objects, so bounding the range to numbers keeps
       // malformed entries out; the cloud answers from the ".value" index and then sends

@@ -20,13 +20,25 @@ export type EntryUpdate = (stored: unknown) => number | undefined;
 export interface ScoreTable {
   /**
    * Keeps a live copy of one entry, so reads of it are answered on the device at once;
-   * `onValue` hears each value the database holds for it, including after a reconnection.
+   * `onValue` hears each value the database holds for it, including after a reconnection,
+   * with its stamp: the server's time of its last rise, kept as the entry's priority (null
+   * when it has none).
    */
-  watch(name: string, onValue?: (stored: unknown) => void): Unsubscribe;
+  watch(name: string, onValue?: (stored: unknown, stamp: unknown) => void): Unsubscribe;
   /** The entry's value, or null when nothing is stored. */
   readOnce(name: string): Promise<unknown>;
-  /** Runs `update` as a transaction on the entry; resolves true when it wrote. */
+  /**
+   * Runs `update` as a transaction on the entry; resolves true when it wrote. What it writes
+   * is stamped with the server's time of the write.
+   */
   transact(name: string, update: EntryUpdate): Promise<boolean>;
+  /** Hears whether the client is connected to the database, now and on every change. */
+  watchConnection(onChange: (connected: boolean) => void): Unsubscribe;
+  /**
+   * Hears the server's clock minus this device's, in milliseconds, each time the client
+   * measures it (on connecting).
+   */
+  watchClockOffset(onChange: (offsetMs: number) => void): Unsubscribe;
   /**
    * Follows the `limit` highest numeric entries: `onEntries` hears them as [name, value]
    * pairs in the database's order, lowest first, on the first answer and after every change

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { isScore } from "../../common/score";
 import { useServices } from "../../platform/ServicesContext";
 import { createCountStore } from "./countStore";
+import { entryWriter } from "./entryWriter";
 import { raiseTarget } from "./raise";
 import { createRaiser, type Raiser } from "./raiser";
 
@@ -21,7 +22,7 @@ interface EntryState {
 // entry and prints the stored best. Raises run as transactions that write only while the
 // best reached exceeds what is stored, so a lower count never overwrites a higher one, and
 // they are spaced so that a fast finger costs the shared database at most two writes a
-// second. The best reached, not the current count, is what gets raised: after a reset the
+// second. Each writes what the table's rate credit allows; the rest follows in later raises. The best reached, not the current count, is what gets raised: after a reset the
 // table may still lose the earlier best (a database brought back from an older copy), and
 // the device raises it again as soon as it sees that. A best the table has not confirmed
 // when the page is hidden, or when a raise fails, waits in the outbox, which outlives the page.
@@ -66,13 +67,18 @@ export function useCounting(userName: string) {
   }, [entry, answerTaps]);
 
   useEffect(() => {
+    const writer = entryWriter(scores, userName);
     const raise = async () => {
-      const best = entry.reached;
       try {
-        await scores.transact(userName, (stored) => raiseTarget(stored, best));
-        outbox.settle(userName, best);
+        // The best as it is when the write is made: it may have grown while the raise waited
+        // for the network.
+        const holds = await writer.raise(() => entry.reached);
+        if (holds === undefined) return;
+        outbox.settle(userName, holds);
+        // Held back by the credit: the rest goes in the next raise.
+        if (holds < entry.reached) current.request();
       } catch (error) {
-        outbox.put(userName, best);
+        outbox.put(userName, entry.reached);
         throw error;
       }
     };

@@ -109,6 +109,10 @@ function framesSince(sockets, from) {
   });
 }
 
+/** The count a write puts: the value itself, or the value of a node written with a priority. */
+const countIn = (data) =>
+  typeof data === "object" && data !== null && ".value" in data ? data[".value"] : data;
+
 /**
  * What the app's database traffic did during a record-breaking burst: its writes of the
  * user's entry, its reads after the first press, and how soon after the last press the
@@ -128,7 +132,7 @@ async function burstTraffic(opened, from, name, { firstPress, lastPress, span })
         requestOf(frame)?.b?.p === `/${name}`,
     );
   const acknowledged = () => {
-    const finalWrites = writes().filter((frame) => requestOf(frame).b.d === final);
+    const finalWrites = writes().filter((frame) => countIn(requestOf(frame).b.d) === final);
     const ids = new Set(finalWrites.map((frame) => requestOf(frame).r));
     return frames.find(
       (frame) =>

@@ -2,7 +2,7 @@
 // it, so tests exercise exactly the code path the app uses.
 import { readFileSync } from "node:fs";
 import { deleteApp } from "firebase/app";
-import { type Database, goOffline } from "firebase/database";
+import { type Database, goOffline, goOnline, onValue, ref } from "firebase/database";
 import FirebaseServer from "firebase-server";
 import { LOCAL_NAMESPACE } from "./backend";
 import { initFirebase } from "./firebaseApp";
@@ -15,6 +15,10 @@ export interface LocalDatabaseHandle {
   client(): ScoreTable;
   /** A new SDK client, for tests that write what the app never would. */
   sdkClient(): Database;
+  /** A new client whose connection the test cuts and restores. */
+  switchableClient(): { scores: ScoreTable; goOffline(): void; goOnline(): void };
+  /** Every state of one entry as the server shows it to a client of its own, stamp included. */
+  history(name: string): Array<{ value: unknown; stamp: unknown }>;
   /** The whole table as the server holds it. */
   value(): Promise<unknown>;
   close(): Promise<void>;
@@ -60,6 +64,21 @@ export async function startLocalDatabase(
     port,
     client: () => createScoreTable(sdkClient()),
     sdkClient,
+    switchableClient() {
+      const db = sdkClient();
+      return {
+        scores: createScoreTable(db),
+        goOffline: () => goOffline(db),
+        goOnline: () => goOnline(db),
+      };
+    },
+    history(name) {
+      const states: Array<{ value: unknown; stamp: unknown }> = [];
+      onValue(ref(sdkClient(), name), (snap) => {
+        states.push({ value: snap.val(), stamp: snap.priority });
+      });
+      return states;
+    },
     value: () => server.getValue(),
     async close() {
       await Promise.all(clients.map((close) => close()));

@@ -67,12 +67,11 @@ export function useCounting(userName: string) {
   }, [entry, answerTaps]);
 
   useEffect(() => {
-    const writer = entryWriter(scores, userName);
     const raise = async () => {
       try {
         // The best as it is when the write is made: it may have grown while the raise waited
         // for the network.
-        const holds = await writer.raise(() => entry.reached);
+        const holds = await entryWriter(scores, userName).raise(() => entry.reached);
         if (holds === undefined) return;
         outbox.settle(userName, holds);
         // Held back by the credit: the rest goes in the next raise.

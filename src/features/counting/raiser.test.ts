@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createRaiser, RAISE_SPACING_MS } from "./raiser";
+import { createRaiser, RAISE_SPACING_MS, type Raiser } from "./raiser";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -101,6 +101,23 @@ describe("spacing raises", () => {
       expect(raise).toHaveBeenCalledTimes(2);
     },
   );
+
+  it("keeps the raises after an urgent one spaced, however often they ask again", async () => {
+    // Each raise is held back and asks for another, as when the credit runs short.
+    let raiser: Raiser | undefined;
+    const raise = vi.fn(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      raiser?.request();
+    });
+    raiser = createRaiser(raise);
+    raiser.request();
+    await vi.advanceTimersByTimeAsync(RAISE_SPACING_MS + 5);
+    raiser.dispose();
+    await vi.advanceTimersByTimeAsync(2_000);
+    // The one in flight, the urgent one after it, then one a spacing.
+    expect(raise.mock.calls.length).toBeGreaterThanOrEqual(4);
+    expect(raise.mock.calls.length).toBeLessThanOrEqual(6);
+  });
 
   it("keeps going after a failed raise", async () => {
     const raise = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(undefined);

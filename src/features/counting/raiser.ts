@@ -25,7 +25,6 @@ export function createRaiser(raise: () => Promise<unknown>, spacingMs = RAISE_SP
   let wanted = false;
   let urgent = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let disposed = false;
 
   const start = () => {
     clearTimeout(timer);
@@ -38,8 +37,7 @@ export function createRaiser(raise: () => Promise<unknown>, spacingMs = RAISE_SP
       .finally(() => {
         inFlight = false;
         if (!wanted) return;
-        // Once the screen has gone, nothing will ask again: what is wanted runs now.
-        if (urgent || disposed) start();
+        if (urgent) start();
         else request();
       });
   };
@@ -58,9 +56,10 @@ export function createRaiser(raise: () => Promise<unknown>, spacingMs = RAISE_SP
       else start();
     },
     dispose() {
-      // A raise that was asked for still runs: the best must not be lost with the screen.
-      disposed = true;
+      // A raise that was asked for still runs, at once: the best must not be lost with the
+      // screen. Any that follow it (what the credit held back) keep their spacing.
       if (timer !== undefined) start();
+      else if (inFlight && wanted) urgent = true;
     },
   };
 }

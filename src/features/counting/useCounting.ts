@@ -22,7 +22,8 @@ interface EntryState {
 // entry and prints the stored best. Raises run as transactions that write only while the
 // best reached exceeds what is stored, so a lower count never overwrites a higher one, and
 // they are spaced so that a fast finger costs the shared database at most two writes a
-// second. Each writes what the table's rate credit allows; the rest follows in later raises. The best reached, not the current count, is what gets raised: after a reset the
+// second. Each writes what the table's rate credit allows; the rest follows in later
+// raises. The best reached, not the current count, is what gets raised: after a reset the
 // table may still lose the earlier best (a database brought back from an older copy), and
 // the device raises it again as soon as it sees that. A best the table has not confirmed
 // when the page is hidden, or when a raise fails, waits in the outbox, which outlives the page.

@@ -38,6 +38,8 @@ export async function startLocalDb({ host, port, rules = null, data, snapshotFil
   return {
     port: server.getPort(),
     value: () => server.getValue(),
+    /** Listens open on every connection. */
+    listenerCount: () => server.getListenerCount(),
     /** Sets children of the root directly on the server, bypassing the rules. */
     async seed(entries) {
       // The server's own client never hears back from anyone, so its write is not awaited;

@@ -1,6 +1,9 @@
 // Test support: a real local Realtime Database server in this process, and SDK clients of
 // it, so tests exercise exactly the code path the app uses.
+import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { request } from "node:http";
+import type { Duplex } from "node:stream";
 import { deleteApp } from "firebase/app";
 import { type Database, goOffline, goOnline, onValue, ref } from "firebase/database";
 import FirebaseServer from "firebase-server";
@@ -21,22 +24,38 @@ export interface LocalDatabaseHandle {
   history(name: string): Array<{ value: unknown; stamp: unknown }>;
   /** The whole table as the server holds it. */
   value(): Promise<unknown>;
+  /** The whole table with priorities, in the export form ({".value", ".priority"}). */
+  exported(): Promise<unknown>;
+  /** Listens open on every connection. */
+  listenerCount(): number;
   close(): Promise<void>;
+}
+
+export interface LocalDatabaseOptions {
+  /** The table to start with; entries may carry priorities in the export form. */
+  data?: unknown;
+  /** The rules of database.rules.json (default), none, or rules of the test's own. */
+  rules?: boolean | object;
+  /** Stops the server's clock at this time: the rules' `now` and every server timestamp. */
+  now?: number;
 }
 
 let apps = 0;
 
 export async function startLocalDatabase(
-  options: { data?: unknown; rules?: boolean } = {},
+  options: LocalDatabaseOptions = {},
 ): Promise<LocalDatabaseHandle> {
   const server = new FirebaseServer(
     { port: 0, address: "127.0.0.1" },
     LOCAL_NAMESPACE,
     (options.data ?? null) as null,
   );
-  if (options.rules !== false) {
+  if (typeof options.rules === "object") {
+    server.setRules(options.rules);
+  } else if (options.rules !== false) {
     server.setRules(JSON.parse(readFileSync("database.rules.json", "utf8")));
   }
+  if (options.now !== undefined) server.setTime(options.now);
   const wss = (server as unknown as { wss: { on(event: "listening", cb: () => void): void } }).wss;
   await new Promise<void>((resolve) => wss.on("listening", resolve));
   const port = server.getPort();
@@ -80,9 +99,176 @@ export async function startLocalDatabase(
       return states;
     },
     value: () => server.getValue(),
+    exported: () => server.exportData(),
+    listenerCount: () => server.getListenerCount(),
     async close() {
       await Promise.all(clients.map((close) => close()));
       await server.close();
     },
   };
+}
+
+/** What the server sends: answers carry the request's `r`, data pushes carry `a: "d"`. */
+export interface ServerMessage {
+  t?: string;
+  d?: {
+    r?: number;
+    a?: string;
+    b?: { s?: string; d?: unknown; p?: string };
+  };
+}
+
+export interface Answer {
+  s?: string;
+  d?: unknown;
+}
+
+/** A WebSocket spoken by hand, for frames no SDK would send. */
+export interface RawSocket {
+  /** Sends one text frame exactly as given, even bytes that are not UTF-8. */
+  send(frame: string | Buffer): void;
+  /** Sends a request with a fresh request number; resolves with the server's answer. */
+  request(action: string, body: unknown): Promise<Answer>;
+  /** Resolves with the answer to an earlier request number. */
+  answerTo(requestId: number): Promise<Answer>;
+  /** Every message the server has sent so far. */
+  readonly messages: ServerMessage[];
+  /** The data the server has pushed for a path so far, oldest first. */
+  pushes(path: string): unknown[];
+  /** Resolves with the close code (or null) once the connection has ended. */
+  readonly closed: Promise<number | null>;
+  close(): void;
+}
+
+export function openRawSocket(port: number): Promise<RawSocket> {
+  return new Promise((resolve, reject) => {
+    const upgrade = request({
+      host: "127.0.0.1",
+      port,
+      path: `/.ws?v=5&ns=${LOCAL_NAMESPACE}`,
+      headers: {
+        Connection: "Upgrade",
+        Upgrade: "websocket",
+        "Sec-WebSocket-Version": "13",
+        "Sec-WebSocket-Key": randomBytes(16).toString("base64"),
+      },
+    });
+    upgrade.on("upgrade", (_response, socket, head) => resolve(rawSocket(socket, head)));
+    upgrade.on("response", (response) => reject(new Error(`refused: ${response.statusCode}`)));
+    upgrade.on("error", reject);
+    upgrade.end();
+  });
+}
+
+const ANSWER_TIMEOUT_MS = 3000;
+
+function rawSocket(socket: Duplex, head: Buffer): RawSocket {
+  const messages: ServerMessage[] = [];
+  const heard = new Set<() => void>();
+  let unread = head;
+  // A message may come as a count of frames, then the frames.
+  let framesLeft = 0;
+  let parts = "";
+  let ended: (code: number | null) => void = () => {};
+  const closed = new Promise<number | null>((resolve) => {
+    ended = resolve;
+  });
+  socket.on("close", () => ended(null));
+  socket.on("error", () => ended(null));
+  socket.on("data", (chunk: Buffer) => {
+    unread = Buffer.concat([unread, chunk]);
+    for (let frame = readFrame(unread); frame; frame = readFrame(unread)) {
+      unread = unread.subarray(frame.size);
+      if (frame.opcode === 8) {
+        ended(frame.payload.length >= 2 ? frame.payload.readUInt16BE(0) : null);
+        socket.end();
+        continue;
+      }
+      if (frame.opcode !== 1) continue;
+      const text = frame.payload.toString();
+      if (framesLeft === 0 && /^\d{1,6}$/.test(text)) {
+        framesLeft = Number(text);
+        continue;
+      }
+      parts += text;
+      framesLeft = Math.max(0, framesLeft - 1);
+      if (framesLeft > 0) continue;
+      messages.push(JSON.parse(parts));
+      parts = "";
+      for (const listener of heard) listener();
+    }
+  });
+
+  const send = (frame: string | Buffer) => {
+    const payload = typeof frame === "string" ? Buffer.from(frame) : frame;
+    // Client frames are masked; FIN and the text opcode in the first byte.
+    const mask = randomBytes(4);
+    let header: Buffer;
+    if (payload.length < 126) {
+      header = Buffer.from([0x81, 0x80 | payload.length]);
+    } else if (payload.length < 65536) {
+      header = Buffer.alloc(4);
+      header.writeUInt8(0x81, 0);
+      header.writeUInt8(0x80 | 126, 1);
+      header.writeUInt16BE(payload.length, 2);
+    } else {
+      header = Buffer.alloc(10);
+      header.writeUInt8(0x81, 0);
+      header.writeUInt8(0x80 | 127, 1);
+      header.writeBigUInt64BE(BigInt(payload.length), 2);
+    }
+    const masked = Buffer.from(payload.map((byte, i) => byte ^ (mask[i % 4] ?? 0)));
+    socket.write(Buffer.concat([header, mask, masked]));
+  };
+
+  const answerTo = (requestId: number) =>
+    new Promise<Answer>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        heard.delete(look);
+        reject(new Error(`no answer to request ${requestId}`));
+      }, ANSWER_TIMEOUT_MS);
+      const look = () => {
+        const answer = messages.find((m) => m.t === "d" && m.d?.r === requestId);
+        if (!answer) return;
+        heard.delete(look);
+        clearTimeout(timer);
+        resolve(answer.d?.b ?? {});
+      };
+      heard.add(look);
+      look();
+    });
+
+  let nextRequest = 1000;
+  return {
+    send,
+    request(action, body) {
+      const r = ++nextRequest;
+      send(JSON.stringify({ t: "d", d: { r, a: action, b: body } }));
+      return answerTo(r);
+    },
+    answerTo,
+    messages,
+    pushes: (path) =>
+      messages.filter((m) => m.d?.a === "d" && m.d.b?.p === path).map((m) => m.d?.b?.d),
+    closed,
+    close: () => socket.end(),
+  };
+}
+
+function readFrame(buffer: Buffer): { opcode: number; payload: Buffer; size: number } | null {
+  if (buffer.length < 2) return null;
+  const opcode = (buffer[0] ?? 0) & 0x0f;
+  let length = (buffer[1] ?? 0) & 0x7f;
+  let offset = 2;
+  if (length === 126) {
+    if (buffer.length < 4) return null;
+    length = buffer.readUInt16BE(2);
+    offset = 4;
+  } else if (length === 127) {
+    if (buffer.length < 10) return null;
+    length = Number(buffer.readBigUInt64BE(2));
+    offset = 10;
+  }
+  if (buffer.length < offset + length) return null;
+  return { opcode, payload: buffer.subarray(offset, offset + length), size: offset + length };
 }

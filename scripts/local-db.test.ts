@@ -1,0 +1,247 @@
+// @vitest-environment node
+// The database `npm start` embeds, as hostile and careless clients meet it.
+import { type ChildProcess, spawn } from "node:child_process";
+import { deleteApp, initializeApp } from "firebase/app";
+import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref } from "firebase/database";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openRawSocket, type RawSocket } from "../src/platform/localDatabase.testing";
+import { type LocalDb, NAMESPACE, readRules, startLocalDb } from "./local-db.mjs";
+
+const SERVER_TIME = { ".sv": "timestamp" };
+const stamped = (value: number) => ({ ".value": value, ".priority": SERVER_TIME });
+
+let sockets: RawSocket[] = [];
+async function socketTo(port: number): Promise<RawSocket> {
+  const socket = await openRawSocket(port);
+  sockets.push(socket);
+  return socket;
+}
+afterEach(() => {
+  for (const socket of sockets) socket.close();
+  sockets = [];
+});
+
+let apps = 0;
+// A plain SDK client reads a path once, as the app would.
+async function readWithSdk(port: number, path: string): Promise<unknown> {
+  const app = initializeApp(
+    { projectId: NAMESPACE, databaseURL: `http://127.0.0.1:${port}?ns=${NAMESPACE}` },
+    `local-db-test-${++apps}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, "127.0.0.1", port);
+  try {
+    return await new Promise((resolve, reject) => {
+      onValue(ref(db, path), (snap) => resolve(snap.val()), reject, { onlyOnce: true });
+    });
+  } finally {
+    goOffline(db);
+    await deleteApp(app);
+  }
+}
+
+describe("a malformed frame never ends the server", () => {
+  // The database runs in a process of its own, started as `npm start` starts it, so that a
+  // fault that would end the process shows as a dead process and not as a test error. One
+  // that has died is started again, so that each case shows its own fault.
+  let child: ChildProcess | undefined;
+  let port = 0;
+  const alive = () => child?.exitCode === null && child.signalCode === null;
+  beforeEach(async () => {
+    if (alive()) return;
+    const start = `
+      const { readRules, startLocalDb } = await import("./scripts/local-db.mjs");
+      const db = await startLocalDb({ host: "127.0.0.1", port: 0, rules: readRules(), data: { ann: 10 } });
+      console.log(JSON.stringify({ port: db.port }));
+    `;
+    const started = spawn(process.execPath, ["--input-type=module", "-e", start], {
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    child = started;
+    port = await new Promise<number>((resolve, reject) => {
+      started.once("exit", (code) => reject(new Error(`database exited with ${code}`)));
+      started.stdout?.once("data", (line: Buffer) => resolve(JSON.parse(line.toString()).port));
+    });
+  });
+  afterAll(() => {
+    child?.kill();
+  });
+
+  const listenToAnn = { p: "/ann", h: "" };
+  const request = (r: number, a: string, b: unknown) => JSON.stringify({ t: "d", d: { r, a, b } });
+
+  it.each([
+    ["a listen on a path with a dot", request(7, "q", { p: "/a.b", h: "" })],
+    ["a write to a path with a control character", request(7, "p", { p: "/a\u0001", d: 1 })],
+    ["an update of a path in brackets", request(7, "m", { p: "/[q]", d: { x: 1 } })],
+    ["a write to a path with a hash sign", request(7, "p", { p: "/a#b", d: 1 })],
+    ["a listen with a number for a path", request(7, "q", { p: 5 })],
+    ["a write without a path", request(7, "p", { d: 1 })],
+    ["a write whose body is a string", request(7, "p", "/ann")],
+    ["an update whose data is a number", request(7, "m", { p: "/", d: 5 })],
+    [
+      "a write of data with a key the database refuses",
+      request(7, "p", { p: "/ann", d: { "a.b": 1 } }),
+    ],
+    [
+      "a write of a server value it does not know",
+      request(7, "p", { p: "/ann", d: { ".sv": "x" } }),
+    ],
+    ["an unlisten of a path with a dollar sign", request(7, "n", { p: "/$x" })],
+  ])("answers %s with an error and keeps serving", async (_case, frame) => {
+    const socket = await socketTo(port);
+    socket.send(frame);
+    const answer = await socket.answerTo(7);
+    expect(answer.s).toBeTypeOf("string");
+    expect(answer.s).not.toBe("ok");
+    // The same socket goes on: a listen after the bad frame is answered with the data.
+    expect(await socket.request("q", listenToAnn)).toMatchObject({ s: "ok" });
+    expect(socket.pushes("ann")).toEqual([10]);
+    expect(alive()).toBe(true);
+  });
+
+  it.each([
+    ["text that is not JSON", "{bad json"],
+    ["an unfinished array", "[1,2"],
+    ["JSON that is not an object", '"just text"'],
+    ["null", "null"],
+    ["a data message without a request", '{"t":"d"}'],
+    ["a request without an action or body", '{"t":"d","d":{}}'],
+    ["a write without a body or request number", '{"t":"d","d":{"a":"p"}}'],
+    ["a bad path without a request number", '{"t":"d","d":{"a":"q","b":{"p":"/a.b"}}}'],
+    ["a control message from a client", '{"t":"c","d":{"t":"x"}}'],
+  ])("drops %s and keeps serving", async (_case, frame) => {
+    const socket = await socketTo(port);
+    socket.send(frame);
+    expect(await socket.request("q", listenToAnn)).toMatchObject({ s: "ok" });
+    expect(socket.pushes("ann")).toEqual([10]);
+    expect(alive()).toBe(true);
+  });
+
+  it("closes only the socket that sends bytes that are not UTF-8", async () => {
+    const socket = await socketTo(port);
+    socket.send(Buffer.from([0xff, 0xfe, 0x80]));
+    expect(await socket.closed).toBe(1007);
+    const next = await socketTo(port);
+    expect(await next.request("q", listenToAnn)).toMatchObject({ s: "ok" });
+    expect(alive()).toBe(true);
+  });
+
+  it("puts a message split over several frames back together", async () => {
+    const socket = await socketTo(port);
+    const message = request(8, "q", listenToAnn);
+    const cut = Math.floor(message.length / 2);
+    socket.send("2");
+    socket.send(message.slice(0, cut));
+    socket.send(message.slice(cut));
+    expect(await socket.answerTo(8)).toMatchObject({ s: "ok" });
+  });
+
+  it("still answers a normal client after all of them", async () => {
+    expect(await readWithSdk(port, "ann")).toBe(10);
+    expect(alive()).toBe(true);
+  });
+});
+
+describe("the local database", () => {
+  let db: LocalDb | undefined;
+  afterEach(async () => {
+    await db?.close();
+    db = undefined;
+  });
+  const start = async (
+    options: { rules?: object | null; data?: unknown; snapshotFile?: string } = {},
+  ) => {
+    db = await startLocalDb({ host: "127.0.0.1", port: 0, rules: readRules(), ...options });
+    return db;
+  };
+
+  it("stops pushing to a socket once it unlistens, and forgets it", async () => {
+    const { port, listenerCount } = await start({ data: { ann: 10, bob: 3 } });
+    const listener = await socketTo(port);
+    const topQuery = { p: "/", q: { l: 5, vf: "r", i: ".value" }, t: 1, h: "" };
+    await listener.request("q", { p: "/ann", h: "" });
+    await listener.request("q", topQuery);
+    expect(listenerCount()).toBe(2);
+    await listener.request("n", { p: "/ann" });
+    await listener.request("n", { p: "/", q: topQuery.q, t: 1 });
+    expect(listenerCount()).toBe(0);
+    const heard = [listener.pushes("ann").length, listener.pushes("").length];
+
+    const writer = await socketTo(port);
+    expect(await writer.request("p", { p: "/ann", d: stamped(11) })).toMatchObject({ s: "ok" });
+    // A round trip on the listener's own socket: anything pushed to it would come first.
+    await listener.request("q", { p: "/bob", h: "" });
+    expect([listener.pushes("ann").length, listener.pushes("").length]).toEqual(heard);
+  });
+
+  it("forgets every listen of a socket that closes", async () => {
+    const { port, listenerCount } = await start({ data: { ann: 10 } });
+    const listener = await socketTo(port);
+    await listener.request("q", { p: "/ann", h: "" });
+    await listener.request("q", { p: "/", h: "" });
+    expect(listenerCount()).toBe(2);
+    listener.close();
+    await vi.waitFor(() => expect(listenerCount()).toBe(0));
+    // A write after it has gone must not fail for want of that socket.
+    const writer = await socketTo(port);
+    expect(await writer.request("p", { p: "/ann", d: stamped(11) })).toMatchObject({ s: "ok" });
+  });
+
+  // Keys that name what every plain object inherits are ordinary keys to the cloud.
+  const PROTOTYPE_NAMES = [
+    "__proto__",
+    "constructor",
+    "hasOwnProperty",
+    "toString",
+    "valueOf",
+    "isPrototypeOf",
+  ];
+
+  const own = (object: unknown, key: string) =>
+    typeof object === "object" && object !== null
+      ? Object.getOwnPropertyDescriptor(object, key)?.value
+      : undefined;
+
+  it.each(PROTOTYPE_NAMES)("records %s from a transaction and an update", async (key) => {
+    const { port, value } = await start({ rules: null, data: { ann: 10 } });
+    const socket = await socketTo(port);
+    // A transaction on an absent entry carries the hash of nothing.
+    expect(await socket.request("p", { p: `/${key}`, d: 1, h: "" })).toMatchObject({ s: "ok" });
+    expect(own(await value(), key)).toBe(1);
+    // Computed, so that even "__proto__" is a key of its own.
+    expect(await socket.request("m", { p: "/", d: { [key]: 2, bob: 3 } })).toMatchObject({
+      s: "ok",
+    });
+    expect(own(await value(), key)).toBe(2);
+    await socket.request("q", { p: "/", h: "" });
+    expect(own(socket.pushes("")[0], key)).toBe(2);
+  });
+
+  it.each(PROTOTYPE_NAMES.filter((key) => key !== "__proto__" && key !== "hasOwnProperty"))(
+    "lets the rules see %s as an entry of its own",
+    async (key) => {
+      const { port, value } = await start({ data: { ann: 10 } });
+      const socket = await socketTo(port);
+      expect(await socket.request("p", { p: `/${key}`, d: stamped(1) })).toMatchObject({ s: "ok" });
+      expect(await socket.request("p", { p: `/${key}`, d: stamped(0) })).toMatchObject({
+        s: "permission_denied",
+      });
+      expect(Object.getOwnPropertyDescriptor(await value(), key)?.value).toBe(1);
+    },
+  );
+
+  it("answers a stale transaction with the stored data and changes nothing", async () => {
+    const { port, value } = await start({ data: { ann: 10 } });
+    const socket = await socketTo(port);
+    await socket.request("q", { p: "/ann", h: "" });
+    expect(
+      await socket.request("p", { p: "/ann", d: stamped(50), h: "the hash of something else" }),
+    ).toMatchObject({ s: "datastale" });
+    expect(socket.pushes("ann")).toEqual([10, 10]);
+    expect(await value()).toEqual({ ann: 10 });
+    // The rules must not believe the refused 50 was stored: an honest raise goes through.
+    expect(await socket.request("p", { p: "/ann", d: stamped(11) })).toMatchObject({ s: "ok" });
+    expect(await value()).toEqual({ ann: 11 });
+  });
+});

@@ -1,5 +1,6 @@
 // The local Realtime Database: the same wire protocol and rules as the cloud, in memory,
-// optionally kept in a snapshot file so the score table survives a restart.
+// optionally kept in a snapshot file so the score table survives a restart. Data is kept
+// and seeded in the export form ({".value", ".priority"}), so priorities survive too.
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import FirebaseServer from "firebase-server";
@@ -21,7 +22,7 @@ export async function startLocalDb({ host, port, rules = null, data, snapshotFil
   let timer;
   const snapshot = async () => {
     if (!snapshotFile) return;
-    const value = await server.getValue();
+    const value = await server.exportData();
     mkdirSync(dirname(snapshotFile), { recursive: true });
     // Write then rename, so a crash mid-write never leaves a torn file behind.
     writeFileSync(`${snapshotFile}.tmp`, JSON.stringify(value ?? {}, null, 1));
@@ -40,12 +41,16 @@ export async function startLocalDb({ host, port, rules = null, data, snapshotFil
     value: () => server.getValue(),
     /** Listens open on every connection. */
     listenerCount: () => server.getListenerCount(),
-    /** Sets children of the root directly on the server, bypassing the rules. */
+    /**
+     * Sets children of the root directly on the server, bypassing the rules. An entry may
+     * carry a priority: { name: { ".value": 3, ".priority": 1700000000000 } }.
+     */
     async seed(entries) {
       // The server's own client never hears back from anyone, so its write is not awaited;
-      // the rules engine keeps a copy of the data of its own, which must follow.
+      // the rules engine keeps a copy of the data of its own, which must follow, priorities
+      // included, since the rules read them.
       server.baseRef.update(entries);
-      server.targaryen = server.targaryen.with({ data: await server.getValue() });
+      server.targaryen = server.targaryen.with({ data: await server.exportData() });
     },
     async close() {
       clearTimeout(timer);

@@ -1,6 +1,9 @@
 // @vitest-environment node
 // The database `npm start` embeds, as hostile and careless clients meet it.
 import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref } from "firebase/database";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -243,5 +246,47 @@ describe("the local database", () => {
     // The rules must not believe the refused 50 was stored: an honest raise goes through.
     expect(await socket.request("p", { p: "/ann", d: stamped(11) })).toMatchObject({ s: "ok" });
     expect(await value()).toEqual({ ann: 11 });
+  });
+
+  it("gives the rules the priorities of seeded entries", async () => {
+    const seeded = await start({ data: { ann: 10 } });
+    // Raised just now: no credit for a further raise yet.
+    await seeded.seed({ bob: { ".value": 3, ".priority": Date.now() } });
+    const socket = await socketTo(seeded.port);
+    expect(await socket.request("p", { p: "/bob", d: stamped(1003) })).toMatchObject({
+      s: "permission_denied",
+    });
+    expect(await seeded.value()).toEqual({ ann: 10, bob: 3 });
+  });
+
+  it("keeps priorities in its snapshot and starts again from them", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tapsprint-db-"));
+    try {
+      const snapshotFile = join(dir, "scores.json");
+      const first = await start({ snapshotFile });
+      const writer = await socketTo(first.port);
+      expect(await writer.request("p", { p: "/ann", d: stamped(30) })).toMatchObject({ s: "ok" });
+      await first.close();
+      db = undefined;
+      const kept = JSON.parse(readFileSync(snapshotFile, "utf8"));
+      expect(kept).toEqual({ ann: { ".value": 30, ".priority": expect.any(Number) } });
+      expect(Math.abs(kept.ann[".priority"] - Date.now())).toBeLessThan(60_000);
+
+      const again = await startLocalDb({
+        host: "127.0.0.1",
+        port: 0,
+        rules: readRules(),
+        snapshotFile,
+      });
+      db = again;
+      expect(await again.value()).toEqual({ ann: 30 });
+      const socket = await socketTo(again.port);
+      // The stamp came back with the value: a raise far past its credit is still refused.
+      expect(await socket.request("p", { p: "/ann", d: stamped(5000) })).toMatchObject({
+        s: "permission_denied",
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

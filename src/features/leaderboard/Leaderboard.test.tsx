@@ -193,14 +193,14 @@ describe("the leader board", () => {
     expect(consoleError).not.toHaveBeenCalled();
   });
 
-  it("stops every window it followed once discarded after living answers", async () => {
-    const { log, view } = await showBoard({ [ME]: 4, ann: 3 });
+  it("lets go of everything it followed once discarded, down to the database's listens", async () => {
+    const { db, log, view } = await showBoard({ [ME]: 4, ann: 3 });
     await waitFor(() => expect(shownOwn()?.[0]).toBe("#1"));
+    // The two windows and the user's own entry; StrictMode's first run left nothing behind.
+    expect(db.listenerCount()).toBe(3);
     view.unmount();
-    // The ranks' window and the one of the user's place, each once more after StrictMode's
-    // second run of the effects.
-    expect(log.limits.length).toBeGreaterThanOrEqual(2);
     expect(log.stopped).toBe(log.limits.length);
+    await waitFor(() => expect(db.listenerCount()).toBe(0));
   });
 });
 
@@ -304,8 +304,9 @@ describe("refreshing the leader board", () => {
       async () => fireEvent.click(screen.getByRole("button", { name: "Refresh" })),
     ],
   ])("follows the table anew by %s, showing the indicator meanwhile", async (_way, trigger) => {
-    const { log } = await showBoard({ [ME]: 2, ann: 3 });
+    const { db, log } = await showBoard({ [ME]: 2, ann: 3 });
     await waitFor(() => expect(shownOwn()?.[0]).toBe("#2"));
+    const listens = db.listenerCount();
     const followed = log.limits.length;
     const answered = log.answers;
     await trigger();
@@ -317,6 +318,7 @@ describe("refreshing the leader board", () => {
     expect(log.answers).toBeGreaterThan(answered);
     expect(shownRanks()).toEqual([["#1", "ann", "3"], ["#2", ME, "2"], ...empty(2)]);
     expect(shownOwn()).toEqual(["#2", ME, "2", "2 more to pass #1"]);
+    await waitFor(() => expect(db.listenerCount()).toBe(listens));
   });
 
   it.each<[string, (container: HTMLElement) => void]>([

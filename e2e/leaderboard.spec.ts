@@ -1,0 +1,140 @@
+import type { CDPSession, Page } from "@playwright/test";
+import { expect, saveName, tapAdd, faultTest as test } from "./fixtures";
+
+// The user of the board, and a table in which their first taps land just below the five.
+const ME = "me";
+test.use({ table: { ann: 29, bob: 27, cat: 25, dan: 22, eve: 20, fay: 10 } });
+
+/** The five ranks as shown: position, name and count of each. */
+async function shownRanks(page: Page): Promise<string[][]> {
+  const ranks = page.getByRole("rowgroup", { name: "Ranks" });
+  return ranks
+    .getByRole("row")
+    .evaluateAll((rows) =>
+      rows.map((row) => [...row.children].map((cell) => cell.textContent ?? "")),
+    );
+}
+
+/** The user's own row and the line that describes it; empty while absent. */
+async function shownOwn(page: Page): Promise<string[]> {
+  const place = page.getByRole("rowgroup", { name: "Your place" });
+  if ((await place.count()) === 0) return [];
+  const cells = await place
+    .getByRole("row")
+    .evaluate((row) => [...row.children].map((cell) => cell.textContent ?? ""));
+  const line = await place.evaluate(
+    (group) => document.getElementById(group.getAttribute("aria-describedby") ?? "")?.textContent,
+  );
+  return [...cells, line ?? ""];
+}
+
+interface Frame {
+  action: string;
+  path?: string;
+  tag?: number;
+}
+
+/**
+ * What the page says to the database (listens "q", unlistens "n", ...) and which paths the
+ * database sends it data for, read from the browser's own record of its socket frames.
+ */
+async function recordSocket(page: Page): Promise<{ sent: Frame[]; dataFor: string[] }> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const sent: Frame[] = [];
+  const dataFor: string[] = [];
+  const parse = (payload: string) => {
+    try {
+      const message: unknown = JSON.parse(payload);
+      if (typeof message !== "object" || message === null) return undefined;
+      const { t, d } = message as {
+        t?: unknown;
+        d?: { a?: unknown; b?: { p?: unknown; t?: unknown } };
+      };
+      if (t !== "d" || typeof d?.a !== "string") return undefined;
+      return {
+        action: d.a,
+        path: typeof d.b?.p === "string" ? d.b.p : undefined,
+        tag: typeof d.b?.t === "number" ? d.b.t : undefined,
+      };
+    } catch {
+      // The database announces each message's frame count in a frame of its own.
+      return undefined;
+    }
+  };
+  cdp.on("Network.webSocketFrameSent", ({ response }) => {
+    const frame = parse(response.payloadData);
+    if (frame) sent.push(frame);
+  });
+  cdp.on("Network.webSocketFrameReceived", ({ response }) => {
+    const frame = parse(response.payloadData);
+    if (frame?.action === "d" && frame.path !== undefined) dataFor.push(frame.path);
+  });
+  await cdp.send("Network.enable");
+  return { sent, dataFor };
+}
+
+const queries = (frames: Frame[], action: string) =>
+  frames.filter((frame) => frame.action === action && frame.tag !== undefined);
+
+test("the board follows other players live while in view, and lets go of the table when it leaves", async ({
+  page,
+  newDevice,
+  db,
+}) => {
+  const socket = await recordSocket(page);
+  await page.goto("/");
+  await saveName(page, ME);
+  await tapAdd(page, 16);
+  await expect.poll(async () => (await db.value())[ME]).toBe(16);
+
+  await page.getByRole("tab", { name: "Leader Board" }).tap();
+  await expect.poll(() => shownOwn(page)).toEqual(["#6", ME, "16", "5 more to pass #5"]);
+  expect(await shownRanks(page)).toEqual([
+    ["#1", "ann", "29"],
+    ["#2", "bob", "27"],
+    ["#3", "cat", "25"],
+    ["#4", "dan", "22"],
+    ["#5", "eve", "20"],
+  ]);
+  const listens = queries(socket.sent, "q").length;
+  expect(listens).toBeGreaterThan(0);
+
+  // Another phone passes the user, then another one enters the five, while the board stays.
+  const gus = await newDevice();
+  await gus.goto("/");
+  await saveName(gus, "gus");
+  await tapAdd(gus, 17);
+  await expect.poll(() => shownOwn(page)).toEqual(["#7", ME, "16", "2 more to pass #6"]);
+
+  const hal = await newDevice();
+  await hal.goto("/");
+  await saveName(hal, "hal");
+  await tapAdd(hal, 26);
+  await expect
+    .poll(() => shownRanks(page))
+    .toEqual([
+      ["#1", "ann", "29"],
+      ["#2", "bob", "27"],
+      ["#3", "hal", "26"],
+      ["#4", "cat", "25"],
+      ["#5", "dan", "22"],
+    ]);
+  await expect.poll(() => shownOwn(page)).toEqual(["#8", ME, "16", "2 more to pass #7"]);
+  // No pull, no reload: both came through the listeners the board already had.
+  expect(queries(socket.sent, "q")).toHaveLength(listens);
+  await expect(page.getByRole("progressbar")).toHaveCount(0);
+
+  // Leaving the page drops every window the board followed...
+  await page.getByRole("tab", { name: "Click" }).tap();
+  await expect(page.getByRole("tabpanel", { name: "Leader Board" })).not.toBeInViewport();
+  await expect
+    .poll(() => queries(socket.sent, "n").map((frame) => frame.tag))
+    .toEqual(expect.arrayContaining(queries(socket.sent, "q").map((frame) => frame.tag)));
+
+  // ...and the database honours it: another raise sends this phone nothing about the table.
+  const heardBefore = socket.dataFor.length;
+  await tapAdd(hal, 2, 26);
+  await expect.poll(async () => (await db.value()).hal).toBe(28);
+  await page.waitForTimeout(500);
+  expect(socket.dataFor.slice(heardBefore)).toEqual([]);
+});

@@ -179,33 +179,40 @@ describe("names the database client cannot hold", () => {
     let apps = 0;
     for (const name of JSON.parse(process.env.NAMES)) {
       const db = await startLocalDb({ host: "127.0.0.1", port: 0, data: { ann: 10 } });
-      await db.seed({ [name]: 5 });
+      const before = thrown.length;
+      const clients = [];
       const client = () => {
         const url = "http://127.0.0.1:" + db.port + "?ns=demo-tapsprint";
         const app = initializeApp({ projectId: "demo-tapsprint", databaseURL: url }, "probe-" + ++apps);
         const sdk = getDatabase(app);
         connectDatabaseEmulator(sdk, "127.0.0.1", db.port);
+        clients.push(sdk);
         return sdk;
       };
-      const before = thrown.length;
-      const reader = client();
-      const top = query(ref(reader), orderByValue(), endAt(Number.MAX_SAFE_INTEGER), limitToLast(5));
-      const listed = await within(new Promise((resolve) => {
-        onValue(top, (snap) => {
-          const names = [];
-          snap.forEach((child) => { names.push(child.key); });
-          resolve(names.includes(name));
-        }, { onlyOnce: true });
-      }));
-      const owner = client();
-      // It may throw before it returns a promise.
-      const raise = (async () =>
-        runTransaction(ref(owner, name), (stored) => (typeof stored === "number" ? stored + 1 : 1)))();
-      const raised = await within(raise.then((result) => result.committed, (error) => String(error?.message)));
-      found.push([name, { listed, raised, thrown: thrown.slice(before) }]);
-      goOffline(reader);
-      goOffline(owner);
-      await db.close();
+      try {
+        await db.seed({ [name]: 5 });
+        const reader = client();
+        const top = query(ref(reader), orderByValue(), endAt(Number.MAX_SAFE_INTEGER), limitToLast(5));
+        const listed = await within(new Promise((resolve) => {
+          onValue(top, (snap) => {
+            const names = [];
+            snap.forEach((child) => { names.push(child.key); });
+            resolve(names.includes(name));
+          }, { onlyOnce: true });
+        }));
+        const owner = client();
+        // It may throw before it returns a promise.
+        const raise = (async () =>
+          runTransaction(ref(owner, name), (stored) => (typeof stored === "number" ? stored + 1 : 1)))();
+        const raised = await within(raise.then((result) => result.committed, (error) => String(error?.message)));
+        found.push([name, { listed, raised, thrown: thrown.slice(before) }]);
+      } catch (error) {
+        const failed = { listed: "failed", raised: String(error?.message), thrown: thrown.slice(before) };
+        found.push([name, failed]);
+      } finally {
+        for (const sdk of clients) goOffline(sdk);
+        await db.close();
+      }
     }
     console.log(JSON.stringify(found));
     process.exit(0);
@@ -216,7 +223,8 @@ describe("names the database client cannot hold", () => {
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ["--input-type=module", "-e", probe],
-      { env: { ...process.env, NAMES: JSON.stringify(NAMES) } },
+      // A client that hangs must not outlive the test.
+      { env: { ...process.env, NAMES: JSON.stringify(NAMES) }, timeout: 50_000 },
     );
     const found = new Map<string, { listed: unknown; raised: unknown; thrown: string[] }>(
       JSON.parse(stdout),

@@ -73,6 +73,23 @@ describe("raising an entry within the rate credit", () => {
     expectWithinTheBound(seen);
   });
 
+  it("keeps two devices racing on one name within the bound, and ends at the best", async () => {
+    db = await startLocalDatabase({ data: { ann: { ".value": 0, ".priority": Date.now() } } });
+    const seen = db.history("ann");
+    const [a, b] = [db.client(), db.client()];
+    // One device climbs by a finger's 20 a second, the other trails it.
+    const climbs = async (scores: ScoreTable, lag: number) => {
+      for (let step = 1; step <= 6; step++) {
+        await pause(500);
+        await entryWriter(scores, "ann").raise(() => step * 10 - lag);
+      }
+    };
+    await Promise.all([climbs(a, 0), climbs(b, 3)]);
+    await raiseUntil(a, "ann", 60);
+    expect(await db.value()).toEqual({ ann: 60 });
+    expectWithinTheBound(seen);
+  });
+
   it("waits for the connection, and then writes the best reached by then", async () => {
     db = await startLocalDatabase({ data: { ann: 5 } });
     const device = db.switchableClient();

@@ -4,10 +4,11 @@ const FORBIDDEN = [".", "#", "$", "[", "]", "/"];
 // name: a name of 768 bytes could be saved but never written.
 const MAX_BYTES = 767;
 
-// Keys the database stores but its web client cannot read back: its helpers call these by
-// name on every answer, so an entry under one of them breaks the Leader Board of every user.
-// The table's rules refuse them too.
-export const CLIENT_BREAKING_KEYS = ["hasOwnProperty"] as const;
+// Keys the database stores but its web client cannot handle: it calls `hasOwnProperty` by
+// name on every answer, so an entry under it breaks the Leader Board of every user, and it
+// keeps pending writes in plain objects, where `__proto__` is no child at all (such a
+// user's raises would never complete). The table's rules refuse both too.
+export const CLIENT_BREAKING_KEYS = ["hasOwnProperty", "__proto__"] as const;
 
 // Characters that reorder the text around them: a name holding them can show as someone
 // else's.

@@ -69,6 +69,7 @@ describe("the user-name check", () => {
       "hasOwnProperty",
       'The username "hasOwnProperty" cannot be used: the score table cannot hold it.',
     ],
+    ["__proto__", 'The username "__proto__" cannot be used: the score table cannot hold it.'],
   ])("refuses %j", (name, message) => {
     expect(userNameProblem(name)).toBe(message);
   });

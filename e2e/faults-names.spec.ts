@@ -7,15 +7,16 @@ import { expect, saveName, tapAdd, faultTest as test } from "./fixtures";
 
 const bytes = (text: string) => Buffer.byteLength(text, "utf8");
 // Four-, three- and two-byte characters, cut so that the limit falls inside each kind.
-const name767 = `${"𝄞".repeat(100)}${"€".repeat(121)}üü`;
-const name768 = `${"𝄞".repeat(100)}${"€".repeat(100)}${"ü".repeat(34)}`;
-const name769 = `${"𝄞".repeat(100)}${"€".repeat(123)}`;
+const name753 = `${"𝄞".repeat(100)}${"€".repeat(117)}ü`;
+const name754 = `${"𝄞".repeat(100)}${"€".repeat(118)}`;
+const name755 = `${"𝄞".repeat(100)}${"€".repeat(117)}üü`;
 const longWord = "Supercalifragilisticexpialidocious".repeat(9);
 
 const accepted: Array<[string, string]> = [
   ["only spaces", "   "],
   ["spaces around a name", "  ann  "],
-  ["767 bytes of multi-byte characters", name767],
+  ["two spaces inside a name", "a  nn"],
+  ["753 bytes of multi-byte characters", name753],
   ["emoji, joined and skin-toned", "🏃‍♀️💨 sprinter 👩🏽‍🚀"],
   ["right-to-left text", "عدّاء سريع שלום"],
   ["text that looks like markup", "<img src=x onerror=alert(1)>"],
@@ -30,8 +31,8 @@ const refused: Array<[string, string, string]> = [
     `The username cannot contain "${char}".`,
   ]),
   ["a control character", "ann\u0007bob", "The username cannot contain control characters."],
-  ["768 bytes of multi-byte characters", name768, "The username is too long: at most 767 bytes."],
-  ["769 bytes of multi-byte characters", name769, "The username is too long: at most 767 bytes."],
+  ["754 bytes of multi-byte characters", name754, "The username is too long: at most 753 bytes."],
+  ["755 bytes of multi-byte characters", name755, "The username is too long: at most 753 bytes."],
   [
     "a right-to-left override that shows the name backwards",
     "ann\u202Eeno",
@@ -50,7 +51,7 @@ const refused: Array<[string, string, string]> = [
 ];
 
 test("the long names are built to the byte", () => {
-  expect([name767, name768, name769].map(bytes)).toEqual([767, 768, 769]);
+  expect([name753, name754, name755].map(bytes)).toEqual([753, 754, 755]);
 });
 
 /**
@@ -69,9 +70,11 @@ async function expectShownWhole(page: Page, scope: Locator, name: string): Promi
     return {
       wrapped: holder.scrollWidth <= holder.clientWidth,
       inside: box.left >= outer.left - 1 && box.right <= outer.right + 1,
+      // Spaces are drawn as typed, not folded into one.
+      spaces: ["pre", "pre-wrap", "break-spaces"].includes(getComputedStyle(holder).whiteSpace),
     };
   }, name);
-  expect(shown).toEqual({ wrapped: true, inside: true });
+  expect(shown).toEqual({ wrapped: true, inside: true, spaces: true });
   const { documentWidth, viewport } = await page.evaluate(() => ({
     documentWidth: document.scrollingElement?.scrollWidth ?? Number.POSITIVE_INFINITY,
     viewport: window.innerWidth,

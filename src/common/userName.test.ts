@@ -7,14 +7,14 @@ import {
 } from "./userName";
 
 const bytes = (text: string) => new TextEncoder().encode(text).length;
-// "é" is two bytes in UTF-8, "€" three: these make exactly 767 and 768 bytes.
-const name767 = `${"é".repeat(382)}€`;
-const name768 = "é".repeat(384);
-const name769 = `${name768}a`;
+// "é" is two bytes in UTF-8, "€" three: these make exactly 753, 754 and 755 bytes.
+const name753 = `${"é".repeat(375)}€`;
+const name754 = "é".repeat(377);
+const name755 = `${name754}a`;
 
 describe("the user-name check", () => {
   it("builds its length cases to the byte", () => {
-    expect([bytes(name767), bytes(name768), bytes(name769)]).toEqual([767, 768, 769]);
+    expect([bytes(name753), bytes(name754), bytes(name755)]).toEqual([753, 754, 755]);
   });
 
   it.each([
@@ -24,7 +24,7 @@ describe("the user-name check", () => {
     ["😀 emoji"],
     ["مرحبا"],
     ["<img src=x onerror=alert(1)>"],
-    [name767],
+    [name753],
     // Joiners and selectors that emoji and scripts are made of.
     ["👩\u200D🚀 zwj"],
     ["❤\uFE0F heart"],
@@ -48,9 +48,9 @@ describe("the user-name check", () => {
     ["tab\there", "The username cannot contain control characters."],
     ["bell\u0007", "The username cannot contain control characters."],
     ["del\u007f", "The username cannot contain control characters."],
-    // One byte too many: the entry's path adds a "/" to the name.
-    [name768, "The username is too long: at most 767 bytes."],
-    [name769, "The username is too long: at most 767 bytes."],
+    // One byte too many: the stamp's path is "/", the name and "/.priority/.sv".
+    [name754, "The username is too long: at most 753 bytes."],
+    [name755, "The username is too long: at most 753 bytes."],
     ...["\u200E", "\u200F", "\u061C", "\u202A", "\u202E", "\u2066", "\u2069"].map(
       (char): [string, string] => [
         `ann${char}bob`,

@@ -1,8 +1,9 @@
 // The database refuses these in keys, and "/" would address a nested node instead of an entry.
 const FORBIDDEN = [".", "#", "$", "[", "]", "/"];
-// The database bounds a key's whole path to 768 bytes, and a name's path is "/" and the
-// name: a name of 768 bytes could be saved but never written.
-const MAX_BYTES = 767;
+// The database client bounds a write's path to 768 bytes, counting a "/" before each part,
+// and every raise writes the entry's value with the server's time as its priority, whose
+// path is "/<name>/.priority/.sv": a longer name could be saved but never written.
+const MAX_BYTES = 768 - "/".length - "/.priority".length - "/.sv".length;
 
 // Keys the database stores but its web client cannot handle: it calls `hasOwnProperty` by
 // name on every answer, so an entry under it breaks the Leader Board of every user, and it

@@ -10,6 +10,9 @@ const cell = { overflowWrap: "anywhere" } as const;
 const heading = { ...cell, fontWeight: "bold" } as const;
 // The user's own row is tinted and set off from the ranks above it.
 const ownCell = { ...cell, borderTop: 2, borderTopColor: "divider" } as const;
+// A name is shown with its spaces as typed: "ann " and "a  nn" are other players than "ann".
+const nameCell = { ...cell, whiteSpace: "pre-wrap" } as const;
+const ownNameCell = { ...ownCell, whiteSpace: "pre-wrap" } as const;
 
 /** The board user's own row and the line under it, as texts. */
 export interface OwnRow {
@@ -51,7 +54,7 @@ export function BoardTable({ standings = [], own }: { standings?: Standing[]; ow
               <TableCell component="th" scope="row" sx={ownCell}>
                 {own.position}
               </TableCell>
-              <TableCell sx={ownCell}>{own.name}</TableCell>
+              <TableCell sx={ownNameCell}>{own.name}</TableCell>
               <TableCell sx={ownCell}>{own.clicks}</TableCell>
             </TableRow>
           </TableBody>
@@ -72,7 +75,7 @@ function RankRow({ position, standing }: { position: number; standing: Standing 
       <TableCell component="th" scope="row" sx={cell}>
         {`#${position}`}
       </TableCell>
-      <TableCell sx={cell}>{standing ? standing.name : "Null"}</TableCell>
+      <TableCell sx={nameCell}>{standing ? standing.name : "Null"}</TableCell>
       <TableCell sx={cell}>{standing ? String(standing.count) : "-"}</TableCell>
     </TableRow>
   );

@@ -461,7 +461,8 @@ export async function leaderboard({ browsers, db, storage, sizes, repeats, log }
     try {
       for (let repeat = 0; repeat < repeats; repeat++) {
         const opened = await openPage(browsers.app, URLS.app, {
-          storage: storage("app", unique("board")),
+          // A player of the table, so the view also follows the user's own place.
+          storage: storage("app", `player-${Math.floor(size / 2)}`),
         });
         try {
           const { page, cdp, sockets } = opened;

@@ -23,7 +23,9 @@ import {
   startAfter,
   startAt,
 } from "firebase/database";
+import FirebaseServer from "firebase-server";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { LOCAL_NAMESPACE } from "../src/platform/backend";
 import {
   type LocalDatabaseHandle,
   openRawSocket,
@@ -328,3 +330,48 @@ describe("what the local database sends for the board", () => {
   });
 });
 
+// The value index of the server's in-process store, which every value-ordered view shares.
+interface StoreIndex {
+  compare(a: unknown, b: unknown): number;
+}
+interface Store {
+  baseRef: { orderByValue(): { queryParams_: { getIndex(): StoreIndex } } };
+  getPort(): number;
+  close(): Promise<void>;
+  wss: { once(event: "listening", cb: () => void): void };
+}
+
+describe("the local database's store", () => {
+  it("keeps the board's order as entries rise, without sorting the table again", async () => {
+    const store = new FirebaseServer(
+      { port: 0, address: "127.0.0.1" },
+      LOCAL_NAMESPACE,
+      bigTable(10_000) as unknown as null,
+    ) as unknown as Store;
+    const index = store.baseRef.orderByValue().queryParams_.getIndex();
+    const compare = index.compare;
+    let comparisons = 0;
+    index.compare = function (this: StoreIndex, a, b) {
+      comparisons++;
+      return compare.call(this, a, b);
+    };
+    try {
+      await new Promise<void>((resolve) => store.wss.once("listening", resolve));
+      const board = await socketTo(store.getPort());
+      const writer = await socketTo(store.getPort());
+      await listenToBoard(board, 1);
+      comparisons = 0;
+      for (let raise = 1; raise <= 5; raise++) {
+        await writer.request("p", { p: "/p9999", d: 10_000 + raise });
+      }
+      await board.request("q", { p: "/elsewhere", h: "" });
+      expect(pushesTagged(board, 1).at(-1)?.d).toEqual({ ...entries(9990, 9998), p9999: 10_005 });
+      // Sorting ten thousand entries takes over a hundred thousand comparisons; moving one
+      // entry in an index kept up to date takes a few dozen.
+      expect(comparisons / 5).toBeLessThan(1000);
+    } finally {
+      delete (index as Partial<StoreIndex>).compare;
+      await store.close();
+    }
+  });
+});

@@ -5,8 +5,9 @@ import {
   type MouseEvent,
   memo,
   type PointerEvent,
+  useLayoutEffect,
   useMemo,
-  useSyncExternalStore,
+  useRef,
 } from "react";
 import type { CountStore } from "./countStore";
 import "./Counter.css";
@@ -14,7 +15,7 @@ import "./Counter.css";
 type WithCustomProperties = CSSProperties & Record<`--${string}`, string>;
 
 // The tab is plain DOM: a press runs one handler that changes one text, and the press effect
-// is CSS. The theme only feeds the colours and shadows of the Material contained button.
+// is CSS, with no transition (each would cost events and style work on every press). The theme only feeds the colours and shadows of the Material contained button.
 export const Counter = memo(function Counter({
   count,
   onIncrement,
@@ -90,11 +91,23 @@ function pressHandlers(onPress: () => void) {
   };
 }
 
+// The count is drawn once by React, then kept current by writing its text straight into the
+// DOM as the store changes, inside the press's own handler: a press re-renders nothing.
 function CountText({ count, style }: { count: CountStore; style: CSSProperties }) {
-  const value = useSyncExternalStore(count.subscribe, count.get);
+  const shown = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(() => {
+    const show = () => {
+      const text = shown.current?.firstChild;
+      if (text) text.nodeValue = countText(count.get());
+    };
+    show();
+    return count.subscribe(show);
+  }, [count]);
   return (
-    <p role="status" className="counter-count" style={style}>
-      {`Number of Clicks: ${value}`}
+    <p role="status" className="counter-count" style={style} ref={shown}>
+      {countText(count.get())}
     </p>
   );
 }
+
+const countText = (value: number) => `Number of Clicks: ${value}`;

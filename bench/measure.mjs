@@ -10,6 +10,7 @@ import {
   goOffline,
   ref,
   runTransaction,
+  serverTimestamp,
 } from "firebase/database";
 import { NAMESPACE } from "../scripts/local-db.mjs";
 import { closest, countedPresses, latencyFigures, peakPerSecond } from "./analysis.mjs";
@@ -432,7 +433,12 @@ function rival() {
   const database = getDatabase(app);
   connectDatabaseEmulator(database, HOST, PORTS.db);
   return {
-    raise: (name, count) => runTransaction(ref(database, name), () => count),
+    // Stamped with the server's time, as the rules ask of every rise.
+    raise: (name, count) =>
+      runTransaction(ref(database, name), () => ({
+        ".value": count,
+        ".priority": serverTimestamp(),
+      })),
     async close() {
       goOffline(database);
       await deleteApp(app);
@@ -440,10 +446,17 @@ function rival() {
   };
 }
 
-const boardShows = (name) =>
-  [...document.querySelectorAll('table[aria-label="Leader Board"] tbody tr')].some((row) =>
-    row.textContent?.includes(name),
+const boardShows = ([name, count]) =>
+  [...document.querySelectorAll('table[aria-label="Leader Board"] tbody tr')].some(
+    (row) => row.textContent?.includes(name) && row.textContent.includes(String(count)),
   );
+
+// The entry the other device raises to the top while the board is in view. The rules let an
+// entry rise by at most 30 a second since its last rise (an unstamped one by up to 108,000
+// once), so it starts just below the top and each later raise is small.
+const RIVAL = "rival-top";
+const RIVAL_START = 999_000;
+const rivalCount = (repeat) => 1_000_000 + 50 * repeat;
 
 /**
  * The Leader Board against tables of growing size: what a view downloads (the payload of
@@ -455,7 +468,7 @@ export async function leaderboard({ browsers, db, storage, sizes, repeats, log }
   const result = [];
   for (const size of sizes) {
     log(`Leader Board, ${size.toLocaleString("en-US")} entries`);
-    await db.restart(scoreTable(size));
+    await db.restart({ ...scoreTable(size), [RIVAL]: RIVAL_START });
     const other = rival();
     const runs = [];
     try {
@@ -488,11 +501,13 @@ export async function leaderboard({ browsers, db, storage, sizes, repeats, log }
               .filter((frame) => frame.way === "in")
               .reduce((total, frame) => total + frame.bytes, 0);
           const view = received(before);
-          const leader = unique("leader");
           const afterView = sockets.length;
-          await other.raise(leader, 1_000_000 + repeat);
+          await other.raise(RIVAL, rivalCount(repeat));
           const shown = await page
-            .waitForFunction(boardShows, leader, { timeout: 5000, polling: 50 })
+            .waitForFunction(boardShows, [RIVAL, rivalCount(repeat)], {
+              timeout: 5000,
+              polling: 50,
+            })
             .then(
               () => true,
               () => false,

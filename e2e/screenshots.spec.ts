@@ -32,7 +32,9 @@ const SCREENS: Record<string, (page: Page) => Promise<void>> = {
   },
   async leaderboard(page) {
     await page.getByRole("tab", { name: "Leader Board" }).tap();
-    await expect(page.getByRole("row").filter({ hasText: "#1" })).toContainText("Ann");
+    await expect(
+      page.getByRole("rowgroup", { name: "Ranks" }).getByRole("row").filter({ hasText: "#1" }),
+    ).toContainText("Ann");
   },
 };
 

@@ -70,28 +70,7 @@ const WATCH_RETRY_MS = { first: 1_000, last: 30_000 };
 
 export function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
   return {
-    watch(name, listener) {
-      let stop: (() => void) | undefined;
-      let stopped = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const start = (wait: number) => {
-        load().then(
-          (scores) => {
-            if (!stopped) stop = scores.watch(name, listener);
-          },
-          () => {
-            if (stopped) return;
-            timer = setTimeout(() => start(Math.min(wait * 2, WATCH_RETRY_MS.last)), wait);
-          },
-        );
-      };
-      start(WATCH_RETRY_MS.first);
-      return () => {
-        stopped = true;
-        clearTimeout(timer);
-        stop?.();
-      };
-    },
+    watch: (name, listener) => followOnceLoaded(load, (scores) => scores.watch(name, listener)),
     readOnce: (name) => load().then((scores) => scores.readOnce(name)),
     transact: (name, update) => load().then((scores) => scores.transact(name, update)),
     watchTop: (limit, onEntries, onError) =>

@@ -1,22 +1,31 @@
-import { useTheme } from "@mui/material/styles";
+import { type Theme, useTheme } from "@mui/material/styles";
 import type { ButtonHTMLAttributes, CSSProperties, InputHTMLAttributes, ReactNode } from "react";
 import "./controls.css";
 
-type WithCustomProperties = CSSProperties & Record<`--${string}`, string | number>;
+export type WithCustomProperties = CSSProperties & Record<`--${string}`, string | number>;
 
-/** A Material contained button in the theme's primary colour, as a plain button. */
-export function ContainedButton({ style, ...props }: ButtonHTMLAttributes<HTMLButtonElement>) {
-  const { palette, shadows, typography } = useTheme();
-  const look: WithCustomProperties = {
+/**
+ * The custom properties `.contained-button` draws with: the theme's primary colours, and its
+ * shadows at the given elevations (resting, hovered or focused, pressed).
+ */
+export function containedLook(
+  { palette, shadows, typography }: Theme,
+  [resting, raised, pressed]: readonly [number, number, number] = [2, 4, 8],
+): WithCustomProperties {
+  return {
     "--button-bg": palette.primary.main,
     "--button-bg-active": palette.primary.dark,
     "--button-fg": palette.primary.contrastText,
-    "--button-shadow": shadows[2],
-    "--button-shadow-hover": shadows[4],
-    "--button-shadow-active": shadows[8],
+    "--button-shadow": shadows[resting] ?? "none",
+    "--button-shadow-hover": shadows[raised] ?? "none",
+    "--button-shadow-active": shadows[pressed] ?? "none",
     "--button-font": typography.fontFamily ?? "sans-serif",
-    ...style,
   };
+}
+
+/** A Material contained button in the theme's primary colour, as a plain button. */
+export function ContainedButton({ style, ...props }: ButtonHTMLAttributes<HTMLButtonElement>) {
+  const look = { ...containedLook(useTheme()), ...style };
   return <button type="button" {...props} className="contained-button" style={look} />;
 }
 
@@ -44,16 +53,7 @@ export function UnderlinedInput({
 
 /** A Material floating action button in the theme's primary colour, as a plain button. */
 export function RoundButton({ style, ...props }: ButtonHTMLAttributes<HTMLButtonElement>) {
-  const { palette, shadows } = useTheme();
-  const look: WithCustomProperties = {
-    "--button-bg": palette.primary.main,
-    "--button-bg-active": palette.primary.dark,
-    "--button-fg": palette.primary.contrastText,
-    "--button-shadow": shadows[6],
-    "--button-shadow-hover": shadows[8],
-    "--button-shadow-active": shadows[12],
-    ...style,
-  };
+  const look = { ...containedLook(useTheme(), [6, 8, 12]), ...style };
   return <button type="button" {...props} className="contained-button round-button" style={look} />;
 }
 

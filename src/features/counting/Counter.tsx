@@ -9,13 +9,12 @@ import {
   useMemo,
   useRef,
 } from "react";
+import { containedLook } from "../../common/controls";
 import type { CountStore } from "./countStore";
 import "./Counter.css";
 
-type WithCustomProperties = CSSProperties & Record<`--${string}`, string>;
-
 // The tab is plain DOM: a press runs one handler that changes one text, and the press effect
-// is CSS, with no transition (each would cost events and style work on every press). The theme only feeds the colours and shadows of the Material contained button.
+// is CSS, with no transition (each would cost events and style work on every press). The look is the shared Material contained button, pill-shaped.
 export const Counter = memo(function Counter({
   count,
   onIncrement,
@@ -24,18 +23,7 @@ export const Counter = memo(function Counter({
   onIncrement: () => void;
 }) {
   const theme = useTheme();
-  const look = useMemo<WithCustomProperties>(
-    () => ({
-      "--add-bg": theme.palette.primary.main,
-      "--add-bg-pressed": theme.palette.primary.dark,
-      "--add-fg": theme.palette.primary.contrastText,
-      "--add-shadow": theme.shadows[2],
-      "--add-shadow-hover": theme.shadows[4],
-      "--add-shadow-focus": theme.shadows[6],
-      "--add-shadow-pressed": theme.shadows[8],
-    }),
-    [theme],
-  );
+  const look = useMemo(() => containedLook(theme), [theme]);
   const { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing } = theme.typography.h5;
   const headline = useMemo<CSSProperties>(
     () => ({ fontFamily, fontWeight, fontSize, lineHeight, letterSpacing }),
@@ -47,7 +35,13 @@ export const Counter = memo(function Counter({
     <div className="counter-tab">
       <p aria-hidden> </p>
       <CountText count={count} style={headline} />
-      <button type="button" className="counter-add" aria-label="Add" style={look} {...press}>
+      <button
+        type="button"
+        className="contained-button counter-add"
+        aria-label="Add"
+        style={look}
+        {...press}
+      >
         <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
           <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />
         </svg>

@@ -47,6 +47,7 @@ describe("the user-name check", () => {
     ["a/b", 'The username cannot contain "/".'],
     ["tab\there", "The username cannot contain control characters."],
     ["bell\u0007", "The username cannot contain control characters."],
+    ["nul\u0000", "The username cannot contain control characters."],
     ["del\u007f", "The username cannot contain control characters."],
     // One byte too many: the stamp's path is "/", the name and "/.priority/.sv".
     [name754, "The username is too long: at most 753 bytes."],

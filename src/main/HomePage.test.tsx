@@ -3,13 +3,10 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { settings } from "../common/settings";
 import { createPreferenceStore } from "../platform/preferences";
-import type { ScoreTable } from "../platform/services";
 import { memoryStorage } from "../test/memoryStorage";
-import { AppProviders, fakeServices } from "../test/renderWithServices";
+import { fakeServices, idleScores } from "../test/renderWithServices";
+import { AppProviders } from "./AppProviders";
 import { HomePage } from "./HomePage";
-
-// A main screen only watches its entry until someone taps.
-const idleScores = { watch: () => () => {} } as unknown as ScoreTable;
 
 function renderHome(forceUpdate = "", seed: Record<string, string> = {}) {
   const open = vi.fn();

@@ -3,8 +3,8 @@ import { browserConsole } from "./consoleOut";
 import { idleAfterPaint } from "./idle";
 import { browserLinks } from "./links";
 import { createLocalRemoteConfig } from "./localRemoteConfig";
-import { createOutbox } from "./outbox";
 import { createPreferenceStore } from "./preferences";
+import { createServerLink } from "./serverLink";
 import type { RemoteConfig, ScoreTable, Services } from "./services";
 
 // The Firebase SDK is most of the app's weight, and the first screen needs none of it: the
@@ -30,10 +30,11 @@ export function createServices(): Services {
   // Fetched then even when nothing has asked yet; a failure is tried again on first use.
   idle.then(loadScores).catch(() => {});
   if (!local) silenceVersionCheckFailures();
+  const scores = lazyScores(loadScores);
   return {
     preferences: createPreferenceStore(),
-    outbox: createOutbox(),
-    scores: lazyScores(loadScores),
+    scores,
+    server: createServerLink(scores),
     remoteConfig: local
       ? createLocalRemoteConfig()
       : lazyRemoteConfig(() =>
@@ -73,6 +74,7 @@ export function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
     watch: (name, listener) => followOnceLoaded(load, (scores) => scores.watch(name, listener)),
     readOnce: (name) => load().then((scores) => scores.readOnce(name)),
     transact: (name, update) => load().then((scores) => scores.transact(name, update)),
+    readTop: (limit) => load().then((scores) => scores.readTop(limit)),
     watchTop: (limit, onEntries, onError) =>
       followOnceLoaded(load, (scores) => scores.watchTop(limit, onEntries, onError)),
     watchConnection: (onChange) =>

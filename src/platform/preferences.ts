@@ -1,44 +1,95 @@
-import type { PreferenceKey, PreferenceStore } from "./services";
+import type { PreferenceKey, PreferenceStore, PreferenceValues } from "./services";
 import { deviceStorage } from "./storage";
 
-// Each value is kept as JSON so that its type survives: a text "1" and the integer 1
-// read back as what they were written as.
+// Where each preference lives in the device's storage. The names are those earlier versions
+// used, so what an installation stored before stays readable.
+const STORAGE_KEY: Record<PreferenceKey, string> = {
+  userName: "userName",
+  theme: "theme",
+  outbox: "scoreOutbox",
+};
+
+// Stored values are JSON, so their types survive (a text "1" and the integer 1 read back
+// as what they were written as); anything of another shape reads as absent.
+const PARSE: { [K in PreferenceKey]: (raw: unknown) => PreferenceValues[K] | undefined } = {
+  userName: (raw) => (typeof raw === "string" ? raw : undefined),
+  theme: (raw) => (typeof raw === "number" && Number.isSafeInteger(raw) ? raw : undefined),
+  outbox: (raw) => {
+    if (!raw || typeof raw !== "object" || Array.isArray(raw)) return undefined;
+    // Keep only well-formed bests; anything else in there is not ours to send.
+    return Object.fromEntries(
+      Object.entries(raw).filter(
+        (entry): entry is [string, number] => Number.isSafeInteger(entry[1]) && entry[1] >= 0,
+      ),
+    );
+  },
+};
+
+const KEY_OF_STORAGE = new Map(
+  Object.entries(STORAGE_KEY).map(([key, stored]) => [stored, key as PreferenceKey]),
+);
+
+/**
+ * The one store of this device's preferences. Reads go to storage each time, so every tab
+ * sees what another stored; `update` re-reads before it writes, so a tab never overwrites
+ * what another stored since it last looked. When storage is disabled, full or failing, the
+ * values of this run are kept in memory and the app works on.
+ */
 export function createPreferenceStore(
   storage: Storage | undefined = deviceStorage(),
+  events: Pick<Window, "addEventListener"> | undefined = globalThis.window,
 ): PreferenceStore {
-  // The in-memory copy serves reads and keeps the app working for the run when the
-  // device's storage is disabled, full, or holds something we cannot parse.
   const memory = new Map<PreferenceKey, unknown>();
-  const read = (key: PreferenceKey): unknown => {
-    if (memory.has(key)) return memory.get(key);
-    let value: unknown;
-    try {
-      const raw = storage?.getItem(key);
-      value = raw == null ? undefined : JSON.parse(raw);
-    } catch {
-      value = undefined;
+  // Keys whose last write did not reach storage: memory holds the newer value.
+  const unsaved = new Set<PreferenceKey>();
+  const listeners = new Set<(key: PreferenceKey) => void>();
+
+  const get = <K extends PreferenceKey>(key: K): PreferenceValues[K] | undefined => {
+    if (!unsaved.has(key)) {
+      try {
+        const raw = storage?.getItem(STORAGE_KEY[key]);
+        if (raw !== undefined) memory.set(key, raw === null ? undefined : JSON.parse(raw));
+      } catch {
+        // Unreadable: what this run last knew stands.
+      }
     }
-    memory.set(key, value);
-    return value;
+    return PARSE[key](memory.get(key)) as PreferenceValues[K] | undefined;
   };
-  const write = (key: PreferenceKey, value: string | number) => {
+
+  const set = <K extends PreferenceKey>(key: K, value: PreferenceValues[K] | undefined) => {
     memory.set(key, value);
     try {
-      storage?.setItem(key, JSON.stringify(value));
+      if (value === undefined) storage?.removeItem(STORAGE_KEY[key]);
+      else storage?.setItem(STORAGE_KEY[key], JSON.stringify(value));
+      unsaved.delete(key);
     } catch {
-      // Quota or disabled storage: the value still holds for this run.
+      unsaved.add(key);
     }
   };
+
+  events?.addEventListener("storage", (event) => {
+    // A key of null is another tab clearing the whole storage.
+    const changed = event.key === null ? Object.keys(STORAGE_KEY) : [KEY_OF_STORAGE.get(event.key)];
+    for (const key of changed) {
+      if (key === undefined) continue;
+      unsaved.delete(key as PreferenceKey);
+      for (const listener of listeners) listener(key as PreferenceKey);
+    }
+  });
+
   return {
-    getString: (key) => {
-      const value = read(key);
-      return typeof value === "string" ? value : undefined;
+    get,
+    set,
+    update(key, change) {
+      const current = get(key);
+      const next = change(current);
+      if (next !== current) set(key, next);
     },
-    getInt: (key) => {
-      const value = read(key);
-      return Number.isSafeInteger(value) ? (value as number) : undefined;
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
-    setString: write,
-    setInt: write,
   };
 }

@@ -64,29 +64,25 @@ export function createScoreTable(db: Database): ScoreTable {
         const offset: unknown = snap.val();
         if (typeof offset === "number") onChange(offset);
       }),
-    watchTop(limit, onEntries, onError = noop) {
-      // Numbers sort before strings and objects, so bounding the range to numbers keeps
-      // malformed entries out; the cloud answers from the ".value" index and then sends
-      // only the entries that change, enter or leave the window.
-      const top = query(
-        ref(db),
-        orderByValue(),
-        endAt(Number.MAX_SAFE_INTEGER),
-        limitToLast(limit),
-      );
-      return onValue(
-        top,
-        (snap) => {
-          const pairs: Array<[string, unknown]> = [];
-          snap.forEach((child) => {
-            if (child.key !== null) pairs.push([child.key, child.val()]);
-          });
-          onEntries(pairs);
-        },
-        onError,
-      );
-    },
+    readTop: (limit) => rejectOnThrow(() => readOnce(topOf(db, limit))).then(pairsOf),
+    watchTop: (limit, onEntries, onError = noop) =>
+      onValue(topOf(db, limit), (snap) => onEntries(pairsOf(snap)), onError),
   };
+}
+
+// Numbers sort before strings and objects, so bounding the range to numbers keeps malformed
+// entries out; the cloud answers from the ".value" index, and a live window is then sent
+// only the entries that change, enter or leave it.
+function topOf(db: Database, limit: number): Query {
+  return query(ref(db), orderByValue(), endAt(Number.MAX_SAFE_INTEGER), limitToLast(limit));
+}
+
+function pairsOf(snap: Snapshot): Array<[string, unknown]> {
+  const pairs: Array<[string, unknown]> = [];
+  snap.forEach((child) => {
+    if (child.key !== null) pairs.push([child.key, child.val()]);
+  });
+  return pairs;
 }
 
 type Snapshot = Parameters<Parameters<typeof onValue>[1]>[0];

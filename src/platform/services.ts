@@ -3,15 +3,32 @@
 
 export type Unsubscribe = () => void;
 
-export type PreferenceKey = "userName" | "theme";
+/** What the device keeps between runs, by key. */
+export interface PreferenceValues {
+  userName: string;
+  /** The theme code. */
+  theme: number;
+  /**
+   * Bests reached on this device that the score table may not hold yet: the database
+   * client keeps unsent writes in memory only, so this is what survives closing offline.
+   */
+  outbox: Readonly<Record<string, number>>;
+}
+
+export type PreferenceKey = keyof PreferenceValues;
 
 export interface PreferenceStore {
-  /** The stored text, or undefined when absent or stored with another type. */
-  getString(key: PreferenceKey): string | undefined;
-  /** The stored integer, or undefined when absent or stored with another type. */
-  getInt(key: PreferenceKey): number | undefined;
-  setString(key: PreferenceKey, value: string): void;
-  setInt(key: PreferenceKey, value: number): void;
+  /** The stored value, or undefined when absent or stored with another shape. */
+  get<K extends PreferenceKey>(key: K): PreferenceValues[K] | undefined;
+  /** Stores `value`; undefined removes the key. */
+  set<K extends PreferenceKey>(key: K, value: PreferenceValues[K] | undefined): void;
+  /** Stores what `change` makes of the value stored at this moment (by any tab). */
+  update<K extends PreferenceKey>(
+    key: K,
+    change: (stored: PreferenceValues[K] | undefined) => PreferenceValues[K] | undefined,
+  ): void;
+  /** Hears each key another tab changed (every key when it cleared the storage). */
+  subscribe(listener: (key: PreferenceKey) => void): Unsubscribe;
 }
 
 /** Decides a transaction: the value to write, or undefined to leave the entry alone. */
@@ -40,6 +57,11 @@ export interface ScoreTable {
    */
   watchClockOffset(onChange: (offsetMs: number) => void): Unsubscribe;
   /**
+   * The `limit` highest numeric entries once, as [name, value] pairs in the database's
+   * order, lowest first. Nothing is followed afterwards.
+   */
+  readTop(limit: number): Promise<Array<[string, unknown]>>;
+  /**
    * Follows the `limit` highest numeric entries: `onEntries` hears them as [name, value]
    * pairs in the database's order, lowest first, on the first answer and after every change
    * among them. `onError` hears a refusal, after which nothing more is heard.
@@ -63,16 +85,17 @@ export interface RemoteConfig {
   getString(key: string): string;
 }
 
-/**
- * Bests reached on this device that the score table may not hold yet: the database client
- * keeps unsent writes in memory only, so this is what survives closing the app offline.
- */
-export interface Outbox {
-  pending(): Array<[name: string, count: number]>;
-  /** Records `count` for `name`, keeping the higher of it and what is recorded. */
-  put(name: string, count: number): void;
-  /** The table now holds at least `count` for `name`: forget it unless a higher one waits. */
-  settle(name: string, count: number): void;
+/** What the client knows of its server, shared by every entry of one table. */
+export interface ServerLink {
+  /** Resolves once the client is connected (at once when it is). */
+  connected(): Promise<void>;
+  /**
+   * The server's clock minus `monotonic()`, in milliseconds, as last measured; never ahead
+   * of the server. Undefined until measured.
+   */
+  offset(): number | undefined;
+  /** The device's monotonic clock, in milliseconds, that `offset` is measured against. */
+  monotonic(): number;
 }
 
 export interface LinkOpener {
@@ -86,7 +109,7 @@ export interface ConsoleOut {
 export interface Services {
   preferences: PreferenceStore;
   scores: ScoreTable;
-  outbox: Outbox;
+  server: ServerLink;
   remoteConfig: RemoteConfig;
   links: LinkOpener;
   console: ConsoleOut;

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useMemo, useState } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from "react";
 import type { ThemeCode } from "../common/theme";
 import { useServices } from "../platform/ServicesContext";
 import { getTheme, getUserName, setTheme, setUserName } from "./profile";
@@ -20,7 +20,7 @@ export interface ProfileSetters {
 const ProfileContext = createContext<Profile | null>(null);
 const ProfileSettersContext = createContext<ProfileSetters | null>(null);
 
-// The preference store is read once, here; the setters redraw every screen first and then
+// The preference store is read here, at start and when another tab changes it; the setters redraw every screen first and then
 // store the value, so a failing store never holds the screen back.
 export function ProfileProvider({ children }: { children: ReactNode }) {
   const { preferences } = useServices();
@@ -28,6 +28,16 @@ export function ProfileProvider({ children }: { children: ReactNode }) {
     userName: getUserName(preferences),
     themeCode: getTheme(preferences),
   }));
+  // What another tab of the app stores (a theme chosen there, say) is followed here.
+  useEffect(
+    () =>
+      preferences.subscribe((key) => {
+        if (key === "userName" || key === "theme") {
+          setProfile({ userName: getUserName(preferences), themeCode: getTheme(preferences) });
+        }
+      }),
+    [preferences],
+  );
   const setters = useMemo<ProfileSetters>(
     () => ({
       setUserName(name) {

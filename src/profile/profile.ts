@@ -4,18 +4,18 @@ import type { PreferenceStore } from "../platform/services";
 
 /** The stored user name; one that could not be a user name counts as none. */
 export function getUserName(store: PreferenceStore): string | undefined {
-  const name = store.getString("userName");
+  const name = store.get("userName");
   return name !== undefined && storedUserNameProblem(name) === undefined ? name : undefined;
 }
 
 export function setUserName(store: PreferenceStore, name: string): void {
-  store.setString("userName", name);
+  store.set("userName", name);
 }
 
 export function getTheme(store: PreferenceStore): ThemeCode {
-  return codeOfStored(store.getInt("theme"));
+  return codeOfStored(store.get("theme"));
 }
 
 export function setTheme(store: PreferenceStore, code: ThemeCode): void {
-  store.setInt("theme", code);
+  store.set("theme", code);
 }

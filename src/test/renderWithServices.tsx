@@ -1,12 +1,11 @@
 import { render } from "@testing-library/react";
-import { type ReactElement, StrictMode } from "react";
+import type { ReactElement } from "react";
 import { StackNavigator } from "../common/navigation";
+import { AppProviders } from "../main/AppProviders";
 import { screens } from "../main/screens";
-import { createOutbox } from "../platform/outbox";
 import { createPreferenceStore } from "../platform/preferences";
-import { ServicesProvider } from "../platform/ServicesContext";
-import type { Services } from "../platform/services";
-import { ProfileProvider } from "../profile/ProfileProvider";
+import { createServerLink } from "../platform/serverLink";
+import type { ScoreTable, Services } from "../platform/services";
 import { memoryStorage } from "./memoryStorage";
 
 // Any call a test did not provide for fails loudly, naming the call.
@@ -21,33 +20,18 @@ function unexpected<T extends object>(service: string): T {
   });
 }
 
+/** Services for a screen test; `scores` also gives the server link, unless one is passed. */
 export function fakeServices(overrides: Partial<Services> = {}): Services {
+  const scores = overrides.scores ?? unexpected<ScoreTable>("scores");
   return {
-    preferences: createPreferenceStore(memoryStorage()),
-    scores: unexpected("scores"),
-    outbox: createOutbox(memoryStorage()),
+    preferences: createPreferenceStore(memoryStorage(), new EventTarget()),
+    scores,
+    server: createServerLink(scores),
     remoteConfig: unexpected("remoteConfig"),
     links: unexpected("links"),
     console: unexpected("console"),
     ...overrides,
   };
-}
-
-/** The app's providers around `children`, in StrictMode as `npm start` runs it. */
-export function AppProviders({
-  services,
-  children,
-}: {
-  services: Services;
-  children: ReactElement;
-}) {
-  return (
-    <StrictMode>
-      <ServicesProvider services={services}>
-        <ProfileProvider>{children}</ProfileProvider>
-      </ServicesProvider>
-    </StrictMode>
-  );
 }
 
 /**
@@ -65,3 +49,9 @@ export function renderWithServices(ui: ReactElement, overrides: Partial<Services
   );
   return { ...result, services };
 }
+
+/** A score table that never answers: for screens whose test is not about the table. */
+export const idleScores: ScoreTable = new Proxy({} as ScoreTable, {
+  get: (_target, method) =>
+    method === "then" ? undefined : () => (method === "watch" ? () => {} : new Promise(() => {})),
+});

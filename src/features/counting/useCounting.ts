@@ -1,131 +1,90 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { isScore } from "../../common/score";
+import { useKeepers } from "../../entry/EntryProvider";
+import type { EntryKeeper } from "../../entry/entryKeeper";
 import { useServices } from "../../platform/ServicesContext";
 import { createCountStore } from "./countStore";
-import { entryWriter } from "./entryWriter";
-import { raiseTarget } from "./raise";
-import { createRaiser, type Raiser } from "./raiser";
 
-// What this screen knows of its user's entry: the live copy kept by `watch`, once it has
-// answered, and the best count the screen has reached since it opened.
-interface EntryState {
-  answered: boolean;
-  stored: unknown;
-  reached: number;
+// Taps counted on this screen whose frame has not been drawn, or whose read has not been
+// answered yet.
+interface Waiting {
   /** Taps whose frame has not been drawn yet: their reads wait for it. */
   unpainted: number;
-  /** Taps made before the live copy first answered; each gets its read when it does. */
+  /** Taps made before the entry was first heard; each gets its read when it is. */
   unanswered: number;
+  /** The best this screen reached since it opened. */
+  reached: number;
 }
 
-// Counting for one main screen. Every tap is answered from the live copy of the user's
-// entry and prints the stored best. Raises run as transactions that write only while the
-// best reached exceeds what is stored, so a lower count never overwrites a higher one, and
-// they are spaced so that a fast finger costs the shared database at most two writes a
-// second. Each writes what the table's rate credit allows; the rest follows in later
-// raises. The best reached, not the current count, is what gets raised: after a reset the
-// table may still lose the earlier best (a database brought back from an older copy), and
-// the device raises it again as soon as it sees that. A best the table has not confirmed
-// when the page is hidden, or when a raise fails, waits in the outbox, which outlives the page.
+// Counting for one main screen. A tap changes nothing but the count's text until its frame
+// is drawn; then the taps of that frame get their reads together: each prints the stored
+// best, and the entry's keeper hears the best reached, which it raises at its own cadence.
 export function useCounting(userName: string) {
-  const { scores, outbox, console } = useServices();
+  const { console } = useServices();
+  const keepers = useKeepers();
   const [counter] = useState(createCountStore);
-  const [entry] = useState<EntryState>(() => ({
-    answered: false,
-    stored: undefined,
-    reached: 0,
-    unpainted: 0,
-    unanswered: 0,
-  }));
-  const raiser = useRef<Raiser | undefined>(undefined);
+  const [waiting] = useState<Waiting>(() => ({ unpainted: 0, unanswered: 0, reached: 0 }));
+  const keeper = useRef<EntryKeeper | undefined>(undefined);
 
-  const tableLacksBest = useCallback(
-    () => entry.reached > 0 && raiseTarget(entry.stored, entry.reached) !== undefined,
-    [entry],
-  );
-
-  // What the reads of `taps` taps do once they have the stored value: each prints it, and
-  // the count is raised when it is lower.
-  const answerTaps = useCallback(
+  const answer = useCallback(
     (taps: number) => {
-      if (taps === 0) return;
-      if (isScore(entry.stored)) {
-        const line = String(entry.stored);
+      keeper.current?.reach(waiting.reached);
+      const heard = keeper.current?.heard();
+      if (!heard) waiting.unanswered += taps;
+      else if (taps > 0 && isScore(heard.value)) {
+        const line = String(heard.value);
         for (let tap = 0; tap < taps; tap++) console.log(line);
       }
-      if (tableLacksBest()) raiser.current?.request();
     },
-    [entry, console, tableLacksBest],
+    [waiting, console],
   );
 
   // The taps of one frame get their reads together, once it is drawn (or at once, when the
   // page is hidden and draws nothing).
   const answerPainted = useCallback(() => {
-    const taps = entry.unpainted;
-    entry.unpainted = 0;
-    if (entry.answered) answerTaps(taps);
-    else entry.unanswered += taps;
-  }, [entry, answerTaps]);
+    const taps = waiting.unpainted;
+    waiting.unpainted = 0;
+    answer(taps);
+  }, [waiting, answer]);
 
   useEffect(() => {
-    const raise = async () => {
-      try {
-        // The best as it is when the write is made: it may have grown while the raise waited
-        // for the network.
-        const holds = await entryWriter(scores, userName).raise(() => entry.reached);
-        if (holds === undefined) return;
-        outbox.settle(userName, holds);
-        // Held back by the credit: the rest goes in the next raise.
-        if (holds < entry.reached) current.request();
-      } catch (error) {
-        outbox.put(userName, entry.reached);
-        throw error;
-      }
-    };
-    const current = createRaiser(raise);
-    raiser.current = current;
-    const stopWatching = scores.watch(userName, (stored) => {
-      entry.stored = stored;
-      if (!entry.answered) {
-        entry.answered = true;
-        const taps = entry.unanswered;
-        entry.unanswered = 0;
-        answerTaps(taps);
-      }
-      // The table can lose a best this screen reached; raise it again without waiting for a tap.
-      if (tableLacksBest()) current.request();
+    const held = keepers.hold(userName);
+    keeper.current = held.keeper;
+    const stopHearing = held.keeper.subscribe(() => {
+      const taps = waiting.unanswered;
+      waiting.unanswered = 0;
+      if (taps > 0) answer(taps);
     });
-    // The page may be closed or frozen once hidden: write what is pending, and keep it on the
-    // device in case the network is down.
+    // The page may be closed or frozen once hidden: what it reached goes out now.
     const onHide = () => {
       if (document.visibilityState === "visible") return;
       answerPainted();
-      if (tableLacksBest()) outbox.put(userName, entry.reached);
-      current.flush();
+      held.keeper.reach(waiting.reached);
+      held.keeper.flush();
     };
     document.addEventListener("visibilitychange", onHide);
     window.addEventListener("pagehide", onHide);
     return () => {
       document.removeEventListener("visibilitychange", onHide);
       window.removeEventListener("pagehide", onHide);
-      stopWatching();
-      // Taps still waiting for their frame are read now: the screen is going away, and what
-      // it reached must still be raised.
+      stopHearing();
+      // Taps still waiting for their frame are counted now: the screen is going away, and
+      // what it reached must still be raised.
       answerPainted();
-      if (tableLacksBest()) current.request();
-      current.dispose();
-      if (raiser.current === current) raiser.current = undefined;
+      held.keeper.reach(waiting.reached);
+      if (keeper.current === held.keeper) keeper.current = undefined;
+      held.release();
     };
-  }, [scores, outbox, userName, entry, answerTaps, answerPainted, tableLacksBest]);
+  }, [keepers, userName, waiting, answer, answerPainted]);
 
   // Between a tap and the frame that shows it, nothing but the count changes: its read, its
-  // console line and any raise wait until that frame has been drawn.
+  // console line and the keeper's news wait until that frame has been drawn.
   const _incrementCounter = useCallback(() => {
     const count = counter.get() + 1;
     counter.set(count);
-    if (count > entry.reached) entry.reached = count;
-    if (entry.unpainted++ === 0) requestAnimationFrame(() => setTimeout(answerPainted, 0));
-  }, [counter, entry, answerPainted]);
+    if (count > waiting.reached) waiting.reached = count;
+    if (waiting.unpainted++ === 0) requestAnimationFrame(() => setTimeout(answerPainted, 0));
+  }, [counter, waiting, answerPainted]);
 
   const _resetCounter = useCallback(() => counter.set(0), [counter]);
 

@@ -1,24 +1,31 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type LocalDatabaseHandle, startLocalDatabase } from "../../platform/localDatabase.testing";
 import type { ScoreTable } from "../../platform/services";
+import { localDatabases } from "../../test/localDatabases";
 import { renderWithServices } from "../../test/renderWithServices";
 import { Leaderboard } from "./Leaderboard";
 import { PULL_DISTANCE } from "./usePullToRefresh";
 
-let db: LocalDatabaseHandle | undefined;
-afterEach(async () => {
-  // The board goes before its database does, as it would in the app.
+// Registered first, so it runs last: the board goes before its database does, as it would
+// in the app.
+const startDb = localDatabases();
+afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  await db?.close();
-  db = undefined;
 });
 
-/** Records what the board follows of the table: the windows asked for, answers, stops. */
+/**
+ * Records what the board asks of the table: the live windows it follows (`limits`), their
+ * answers and stops, and the windows it reads once (`reads`).
+ */
 function recordFollowing(scores: ScoreTable) {
   const watchTop = scores.watchTop.bind(scores);
-  const log = { limits: [] as number[], answers: 0, stopped: 0 };
+  const readTop = scores.readTop.bind(scores);
+  const log = { limits: [] as number[], answers: 0, stopped: 0, reads: [] as number[] };
+  vi.spyOn(scores, "readTop").mockImplementation((limit) => {
+    log.reads.push(limit);
+    return readTop(limit);
+  });
   const spy = vi.spyOn(scores, "watchTop").mockImplementation((limit, onEntries, onError) => {
     log.limits.push(limit);
     const stop = watchTop(
@@ -40,7 +47,7 @@ function recordFollowing(scores: ScoreTable) {
 const ME = "me";
 
 async function showBoard(data: unknown, rules = true) {
-  db = await startLocalDatabase({ data, rules });
+  const db = await startDb({ data, rules });
   const scores = db.client();
   const following = recordFollowing(scores);
   const consoleError = vi.spyOn(console, "error");
@@ -107,6 +114,7 @@ describe("the leader board", () => {
     );
     // No entry of the user's own: no row for them, and no window for their place.
     expect(ownPlace()).toBeNull();
+    expect(log.reads).toEqual([]);
     expect(new Set(log.limits).size).toBe(1);
     const [limit = 0] = log.limits;
     expect(limit).toBeGreaterThan(5);
@@ -196,8 +204,9 @@ describe("the leader board", () => {
   it("lets go of everything it followed once discarded, down to the database's listens", async () => {
     const { db, log, view } = await showBoard({ [ME]: 4, ann: 3 });
     await waitFor(() => expect(shownOwn()?.[0]).toBe("#1"));
-    // The two windows and the user's own entry; StrictMode's first run left nothing behind.
-    expect(db.listenerCount()).toBe(3);
+    // The ranks' window and the user's own entry, whose place is read, not followed;
+    // StrictMode's first run left nothing behind.
+    expect(db.listenerCount()).toBe(2);
     view.unmount();
     expect(log.stopped).toBe(log.limits.length);
     await waitFor(() => expect(db.listenerCount()).toBe(0));
@@ -226,8 +235,9 @@ describe("the user's own place", () => {
   ])("%s", async (_case, data, expected) => {
     const { log } = await showBoard(data);
     await waitFor(() => expect(shownOwn()).toEqual(expected));
-    // The ranks' window and one of at most the exact places: never the table.
-    expect(Math.max(...log.limits)).toBe(100);
+    // The exact places are read, never followed, and never the table.
+    expect(Math.max(...log.reads)).toBe(100);
+    expect(Math.max(...log.limits)).toBeLessThan(100);
   });
 
   it("is set apart from the five ranks, which it never replaces", async () => {
@@ -257,16 +267,24 @@ describe("the user's own place", () => {
     expect(ownPlace()).toBeNull();
     expect(screen.queryByText(/You lead|more to/)).toBeNull();
     expect(log.limits.every((limit) => limit < 100)).toBe(true);
+    expect(log.reads).toEqual([]);
   });
 });
 
 describe("a board in view follows the table", () => {
   it("shows another player's raise into the five and past the user, without a pull", async () => {
-    const { log } = await showBoard({ [ME]: 12, ann: 20, bob: 15, cat: 10, dan: 8, eve: 6 });
+    const { db, log } = await showBoard({ [ME]: 12, ann: 20, bob: 15, cat: 10, dan: 8, eve: 6 });
     await waitFor(() => expect(shownOwn()).toEqual(["#3", ME, "12", "4 more to pass #2"]));
+    // Every state drawn shows the user at one place, in the five and in the own row.
+    const drawn: Array<[string | undefined, string | undefined]> = [];
+    const observer = new MutationObserver(() => {
+      const inFive = shownRanks().find(([, name]) => name === ME)?.[0] ?? undefined;
+      drawn.push([inFive ?? undefined, shownOwn()?.[0] ?? undefined]);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
     const answered = log.answers;
 
-    await db?.client().transact("newcomer", () => 25);
+    await db.client().transact("newcomer", () => 25);
     await waitFor(() =>
       expect(shownRanks()).toEqual([
         ["#1", "newcomer", "25"],
@@ -277,7 +295,10 @@ describe("a board in view follows the table", () => {
       ]),
     );
     await waitFor(() => expect(shownOwn()).toEqual(["#4", ME, "12", "4 more to pass #3"]));
-    // Heard from the windows already followed, not from new ones.
+    observer.disconnect();
+    expect(drawn.length).toBeGreaterThan(0);
+    for (const [inFive, own] of drawn) expect(inFive).toBe(own);
+    // Heard from the window already followed, not from new ones.
     expect(log.answers).toBeGreaterThan(answered);
     expect(refreshing()).toBeNull();
   });
@@ -286,13 +307,11 @@ describe("a board in view follows the table", () => {
     const { scores, log } = await showBoard({ ann: 20, bob: 15 });
     await waitFor(() => expect(shownRanks()[1]).toEqual(["#2", "bob", "15"]));
     expect(ownPlace()).toBeNull();
-    const before = log.limits.length;
-
     expect(await scores.transact(ME, () => 18)).toBe(true);
     await waitFor(() => expect(shownOwn()).toEqual(["#2", ME, "18", "3 more to pass #1"]));
     expect(shownRanks()[1]).toEqual(["#2", ME, "18"]);
-    // The window of the user's place is followed from the moment there is a place to find.
-    expect(log.limits.slice(before)).toContain(100);
+    // The window of the user's place is read from the moment there is a place to find.
+    expect(log.reads).toContain(100);
   });
 });
 
@@ -309,11 +328,13 @@ describe("refreshing the leader board", () => {
     const listens = db.listenerCount();
     const followed = log.limits.length;
     const answered = log.answers;
+    const read = log.reads.length;
     await trigger();
     expect(refreshing()).toBeVisible();
     await waitFor(() => expect(refreshing()).toBeNull());
-    // Both windows dropped and asked for again, and the new ranks' window answered.
-    expect(log.limits.length - followed).toBe(2);
+    // The ranks' window dropped and asked for again, and the place read again.
+    expect(log.limits.length - followed).toBe(1);
+    expect(log.reads.length).toBeGreaterThan(read);
     expect(log.stopped).toBe(followed);
     expect(log.answers).toBeGreaterThan(answered);
     expect(shownRanks()).toEqual([["#1", "ann", "3"], ["#2", ME, "2"], ...empty(2)]);

@@ -1,10 +1,11 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { createOutbox } from "../../entry/outbox";
 import { lazyScores, retryingLoad } from "../../platform/createServices";
-import { type LocalDatabaseHandle, startLocalDatabase } from "../../platform/localDatabase.testing";
-import { createOutbox } from "../../platform/outbox";
+import { createPreferenceStore } from "../../platform/preferences";
 import type { ScoreTable } from "../../platform/services";
+import { localDatabases } from "../../test/localDatabases";
 import { memoryStorage } from "../../test/memoryStorage";
 import { renderWithServices } from "../../test/renderWithServices";
 import { MainPage } from "./MainPage";
@@ -12,11 +13,7 @@ import { MainPage } from "./MainPage";
 // How counting recovers what a failure would otherwise lose: each case breaks one thing
 // (a load, the table's copy, the page's life) and checks that the best still arrives.
 
-let db: LocalDatabaseHandle | undefined;
-afterEach(async () => {
-  await db?.close();
-  db = undefined;
-});
+const startDb = localDatabases();
 
 const add = () => screen.getByRole("button", { name: "Add" });
 const quietConsole = { log: () => {} };
@@ -29,7 +26,7 @@ async function tap(times: number) {
 
 describe("counting that loses nothing", () => {
   it("follows the taps made during a raise with one more, under StrictMode", async () => {
-    db = await startLocalDatabase();
+    const db = await startDb();
     const client = db.client();
     // A slow network: each raise takes a while, and the taps made meanwhile wait for the next.
     const slow: ScoreTable = {
@@ -43,23 +40,23 @@ describe("counting that loses nothing", () => {
     await tap(1);
     await new Promise((resolve) => setTimeout(resolve, 100));
     await tap(7);
-    await waitFor(async () => expect(await db?.value()).toEqual({ ann: 8 }), { timeout: 3_000 });
+    await waitFor(async () => expect(await db.value()).toEqual({ ann: 8 }), { timeout: 3_000 });
   });
 
   it("raises the best reached before a reset when the table comes back with less", async () => {
     // No rules: the rollback is written around them, as a restore from an old copy would be.
-    db = await startLocalDatabase({ rules: false });
+    const db = await startDb({ rules: false });
     renderWithServices(<MainPage userName="ann" />, { scores: db.client(), console: quietConsole });
     const user = await tap(6);
-    await waitFor(async () => expect(await db?.value()).toEqual({ ann: 6 }), { timeout: 3_000 });
+    await waitFor(async () => expect(await db.value()).toEqual({ ann: 6 }), { timeout: 3_000 });
     await user.click(screen.getByRole("button", { name: "Reset Counter" }));
     await tap(2);
     await db.client().transact("ann", () => 3);
-    await waitFor(async () => expect(await db?.value()).toEqual({ ann: 6 }), { timeout: 3_000 });
+    await waitFor(async () => expect(await db.value()).toEqual({ ann: 6 }), { timeout: 3_000 });
   });
 
   it("retries a database client that failed to load, and records the taps made meanwhile", async () => {
-    db = await startLocalDatabase();
+    const db = await startDb();
     const client = db.client();
     const load = vi
       .fn<() => Promise<ScoreTable>>()
@@ -70,7 +67,7 @@ describe("counting that loses nothing", () => {
       console: quietConsole,
     });
     await tap(12);
-    await waitFor(async () => expect(await db?.value()).toEqual({ ann: 12 }), { timeout: 5_000 });
+    await waitFor(async () => expect(await db.value()).toEqual({ ann: 12 }), { timeout: 5_000 });
   });
 
   it("keeps the best on the device when the page is hidden before the table has it", async () => {
@@ -78,7 +75,7 @@ describe("counting that loses nothing", () => {
     const never = () => new Promise<ScoreTable>(() => {});
     renderWithServices(<MainPage userName="ann" />, {
       scores: lazyScores(never),
-      outbox: createOutbox(storage),
+      preferences: createPreferenceStore(storage, new EventTarget()),
       console: quietConsole,
     });
     await tap(4);
@@ -89,6 +86,8 @@ describe("counting that loses nothing", () => {
       visibility.mockRestore();
     }
     // What the next start finds and sends.
-    expect(createOutbox(storage).pending()).toEqual([["ann", 4]]);
+    expect(createOutbox(createPreferenceStore(storage, new EventTarget())).pending()).toEqual([
+      ["ann", 4],
+    ]);
   });
 });

@@ -1,18 +1,14 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { type LocalDatabaseHandle, startLocalDatabase } from "../../platform/localDatabase.testing";
+import { describe, expect, it, vi } from "vitest";
+import { localDatabases } from "../../test/localDatabases";
 import { renderWithServices } from "../../test/renderWithServices";
 import { MainPage } from "./MainPage";
 
-let db: LocalDatabaseHandle | undefined;
-afterEach(async () => {
-  await db?.close();
-  db = undefined;
-});
+const startDb = localDatabases();
 
 async function openMainPage(data: Record<string, unknown> | null, userName = "ann", rules = true) {
-  db = await startLocalDatabase({ data, rules });
+  const db = await startDb({ data, rules });
   const log = vi.fn<(line: string) => void>();
   const view = renderWithServices(<MainPage userName={userName} />, {
     scores: db.client(),

@@ -55,7 +55,7 @@ describe("Settings", () => {
     expect(scheme()).toHaveStyle({ colorScheme: mode });
     expect(storage.getItem("theme")).toBe(String(code));
     // What the next start reads.
-    expect(createPreferenceStore(storage).getInt("theme")).toBe(code);
+    expect(createPreferenceStore(storage).get("theme")).toBe(code);
   });
 
   it("turns the main screen beneath dark as well, which the back arrow returns to", async () => {

@@ -1,4 +1,4 @@
-import { isScore } from "../../common/score";
+import { isScore } from "../common/score";
 
 /**
  * The raise rule: the count to write over `stored`, or undefined to leave it alone. An

@@ -1,0 +1,186 @@
+import { describe, expect, it, vi } from "vitest";
+import type { LocalDatabaseHandle } from "../platform/localDatabase.testing";
+import { createPreferenceStore } from "../platform/preferences";
+import { createServerLink } from "../platform/serverLink";
+import type { ScoreTable } from "../platform/services";
+import { localDatabases } from "../test/localDatabases";
+import { memoryStorage } from "../test/memoryStorage";
+import { createEntryKeepers } from "./keepers";
+import { createOutbox } from "./outbox";
+import { FIRST_ENTRY_MAX, RISE_PER_SECOND } from "./rateCredit";
+
+const startDb = localDatabases();
+
+interface Seen {
+  value: unknown;
+  stamp: unknown;
+}
+
+// What the rules hold every write to: a new entry starts at no more than the start, and each
+// rise is covered by the server time between the two stamps.
+function expectWithinTheBound(seen: Seen[]): void {
+  const states = seen.filter((state) => state.value !== null);
+  expect(typeof states[0]?.stamp).toBe("number");
+  for (let i = 1; i < states.length; i++) {
+    const [before, after] = [states[i - 1] as Seen, states[i] as Seen];
+    const elapsed = (after.stamp as number) - (before.stamp as number);
+    expect(elapsed).toBeGreaterThanOrEqual(0);
+    expect((after.value as number) - (before.value as number)).toBeLessThanOrEqual(
+      (elapsed * RISE_PER_SECOND) / 1_000,
+    );
+  }
+}
+
+// One device: a client of the database and the keepers of its entries, with an outbox on
+// storage of its own (or the one given, as a restarted app would find it).
+function device(scores: ScoreTable, storage = memoryStorage()) {
+  const outbox = createOutbox(createPreferenceStore(storage, new EventTarget()));
+  const keepers = createEntryKeepers({ scores, server: createServerLink(scores), outbox });
+  return { keepers, outbox, storage };
+}
+
+const holds = (db: LocalDatabaseHandle, value: unknown, timeout = 8_000) =>
+  vi.waitFor(async () => expect(await db.value()).toEqual(value), { timeout, interval: 50 });
+
+const values = (seen: Seen[]) => seen.map((state) => state.value).filter((v) => v !== null);
+
+describe("the keeper of an entry", () => {
+  it("starts a new entry at the most a new one may hold, then sends the rest by itself as credit builds", async () => {
+    const db = await startDb();
+    const seen = db.history("ann");
+    const { keepers, outbox } = device(db.client());
+    const { keeper, release } = keepers.hold("ann");
+    keeper.reach(100);
+    keeper.flush();
+    await holds(db, { ann: 100 });
+    // No second tap was needed, and the rest waited for its credit instead of trying again
+    // and again.
+    expect(values(seen)).toEqual([FIRST_ENTRY_MAX, 100]);
+    expectWithinTheBound(seen);
+    expect(outbox.pending()).toEqual([]);
+    release();
+  });
+
+  it.each([
+    ["stamped 90 s ago", { ".value": 10, ".priority": Date.now() - 90_000 }, 1_810],
+    ["from before stamps", 10, 100_000],
+  ])("takes a long sprint in one write over an entry %s", async (_case, entry, target) => {
+    const db = await startDb({ data: { ann: entry } });
+    const seen = db.history("ann");
+    const { keeper } = device(db.client()).keepers.hold("ann");
+    keeper.reach(target);
+    keeper.flush();
+    await holds(db, { ann: target });
+    expect(values(seen)).toEqual([10, target]);
+  });
+
+  it("sends what an earlier run left in the outbox at start, and then lets go of the entry", async () => {
+    const db = await startDb();
+    const seen = db.history("ann");
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    const listens = db.listenerCount();
+    const storage = memoryStorage({ scoreOutbox: JSON.stringify({ ann: 70 }) });
+    const { keepers, outbox } = device(db.client(), storage);
+    keepers.resumePending();
+    await holds(db, { ann: 70 });
+    expect(values(seen)).toEqual([FIRST_ENTRY_MAX, 70]);
+    expectWithinTheBound(seen);
+    await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
+    await vi.waitFor(() => expect(db.listenerCount()).toBe(listens));
+  });
+
+  it("opens one listen per entry however many hold it, and none once they are gone", async () => {
+    const db = await startDb({ data: { ann: 3, bob: 4 } });
+    const listens = db.listenerCount();
+    const { keepers } = device(db.client());
+    const holders = [keepers.hold("ann"), keepers.hold("ann"), keepers.hold("bob")];
+    await vi.waitFor(() => expect(holders[0]?.keeper.heard()).toEqual({ value: 3 }));
+    await vi.waitFor(() => expect(holders[2]?.keeper.heard()).toEqual({ value: 4 }));
+    expect(holders[0]?.keeper).toBe(holders[1]?.keeper);
+    expect(db.listenerCount()).toBe(listens + 2);
+    holders[0]?.release();
+    holders[0]?.release();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(db.listenerCount()).toBe(listens + 2);
+    holders[1]?.release();
+    holders[2]?.release();
+    await vi.waitFor(() => expect(db.listenerCount()).toBe(listens));
+  });
+
+  it("keeps going after its last holder leaves until the table holds what was reached", async () => {
+    const db = await startDb({ data: { ann: { ".value": 5, ".priority": Date.now() } } });
+    const listens = db.listenerCount();
+    const { keepers, outbox } = device(db.client());
+    const { keeper, release } = keepers.hold("ann");
+    await vi.waitFor(() => expect(keeper.heard()).toEqual({ value: 5 }));
+    keeper.reach(60);
+    release();
+    // The screen is gone: its best waits on the device until the table holds all of it.
+    expect(outbox.pending()).toEqual([["ann", 60]]);
+    await holds(db, { ann: 60 });
+    await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
+    await vi.waitFor(() => expect(db.listenerCount()).toBe(listens));
+  });
+
+  it("waits for the connection, keeping the best on the device, and then writes the best reached by then", async () => {
+    const db = await startDb({ data: { ann: 5 } });
+    const client = db.switchableClient();
+    const { keepers, outbox } = device(client.scores);
+    const { keeper } = keepers.hold("ann");
+    await vi.waitFor(() => expect(keeper.heard()).toEqual({ value: 5 }));
+    client.goOffline();
+    keeper.reach(6);
+    keeper.flush();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await db.value()).toEqual({ ann: 5 });
+    expect(outbox.pending()).toEqual([["ann", 6]]);
+    keeper.reach(9);
+    client.goOnline();
+    await holds(db, { ann: 9 });
+    await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
+  });
+
+  it("never overwrites an entry that holds no count, and keeps the best of a name the database refuses", async () => {
+    const db = await startDb({ data: { ann: { nested: 4 } }, rules: false });
+    const { keepers, outbox } = device(db.client());
+    const ann = keepers.hold("ann").keeper;
+    await vi.waitFor(() => expect(ann.heard()).toEqual({ value: { nested: 4 } }));
+    ann.reach(50);
+    ann.flush();
+    const refused = keepers.hold("a.b").keeper;
+    refused.reach(1);
+    refused.flush();
+    await vi.waitFor(() => expect(outbox.pending()).toEqual([["a.b", 1]]));
+    expect(await db.value()).toEqual({ ann: { nested: 4 } });
+  });
+
+  it("tells its holders each change of the entry, another device's included", async () => {
+    const db = await startDb({ data: { ann: 5 } });
+    const { keeper } = device(db.client()).keepers.hold("ann");
+    const heard: unknown[] = [];
+    keeper.subscribe(() => heard.push(keeper.heard()?.value));
+    const other = device(db.client()).keepers.hold("ann").keeper;
+    other.reach(20);
+    other.flush();
+    await vi.waitFor(() => expect(heard.at(-1)).toBe(20));
+  });
+
+  it("keeps two devices racing on one name within the bound, and ends at the best", async () => {
+    const db = await startDb({ data: { ann: { ".value": 0, ".priority": Date.now() } } });
+    const seen = db.history("ann");
+    const [a, b] = [device(db.client()), device(db.client())].map(
+      (one) => one.keepers.hold("ann").keeper,
+    );
+    // One device climbs by a finger's 20 a second, the other trails it; each flushes as a
+    // page going away would, so their raises overlap.
+    for (let step = 1; step <= 6; step++) {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      a?.reach(step * 10);
+      b?.reach(step * 10 - 3);
+      a?.flush();
+      b?.flush();
+    }
+    await holds(db, { ann: 60 }, 10_000);
+    expectWithinTheBound(seen);
+  });
+});

@@ -1,0 +1,18 @@
+import { type ReactNode, StrictMode } from "react";
+import { EntryProvider } from "../entry/EntryProvider";
+import { ServicesProvider } from "../platform/ServicesContext";
+import type { Services } from "../platform/services";
+import { ProfileProvider } from "../profile/ProfileProvider";
+
+/** Everything the screens share, composed once: the app and the screen tests use this. */
+export function AppProviders({ services, children }: { services: Services; children: ReactNode }) {
+  return (
+    <StrictMode>
+      <ServicesProvider services={services}>
+        <ProfileProvider>
+          <EntryProvider>{children}</EntryProvider>
+        </ProfileProvider>
+      </ServicesProvider>
+    </StrictMode>
+  );
+}

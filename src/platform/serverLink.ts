@@ -1,0 +1,44 @@
+import type { ScoreTable, ServerLink } from "./services";
+
+/**
+ * What the client knows of its server, for every entry of one table: whether it is
+ * connected, and how far the server's clock is from this device's monotonic one. Follows
+ * the client from the first question on, for the life of the app.
+ */
+export function createServerLink(
+  scores: ScoreTable,
+  // The device's monotonic clock: a wall clock set while the app runs must not make the
+  // device believe more time has passed than has.
+  monotonic: () => number = () => performance.now(),
+): ServerLink {
+  let following = false;
+  let connected = false;
+  let waiting: Array<() => void> = [];
+  let offset: number | undefined;
+  const follow = () => {
+    if (following) return;
+    following = true;
+    scores.watchConnection((now) => {
+      connected = now;
+      if (!connected) return;
+      for (const wake of waiting) wake();
+      waiting = [];
+    });
+    // The client measures from the time the server stamped its greeting, which was before
+    // it arrived, so this never runs ahead of the server.
+    scores.watchClockOffset((offsetMs) => {
+      offset = Date.now() + offsetMs - monotonic();
+    });
+  };
+  return {
+    connected() {
+      follow();
+      return connected ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve));
+    },
+    offset() {
+      follow();
+      return offset;
+    },
+    monotonic,
+  };
+}

@@ -28,3 +28,39 @@ test("a database client that failed to download once is fetched again, and no ta
   await expect(page.getByRole("tab", { name: "Click" })).toBeVisible();
   expect((await db.value())[name]).toBe(12);
 });
+
+test.describe("a screen whose code fails to download", () => {
+  test.use({
+    // The browser reports the aborted downloads, and React the error its boundary caught.
+    allowedConsoleErrors: [
+      /^Failed to load resource: net::ERR_FAILED$|Failed to fetch dynamically imported module|error occurred in the <Lazily> component/,
+    ],
+  });
+
+  test("shows a retry in its place and keeps the screens beneath with their count", async ({
+    page,
+  }) => {
+    let offline = true;
+    let asked = 0;
+    await page.route(/\/assets\/Settings-[^/]+\.js$/, (route) => {
+      asked++;
+      return offline ? route.abort("failed") : route.continue();
+    });
+    await page.goto("/");
+    await saveName(page, uniqueName("chunk"));
+    await tapAdd(page, 5);
+    await page.getByRole("button", { name: "Open navigation menu" }).tap();
+    await page
+      .getByRole("dialog", { name: "Navigation menu" })
+      .getByRole("button", { name: "Settings" })
+      .tap();
+    const alert = page.getByRole("alert");
+    await expect(alert).toContainText("This could not be loaded.", { timeout: 15_000 });
+    expect(asked).toBeGreaterThanOrEqual(3);
+    offline = false;
+    await page.getByRole("button", { name: "Try again" }).tap();
+    await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole("status")).toHaveText("Number of Clicks: 5");
+  });
+});

@@ -1,4 +1,11 @@
-import { type BrowserContext, test as base, devices, expect, type Page } from "@playwright/test";
+import {
+  type BrowserContext,
+  test as base,
+  type CDPSession,
+  devices,
+  expect,
+  type Page,
+} from "@playwright/test";
 
 export const CONTROL = "http://127.0.0.1:4319";
 
@@ -200,4 +207,53 @@ export async function tapAdd(page: Page, times: number, countBefore = 0): Promis
   const add = page.getByRole("button", { name: "Add" });
   for (let tap = 0; tap < times; tap++) await add.tap();
   await expect(page.getByRole("status")).toHaveText(`Number of Clicks: ${countBefore + times}`);
+}
+
+export interface Frame {
+  action: string;
+  path?: string;
+  /** The tag of a query's listen or unlisten. */
+  tag?: number;
+  /** The limit of a bounded query. */
+  limit?: number;
+}
+
+/**
+ * What the page says to the database (listens "q", unlistens "n", ...) and which paths the
+ * database sends it data for, read from the browser's own record of its socket frames.
+ */
+export async function recordSocket(page: Page): Promise<{ sent: Frame[]; dataFor: string[] }> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const sent: Frame[] = [];
+  const dataFor: string[] = [];
+  const parse = (payload: string) => {
+    try {
+      const message: unknown = JSON.parse(payload);
+      if (typeof message !== "object" || message === null) return undefined;
+      const { t, d } = message as {
+        t?: unknown;
+        d?: { a?: unknown; b?: { p?: unknown; t?: unknown; q?: { l?: unknown } } };
+      };
+      if (t !== "d" || typeof d?.a !== "string") return undefined;
+      return {
+        action: d.a,
+        path: typeof d.b?.p === "string" ? d.b.p : undefined,
+        tag: typeof d.b?.t === "number" ? d.b.t : undefined,
+        limit: typeof d.b?.q?.l === "number" ? d.b.q.l : undefined,
+      };
+    } catch {
+      // The database announces each message's frame count in a frame of its own.
+      return undefined;
+    }
+  };
+  cdp.on("Network.webSocketFrameSent", ({ response }) => {
+    const frame = parse(response.payloadData);
+    if (frame) sent.push(frame);
+  });
+  cdp.on("Network.webSocketFrameReceived", ({ response }) => {
+    const frame = parse(response.payloadData);
+    if (frame?.action === "d" && frame.path !== undefined) dataFor.push(frame.path);
+  });
+  await cdp.send("Network.enable");
+  return { sent, dataFor };
 }

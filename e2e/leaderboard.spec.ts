@@ -1,5 +1,5 @@
-import type { CDPSession, Page } from "@playwright/test";
-import { expect, saveName, tapAdd, faultTest as test } from "./fixtures";
+import type { Page } from "@playwright/test";
+import { expect, type Frame, recordSocket, saveName, tapAdd, faultTest as test } from "./fixtures";
 
 // The user of the board, and a table in which their first taps land just below the five.
 const ME = "me";
@@ -28,53 +28,16 @@ async function shownOwn(page: Page): Promise<string[]> {
   return [...cells, line ?? ""];
 }
 
-interface Frame {
-  action: string;
-  path?: string;
-  tag?: number;
-}
-
-/**
- * What the page says to the database (listens "q", unlistens "n", ...) and which paths the
- * database sends it data for, read from the browser's own record of its socket frames.
- */
-async function recordSocket(page: Page): Promise<{ sent: Frame[]; dataFor: string[] }> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const sent: Frame[] = [];
-  const dataFor: string[] = [];
-  const parse = (payload: string) => {
-    try {
-      const message: unknown = JSON.parse(payload);
-      if (typeof message !== "object" || message === null) return undefined;
-      const { t, d } = message as {
-        t?: unknown;
-        d?: { a?: unknown; b?: { p?: unknown; t?: unknown } };
-      };
-      if (t !== "d" || typeof d?.a !== "string") return undefined;
-      return {
-        action: d.a,
-        path: typeof d.b?.p === "string" ? d.b.p : undefined,
-        tag: typeof d.b?.t === "number" ? d.b.t : undefined,
-      };
-    } catch {
-      // The database announces each message's frame count in a frame of its own.
-      return undefined;
-    }
-  };
-  cdp.on("Network.webSocketFrameSent", ({ response }) => {
-    const frame = parse(response.payloadData);
-    if (frame) sent.push(frame);
-  });
-  cdp.on("Network.webSocketFrameReceived", ({ response }) => {
-    const frame = parse(response.payloadData);
-    if (frame?.action === "d" && frame.path !== undefined) dataFor.push(frame.path);
-  });
-  await cdp.send("Network.enable");
-  return { sent, dataFor };
-}
-
-const queries = (frames: Frame[], action: string) =>
-  frames.filter((frame) => frame.action === action && frame.tag !== undefined);
+const queries = (frames: Frame[], action: string, limit?: number) =>
+  frames.filter(
+    (frame) =>
+      frame.action === action &&
+      frame.tag !== undefined &&
+      (limit === undefined || frame.limit === limit),
+  );
+// The ranks' window, followed live; the best 100 are read once at a time.
+const RANKS_WINDOW = 10;
+const PLACE_WINDOW = 100;
 
 test("the board follows other players live while in view, and lets go of the table when it leaves", async ({
   page,
@@ -96,7 +59,7 @@ test("the board follows other players live while in view, and lets go of the tab
     ["#4", "dan", "22"],
     ["#5", "eve", "20"],
   ]);
-  const listens = queries(socket.sent, "q").length;
+  const listens = queries(socket.sent, "q", RANKS_WINDOW).length;
   expect(listens).toBeGreaterThan(0);
 
   // Another phone passes the user, then another one enters the five, while the board stays.
@@ -120,8 +83,14 @@ test("the board follows other players live while in view, and lets go of the tab
       ["#5", "dan", "22"],
     ]);
   await expect.poll(() => shownOwn(page)).toEqual(["#8", ME, "16", "2 more to pass #7"]);
-  // No pull, no reload: both came through the listeners the board already had.
-  expect(queries(socket.sent, "q")).toHaveLength(listens);
+  // No pull, no reload: both came through the listener the board already had. The best 100
+  // were only ever read: each listen of them was dropped again at once.
+  expect(queries(socket.sent, "q", RANKS_WINDOW)).toHaveLength(listens);
+  const reads = queries(socket.sent, "q", PLACE_WINDOW).map((frame) => frame.tag);
+  expect(reads.length).toBeGreaterThan(0);
+  await expect
+    .poll(() => queries(socket.sent, "n", PLACE_WINDOW).map((frame) => frame.tag))
+    .toEqual(expect.arrayContaining(reads));
   await expect(page.getByRole("progressbar")).toHaveCount(0);
 
   // Leaving the page drops every window the board followed...

@@ -10,6 +10,7 @@ import {
   useState,
 } from "react";
 import type { RouteName, RouteParams } from "./routes";
+import { ScreenBoundary } from "./ScreenBoundary";
 
 export type ScreenTable = { [R in RouteName]: ComponentType<RouteParams[R]> };
 
@@ -106,7 +107,9 @@ function ScreenSlot({ top, children }: { top: boolean; children: ReactNode }) {
   return (
     <TopScreenContext.Provider value={top}>
       <div ref={ref} hidden={!top} tabIndex={-1} style={{ outline: "none" }}>
-        <Suspense fallback={null}>{children}</Suspense>
+        <ScreenBoundary>
+          <Suspense fallback={null}>{children}</Suspense>
+        </ScreenBoundary>
       </div>
     </TopScreenContext.Provider>
   );

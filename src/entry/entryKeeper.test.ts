@@ -33,9 +33,9 @@ function expectWithinTheBound(seen: Seen[]): void {
 
 // One device: a client of the database and the keepers of its entries, with an outbox on
 // storage of its own (or the one given, as a restarted app would find it).
-function device(scores: ScoreTable, storage = memoryStorage()) {
+function device(scores: ScoreTable, storage = memoryStorage(), server = createServerLink(scores)) {
   const outbox = createOutbox(createPreferenceStore(storage, new EventTarget()));
-  const keepers = createEntryKeepers({ scores, server: createServerLink(scores), outbox });
+  const keepers = createEntryKeepers({ scores, server, outbox });
   return { keepers, outbox, storage };
 }
 
@@ -72,6 +72,23 @@ describe("the keeper of an entry", () => {
     keeper.flush();
     await holds(db, { ann: target });
     expect(values(seen)).toEqual([10, target]);
+  });
+
+  it("judges the credit when it writes, with a clock offset measured after the entry was heard", async () => {
+    const db = await startDb({ data: { ann: { ".value": 10, ".priority": Date.now() - 90_000 } } });
+    const seen = db.history("ann");
+    const scores = db.client();
+    const link = createServerLink(scores);
+    let measured = false;
+    const server = { ...link, offset: () => (measured ? link.offset() : undefined) };
+    const { keeper } = device(scores, memoryStorage(), server).keepers.hold("ann");
+    await vi.waitFor(() => expect(keeper.heard()).toEqual({ value: 10 }));
+    measured = true;
+    keeper.reach(1_800);
+    keeper.flush();
+    // The 90 s since the entry's stamp are credit enough for all of it, in one write.
+    await holds(db, { ann: 1_800 });
+    expect(values(seen)).toEqual([10, 1_800]);
   });
 
   it("sends what an earlier run left in the outbox at start, and then lets go of the entry", async () => {

@@ -53,7 +53,7 @@ export function createEntryKeeper(
   // The entry as the server last showed it, with when it last rose. While a raise is under
   // way, what is heard may be the client's guess of its outcome (its own reckoning of the
   // server's time included), so it is not taken as the server's word.
-  let known: { stored: unknown; lastRise: LastRise } | undefined;
+  let known: { stored: unknown; lastRise: () => LastRise } | undefined;
   let writing = false;
   // A best an earlier run could not send starts this one.
   let reached = Object.fromEntries(outbox.pending())[name] ?? 0;
@@ -94,7 +94,7 @@ export function createEntryKeeper(
         // A value the server has not shown with its stamp yet (another device's, met by
         // this transaction first) counts as having risen just now.
         const lastRise: LastRise =
-          known && known.stored === stored ? known.lastRise : { kind: "by", at: monotonic() };
+          known && known.stored === stored ? known.lastRise() : { kind: "by", at: monotonic() };
         // The best as it is at the moment of writing: it may have grown while the raise
         // waited for the network.
         const next = raiseTarget(stored, creditedCount(count, reached, lastRise, monotonic()));
@@ -107,7 +107,8 @@ export function createEntryKeeper(
       // was stamped by the server before it said so, and so was anything heard meanwhile.
       const latest = heard?.value;
       if (committed || !known || known.stored !== latest) {
-        known = { stored: latest, lastRise: { kind: "by", at: monotonic() } };
+        const at = monotonic();
+        known = { stored: latest, lastRise: () => ({ kind: "by", at }) };
       }
     }
     return holds;
@@ -124,7 +125,9 @@ export function createEntryKeeper(
   let stopWatching: Unsubscribe | undefined = scores.watch(name, (stored, stamp) => {
     heard = { value: stored };
     if (!writing) {
-      known = { stored, lastRise: lastRiseOf(stored, stamp, monotonic(), server.offset()) };
+      // Judged when a raise is written: the server's clock may be measured only later.
+      const heardAt = monotonic();
+      known = { stored, lastRise: () => lastRiseOf(stored, stamp, heardAt, server.offset()) };
     }
     for (const listener of listeners) listener();
     // The table can lose a best this device reached: raise it again without waiting for a tap.

@@ -11,10 +11,10 @@ export function createServerLink(
   // device believe more time has passed than has.
   monotonic: () => number = () => performance.now(),
 ): ServerLink {
-  let following = false;
   let connected = false;
   let waiting: Array<() => void> = [];
   let offset: number | undefined;
+  let following = false;
   const follow = () => {
     if (following) return;
     following = true;

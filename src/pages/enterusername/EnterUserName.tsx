@@ -1,8 +1,10 @@
 import { Box } from "@mui/material";
-import { type FormEvent, lazy, Suspense, useState } from "react";
+import { type FormEvent, Suspense, useState } from "react";
 import { ContainedButton, UnderlinedInput } from "../../common/controls";
+import { lazyRetrying } from "../../common/lazyRetrying";
 import { useNavigator } from "../../common/navigation";
 import { ScreenBar } from "../../common/ScreenBar";
+import { ScreenBoundary } from "../../common/ScreenBoundary";
 import { ScreenFrame } from "../../common/ScreenFrame";
 import { settings } from "../../common/settings";
 import { savedUserName, userNameProblem } from "../../common/userName";
@@ -11,7 +13,7 @@ import { useProfile, useSetProfile } from "../../profile/ProfileProvider";
 // The warning is for names that cannot be saved: it loads when first needed (and is fetched
 // as soon as someone starts typing), not with the first screen.
 const loadWarning = () => import("./NameWarning");
-const NameWarning = lazy(() => loadWarning().then((m) => ({ default: m.NameWarning })));
+const NameWarning = lazyRetrying(() => loadWarning().then((m) => m.NameWarning));
 
 /** The name form: the first screen before a name is stored, and the change of name. */
 export function EnterUserName() {
@@ -65,9 +67,11 @@ export function EnterUserName() {
         <ContainedButton type="submit">Save</ContainedButton>
       </Box>
       {warning !== undefined ? (
-        <Suspense fallback={null}>
-          <NameWarning message={warning} onClose={() => setWarning(undefined)} />
-        </Suspense>
+        <ScreenBoundary>
+          <Suspense fallback={null}>
+            <NameWarning message={warning} onClose={() => setWarning(undefined)} />
+          </Suspense>
+        </ScreenBoundary>
       ) : null}
     </ScreenFrame>
   );

@@ -1,28 +1,14 @@
 import { Box } from "@mui/material";
-import {
-  type ComponentType,
-  lazy,
-  type ReactNode,
-  type RefObject,
-  Suspense,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, type RefObject, Suspense, useEffect, useRef, useState } from "react";
+import { lazyRetrying } from "../../common/lazyRetrying";
+import { ScreenBoundary } from "../../common/ScreenBoundary";
 import { BoardTable } from "../../features/leaderboard/BoardTable";
 
 // The live board is fetched when its page first comes into view; the empty table is part of
-// the screen, so it shows at once meanwhile. A fetch that fails (a flaky connection) is
-// tried again later instead of taking the screen down.
-const BOARD_RETRY_MS = 2_000;
-const Leaderboard = lazy(function load(): Promise<{
-  default: ComponentType<{ userName: string }>;
-}> {
-  return import("../../features/leaderboard/Leaderboard").then(
-    (module) => ({ default: module.Leaderboard }),
-    () => new Promise((retry) => setTimeout(retry, BOARD_RETRY_MS)).then(load),
-  );
-});
+// the screen, so it shows at once meanwhile.
+const Leaderboard = lazyRetrying(() =>
+  import("../../features/leaderboard/Leaderboard").then((module) => module.Leaderboard),
+);
 
 // The two tab pages side by side in a horizontally snapping scroller: the tab bar scrolls
 // it, and a swipe moves it natively. The leaderboard page exists only while some of it is
@@ -89,9 +75,11 @@ export function TabPages({
       <TabPage index={0}>{counter}</TabPage>
       <TabPage index={1} pageRef={boardPage}>
         {boardInView ? (
-          <Suspense fallback={<BoardTable />}>
-            <Leaderboard userName={userName} />
-          </Suspense>
+          <ScreenBoundary>
+            <Suspense fallback={<BoardTable />}>
+              <Leaderboard userName={userName} />
+            </Suspense>
+          </ScreenBoundary>
         ) : null}
       </TabPage>
     </Box>

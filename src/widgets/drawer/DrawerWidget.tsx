@@ -1,7 +1,9 @@
 import { Box } from "@mui/material";
-import { lazy, type PointerEvent, Suspense, useRef, useState } from "react";
+import { type PointerEvent, Suspense, useRef, useState } from "react";
+import { lazyRetrying } from "../../common/lazyRetrying";
+import { ScreenBoundary } from "../../common/ScreenBoundary";
 
-const DrawerPanel = lazy(() => import("./DrawerPanel").then((m) => ({ default: m.DrawerPanel })));
+const DrawerPanel = lazyRetrying(() => import("./DrawerPanel").then((m) => m.DrawerPanel));
 
 export interface DrawerWidgetProps {
   open: boolean;
@@ -65,9 +67,11 @@ export function DrawerWidget({ open, onOpen, onClose, userName }: DrawerWidgetPr
         }}
       />
       {used ? (
-        <Suspense fallback={null}>
-          <DrawerPanel open={open} onClose={onClose} userName={userName} />
-        </Suspense>
+        <ScreenBoundary>
+          <Suspense fallback={null}>
+            <DrawerPanel open={open} onClose={onClose} userName={userName} />
+          </Suspense>
+        </ScreenBoundary>
       ) : null}
     </>
   );

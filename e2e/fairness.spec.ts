@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, saveName, faultTest as test } from "./fixtures";
+import { expect, recordSocket, saveName, faultTest as test } from "./fixtures";
 
 // The table lets an entry rise no faster than fingers can tap, stamping each rise with the
 // server's time. An honest player must never run into that bound: however they tap, fast,
@@ -59,6 +59,23 @@ test("a fast finger, 20 taps a second for 15 s, on a new name", async ({ page, d
   await drum(page, 300, 20);
   await expect.poll(() => db.value(), SETTLED).toEqual({ fast: 300 });
   expect(complaints.filter((text) => refusal.test(text))).toEqual([]);
+});
+
+test("a 20 s sprint reaches the table in one write every 5 s and one after the last tap", async ({
+  page,
+  db,
+}) => {
+  // Stamped long ago: the credit never holds a raise back, so what is counted is the cadence.
+  await db.seed({ sprinter: { ".value": 0, ".priority": Date.now() - 3_600_000 } });
+  const socket = await recordSocket(page);
+  await page.goto("/");
+  await saveName(page, "sprinter");
+  await drum(page, 300, 15);
+  await expect.poll(() => db.value(), SETTLED).toEqual({ sprinter: 300 });
+  // Each raise is one put of the entry (a transaction retried would put again).
+  const puts = socket.sent.filter((frame) => frame.action === "p" && frame.path === "/sprinter");
+  expect(puts.length).toBeGreaterThanOrEqual(2);
+  expect(puts.length).toBeLessThanOrEqual(5);
 });
 
 test("90 s of tapping offline, then back online", async ({ page, context, db }) => {

@@ -1,0 +1,30 @@
+// The contest's periods, on the server's clock in UTC: a day starts at 00:00 UTC, a week on
+// Monday at 00:00 UTC. The rules compute the same numbers from the server's `now`, so a
+// period entry can only be written while its period runs.
+
+export const DAY_MS = 86_400_000;
+
+export type PeriodKind = "day" | "week";
+
+/** Whole days since the epoch, 1970-01-01 (a Thursday). */
+export function dayNumber(serverMs: number): number {
+  return Math.floor(serverMs / DAY_MS);
+}
+
+/** Whole weeks since the Monday before the epoch: day 4 of the epoch was the first Monday. */
+export function weekNumber(day: number): number {
+  return Math.floor((day + 3) / 7);
+}
+
+/** The period of `kind` that runs at `serverMs`: its number and when it ends. */
+export function periodAt(kind: PeriodKind, serverMs: number): { number: number; endsAt: number } {
+  const day = dayNumber(serverMs);
+  if (kind === "day") return { number: day, endsAt: (day + 1) * DAY_MS };
+  const week = weekNumber(day);
+  return { number: week, endsAt: (7 * (week + 1) - 3) * DAY_MS };
+}
+
+/** Where a period's entries live: `~day/<n>` or `~week/<n>`, beside the all-time entries. */
+export function periodPath(kind: PeriodKind, number: number): string {
+  return `~${kind}/${number}`;
+}

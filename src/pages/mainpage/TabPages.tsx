@@ -73,6 +73,7 @@ export function TabPages({
 
   return (
     <Box
+      component="main"
       ref={scroller}
       onScrollEnd={onScrollEnd}
       sx={{
@@ -86,8 +87,10 @@ export function TabPages({
         "&::-webkit-scrollbar": { display: "none" },
       }}
     >
-      <TabPage index={0}>{counter}</TabPage>
-      <TabPage index={1} pageRef={boardPage}>
+      <TabPage index={0} shown={tab === 0}>
+        {counter}
+      </TabPage>
+      <TabPage index={1} shown={tab === 1} pageRef={boardPage}>
         {boardInView ? (
           <Suspense fallback={<BoardTable />}>
             <Leaderboard userName={userName} />
@@ -100,16 +103,22 @@ export function TabPages({
 
 function TabPage({
   index,
+  shown,
   pageRef,
   children,
 }: {
   index: number;
+  /** Whether its tab is the selected one. */
+  shown: boolean;
   pageRef?: RefObject<HTMLDivElement | null>;
   children: ReactNode;
 }) {
   return (
     <Box
       ref={pageRef}
+      // The page of the other tab is out of the keyboard's reach and of screen readers', even
+      // while a swipe shows part of it.
+      inert={!shown}
       role="tabpanel"
       id={`tab-panel-${index}`}
       aria-labelledby={`tab-${index}`}

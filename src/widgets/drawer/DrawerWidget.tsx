@@ -114,7 +114,13 @@ function tapBeneath(strip: HTMLElement, x: number, y: number) {
   if (beneath instanceof HTMLElement || beneath instanceof SVGElement) {
     const control = beneath.closest<HTMLElement>("button, a, input, select, [role='tab']");
     (control ?? beneath).dispatchEvent(
-      new MouseEvent("click", { bubbles: true, cancelable: true, clientX: x, clientY: y, detail: 1 }),
+      new MouseEvent("click", {
+        bubbles: true,
+        cancelable: true,
+        clientX: x,
+        clientY: y,
+        detail: 1,
+      }),
     );
   }
 }

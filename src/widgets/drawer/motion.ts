@@ -21,7 +21,12 @@ export interface Drag {
   following: boolean;
 }
 
-export function startDrag(event: { pointerId: number; clientX: number; clientY: number; timeStamp: number }): Drag {
+export function startDrag(event: {
+  pointerId: number;
+  clientX: number;
+  clientY: number;
+  timeStamp: number;
+}): Drag {
   return {
     pointerId: event.pointerId,
     startX: event.clientX,

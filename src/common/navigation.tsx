@@ -74,9 +74,17 @@ export function useBackCloses(open: boolean, close: () => void): void {
   const key = useId();
   const latestClose = useRef(close);
   latestClose.current = close;
+  // What had focus as it opened, taken while drawing: by the time effects run, the layer
+  // may have moved focus into itself.
+  const opener = useRef<Element | null>(null);
+  const wasOpen = useRef(false);
+  if (open && !wasOpen.current && typeof document !== "undefined") {
+    opener.current = document.activeElement;
+  }
+  wasOpen.current = open;
   useEffect(() => {
     if (!open || !layers) return;
-    layers.open({ key, close: () => latestClose.current(), opener: document.activeElement });
+    layers.open({ key, close: () => latestClose.current(), opener: opener.current });
     return () => layers.closed(key);
   }, [open, layers, key]);
 }

@@ -109,7 +109,8 @@ export function DrawerPanel({ open, onClose, userName, motion, held, onHeld }: D
         },
       }}
     >
-      <Box sx={{ overflowY: "auto", flex: 1 }}>
+      {/* A scroller of its own: across must be left to the panel here too. */}
+      <Box sx={{ overflowY: "auto", flex: 1, touchAction: "pan-y" }}>
         <Box
           sx={{
             bgcolor: ACCENT_COLOR,

@@ -38,7 +38,7 @@ function makeTheme(mode: "light" | "dark"): Theme {
           },
         },
       },
-      MuiNativeSelect: {
+      MuiSelect: {
         styleOverrides: { select: { "&:focus-visible": ring["&.Mui-focusVisible"] } },
       },
       MuiLink: {

@@ -48,8 +48,11 @@ export function TabPages({
     if (!element) return;
     const left = tab * element.clientWidth;
     if (Math.abs(element.scrollLeft - left) > 1) element.scrollTo?.({ left, behavior: "smooth" });
-    // Without layout (or before it), the selected tab decides what is in view.
-    if (typeof IntersectionObserver === "undefined") setBoardInView(tab === 1);
+    // The board is there as soon as its tab is chosen, not only once it has scrolled into
+    // view, so the keyboard's next step lands in it. Without layout, the selected tab alone
+    // decides what is in view.
+    if (tab === 1) setBoardInView(true);
+    else if (typeof IntersectionObserver === "undefined") setBoardInView(false);
   }, [tab]);
 
   useEffect(() => {
@@ -75,6 +78,8 @@ export function TabPages({
     <Box
       component="main"
       ref={scroller}
+      // The tabs move this scroller; the keyboard has no stop of its own here.
+      tabIndex={-1}
       onScrollEnd={onScrollEnd}
       sx={{
         flex: 1,

@@ -24,18 +24,19 @@ export interface Violation {
 export async function axeViolations(page: Page): Promise<Violation[]> {
   await page.evaluate(axeSource);
   return page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: { run: Function } }).axe;
+    interface Result {
+      violations: Array<{
+        id: string;
+        impact?: string | null;
+        help: string;
+        nodes: Array<{ target: unknown[] }>;
+      }>;
+    }
+    const axe = (
+      window as unknown as { axe: { run(context: Document, options: object): Promise<Result> } }
+    ).axe;
     const result = await axe.run(document, { runOnly: { type: "tag", values: tags } });
-    return (
-      result as {
-        violations: Array<{
-          id: string;
-          impact?: string | null;
-          help: string;
-          nodes: Array<{ target: unknown[] }>;
-        }>;
-      }
-    ).violations.map((violation) => ({
+    return result.violations.map((violation) => ({
       id: violation.id,
       impact: violation.impact,
       help: violation.help,

@@ -38,7 +38,11 @@ test("a theme chosen in settings reaches the main screen and the form beneath, a
     if (await drawer.isVisible()) await drawer.getByRole("button", { name: "Settings" }).tap();
     await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible({ timeout: 1_000 });
   }).toPass();
-  await page.getByRole("combobox", { name: "App Theme:" }).selectOption("Dark");
+  await page.getByRole("combobox", { name: "App Theme:" }).tap();
+  await page
+    .getByRole("listbox", { name: "App Theme:" })
+    .getByRole("option", { name: "Dark" })
+    .tap();
   await expect(background(page)).resolves.toBe(DARK);
 
   await page.getByRole("button", { name: "Back" }).tap();

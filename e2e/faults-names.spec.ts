@@ -31,8 +31,8 @@ const refused: Array<[string, string, string]> = [
     `The username cannot contain "${char}".`,
   ]),
   ["a control character", "ann\u0007bob", "The username cannot contain control characters."],
-  ["754 bytes of multi-byte characters", name754, "The username is too long: at most 753 bytes."],
-  ["755 bytes of multi-byte characters", name755, "The username is too long: at most 753 bytes."],
+  ["754 bytes of multi-byte characters", name754, "The username is too long by 1 character."],
+  ["755 bytes of multi-byte characters", name755, "The username is too long by 1 character."],
   [
     "a right-to-left override that shows the name backwards",
     "ann\u202Eeno",

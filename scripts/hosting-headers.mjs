@@ -6,8 +6,9 @@
 // firebase.json states its rules as regular expressions, which hosting and these servers
 // read alike; a glob `source` would be matched by rules of hosting's own that this file
 // does not copy, so it is refused here.
-import { readFileSync, statSync } from "node:fs";
+import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
 
 let rules;
 function hosting() {
@@ -95,4 +96,74 @@ export function hostingRules(host, port) {
       });
     },
   };
+}
+
+// The database directives name every project's database, in both URL forms, since the
+// committed file knows no project. A deploy that knows its database keeps only that
+// database's family of hosts: the host itself cannot be named alone, because the database
+// hands its clients another host of the same family for later connections.
+const DATABASE_SOURCE = /^(?:https|wss):\/\/\*\.(?:firebaseio\.com|firebasedatabase\.app)$/;
+
+/** The wildcard host that covers `databaseUrl` and the hosts it may hand its clients. */
+export function databaseHostFamily(databaseUrl) {
+  let host;
+  try {
+    host = new URL(databaseUrl).hostname.toLowerCase();
+  } catch {
+    throw new Error(`not a database URL: ${JSON.stringify(databaseUrl)}`);
+  }
+  const legacy = /^[a-z0-9-]+\.firebaseio\.com$/.exec(host);
+  if (legacy) return "*.firebaseio.com";
+  const regional = /^[a-z0-9-]+\.([a-z0-9-]+)\.firebasedatabase\.app$/.exec(host);
+  if (regional) return `*.${regional[1]}.firebasedatabase.app`;
+  throw new Error(
+    `not a database URL this policy knows (https://<ns>.firebaseio.com or https://<ns>.<region>.firebasedatabase.app): ${databaseUrl}`,
+  );
+}
+
+/** A Content-Security-Policy whose database directives admit only `databaseUrl`'s hosts. */
+export function narrowPolicy(policy, databaseUrl) {
+  const family = databaseHostFamily(databaseUrl);
+  return policy
+    .split(";")
+    .map((directive) => {
+      const [name, ...sources] = directive.trim().split(/\s+/);
+      if (!sources.some((source) => DATABASE_SOURCE.test(source))) return directive.trim();
+      const kept = sources.filter((source) => !DATABASE_SOURCE.test(source));
+      const schemes = sources.some((source) => source.startsWith("wss:"))
+        ? ["https", "wss"]
+        : ["https"];
+      // Each database source goes where the first one stood, so the order stays readable.
+      const at = sources.findIndex((source) => DATABASE_SOURCE.test(source));
+      kept.splice(at, 0, ...schemes.map((scheme) => `${scheme}://${family}`));
+      return [name, ...kept].join(" ");
+    })
+    .join("; ");
+}
+
+/** firebase.json with its policy narrowed to `databaseUrl`, for `firebase deploy --config`. */
+export function deployConfig(databaseUrl) {
+  const config = JSON.parse(readFileSync(new URL("../firebase.json", import.meta.url), "utf8"));
+  for (const rule of config.hosting.headers) {
+    for (const header of rule.headers) {
+      if (header.key === "Content-Security-Policy") {
+        header.value = narrowPolicy(header.value, databaseUrl);
+      }
+    }
+  }
+  return config;
+}
+
+// node scripts/hosting-headers.mjs <database URL> <out file>: writes the deploy's config.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const [databaseUrl = process.env.VITE_FIREBASE_DATABASE_URL, out = "firebase.deploy.json"] =
+    process.argv.slice(2);
+  if (!databaseUrl) {
+    console.error(
+      "usage: node scripts/hosting-headers.mjs <database URL> [out file], or set VITE_FIREBASE_DATABASE_URL",
+    );
+    process.exit(2);
+  }
+  writeFileSync(out, `${JSON.stringify(deployConfig(databaseUrl), null, 2)}\n`);
+  console.log(`${out}: database sources narrowed to ${databaseHostFamily(databaseUrl)}`);
 }

@@ -4,7 +4,14 @@
 // local servers' copy of it.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { headersFor, hostingHeaders, isRewritten } from "./hosting-headers.mjs";
+import {
+  databaseHostFamily,
+  deployConfig,
+  headersFor,
+  hostingHeaders,
+  isRewritten,
+  narrowPolicy,
+} from "./hosting-headers.mjs";
 
 type Policy = Map<string, string[]>;
 
@@ -234,6 +241,76 @@ describe("the hosted Content-Security-Policy", () => {
   });
 });
 
+describe("the policy a deploy narrows to its own database", () => {
+  const hostedText = () =>
+    JSON.parse(readFileSync("firebase.json", "utf8"))
+      .hosting.headers.flatMap((rule: HeaderRule) => rule.headers)
+      .find(({ key }: { key: string }) => key === "Content-Security-Policy").value as string;
+
+  it.each(DATABASE_FORMS)(
+    "$form: reaches its own database and the hosts it hands over",
+    ({ url, handedOver }) => {
+      const narrowed = parsePolicy(narrowPolicy(hostedText(), url));
+      for (const host of [new URL(url).host, handedOver]) {
+        for (const [directive, address] of databaseReach(host)) {
+          expect(allows(narrowed, directive, address), `${directive} ${address}`).toBe(true);
+        }
+      }
+      for (const [directive, address] of OTHER_NEEDS) {
+        expect(allows(narrowed, directive, address), `${directive} ${address}`).toBe(true);
+      }
+    },
+  );
+
+  it.each(DATABASE_FORMS)(
+    "$form: keeps out the databases of other forms and regions",
+    ({ url }) => {
+      const narrowed = parsePolicy(narrowPolicy(hostedText(), url));
+      const family = databaseHostFamily(url);
+      const others = DATABASE_FORMS.filter((other) => databaseHostFamily(other.url) !== family);
+      expect(others.length).toBeGreaterThan(0);
+      for (const other of others) {
+        for (const host of [new URL(other.url).host, other.handedOver]) {
+          for (const [directive, address] of databaseReach(host)) {
+            expect(allows(narrowed, directive, address), `${directive} ${address}`).toBe(false);
+          }
+        }
+      }
+    },
+  );
+
+  it("changes nothing but the database directives", () => {
+    const hosted = parsePolicy(hostedText());
+    const narrowed = parsePolicy(narrowPolicy(hostedText(), DATABASE_FORMS[1]?.url ?? ""));
+    expect([...narrowed.keys()]).toEqual([...hosted.keys()]);
+    for (const [directive, sources] of hosted) {
+      if (!DATABASE_DIRECTIVES.includes(directive))
+        expect(narrowed.get(directive)).toEqual(sources);
+    }
+  });
+
+  it.each(["", "not a url", "https://example.com", "https://a.b.firebaseio.com.example.com"])(
+    "refuses %j as a database URL",
+    (url) => {
+      expect(() => narrowPolicy(hostedText(), url)).toThrow();
+    },
+  );
+
+  it("writes the narrowed policy into the whole deploy config, the rest as committed", () => {
+    const url = DATABASE_FORMS[2]?.url ?? "";
+    const config = deployConfig(url);
+    const committed = JSON.parse(readFileSync("firebase.json", "utf8"));
+    expect(config.hosting.headers.map((rule) => rule.regex)).toEqual(
+      committed.hosting.headers.map((rule: { regex: string }) => rule.regex),
+    );
+    const policy = config.hosting.headers
+      .flatMap((rule) => rule.headers)
+      .find(({ key }) => key === "Content-Security-Policy");
+    expect(policy?.value).toBe(narrowPolicy(hostedText(), url));
+    expect(policy?.value).toContain("*.asia-southeast1.firebasedatabase.app");
+  });
+});
+
 describe("the local servers' copy of the policy", () => {
   const hosted = hostedPolicy();
   const local = parsePolicy(hostingHeaders("127.0.0.1", 4312)["Content-Security-Policy"] ?? "");
@@ -268,7 +345,13 @@ describe("the local servers' copy of the policy", () => {
 });
 
 describe("the hosting rules by path", () => {
-  const SECURITY = ["Content-Security-Policy", "Referrer-Policy", "X-Content-Type-Options"];
+  const SECURITY = [
+    "Content-Security-Policy",
+    "Referrer-Policy",
+    "X-Content-Type-Options",
+    "Cross-Origin-Opener-Policy",
+    "Permissions-Policy",
+  ];
   const YEAR = "public, max-age=31536000, immutable";
 
   it.each([
@@ -294,8 +377,36 @@ describe("the hosting rules by path", () => {
     ["/some/deep/path", true],
     ["/.well-known/assetlinks.json", false],
     ["/.well-known/anything", false],
+    // A chunk an old page asks for after a deploy must fail, so its retry can load anew.
+    ["/assets/index-old123.js", false],
+    ["/assets/Leaderboard-old123.js", false],
+    ["/assets/", false],
+    ["/assets/no-extension", false],
+    ["/robots.txt", false],
+    ["/favicon.ico", false],
+    ["/assets", true],
+    ["/about", true],
+    ["/assetsx/y", true],
   ])("answers %s, when no file is there, with the app: %s", (path, rewritten) => {
     expect(isRewritten(path)).toBe(rewritten);
+  });
+
+  it("states its rules in the regular expressions hosting reads (no look-around, no back-reference)", () => {
+    const hosting = JSON.parse(readFileSync("firebase.json", "utf8")).hosting;
+    for (const { regex } of [...hosting.rewrites, ...hosting.headers]) {
+      expect(regex).not.toMatch(/\(\?<?[=!]|\\[1-9]/);
+    }
+  });
+
+  it("isolates the page from windows it opens and denies the features the app never uses", () => {
+    const headers = headersFor("/", "127.0.0.1", 4312);
+    expect(headers["Cross-Origin-Opener-Policy"]).toBe("same-origin");
+    const denied = (headers["Permissions-Policy"] ?? "").split(/,\s*/);
+    expect(denied.length).toBeGreaterThan(0);
+    for (const entry of denied) expect(entry).toMatch(/^[a-z-]+=\(\)$/);
+    for (const feature of ["camera", "microphone", "geolocation", "payment", "usb"]) {
+      expect(denied).toContain(`${feature}=()`);
+    }
   });
 
   it("serves the site's own asset links, never links hosting would make up", () => {

@@ -1,6 +1,7 @@
 import { AppBar, Toolbar, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { ArrowBackIcon, BarIconButton } from "./controls";
+import { useFocusOnOpen } from "./navigation";
 
 /**
  * A screen's app bar: its title, with a back arrow when `onBack` is given or another
@@ -17,6 +18,9 @@ export function ScreenBar({
   leading?: ReactNode;
   children?: ReactNode;
 }) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  // A screen just opened starts at its title, which says where the user now is.
+  useFocusOnOpen(heading);
   return (
     <AppBar position="static" enableColorOnDark>
       <Toolbar>
@@ -27,7 +31,13 @@ export function ScreenBar({
         ) : (
           leading
         )}
-        <Typography variant="h6" component="h1" sx={{ ml: onBack || leading ? 1 : 0 }}>
+        <Typography
+          ref={heading}
+          variant="h6"
+          component="h1"
+          tabIndex={-1}
+          sx={{ ml: onBack || leading ? 1 : 0, "&:focus": { outline: "none" } }}
+        >
           {title}
         </Typography>
       </Toolbar>

@@ -12,9 +12,48 @@ import { themeMode } from "./theme";
 // Each theme is made the first time a screen draws in it: most people never see the dark one.
 const themes: Partial<Record<"light" | "dark", Theme>> = {};
 const themeOf = (mode: "light" | "dark"): Theme => {
-  themes[mode] ??= createTheme({ palette: { mode } });
+  themes[mode] ??= makeTheme(mode);
   return themes[mode];
 };
+
+// Texts show in the case the app gives them. A control the keyboard is on gets a solid ring
+// in the accent colour, which stands out from the screen as a tint alone would not.
+function makeTheme(mode: "light" | "dark"): Theme {
+  const base = createTheme({ palette: { mode } });
+  const ring = {
+    "&.Mui-focusVisible": {
+      outline: `2px solid ${base.palette.primary.main}`,
+      outlineOffset: "-2px",
+    },
+  };
+  return createTheme(base, {
+    typography: { button: { textTransform: "none" } },
+    components: {
+      MuiButtonBase: { styleOverrides: { root: ring } },
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            ...ring,
+            "&.Mui-focusVisible": { ...ring["&.Mui-focusVisible"], outlineOffset: "2px" },
+          },
+        },
+      },
+      MuiSelect: {
+        styleOverrides: { select: { "&:focus-visible": ring["&.Mui-focusVisible"] } },
+      },
+      MuiLink: {
+        styleOverrides: {
+          root: {
+            "&.Mui-focusVisible, &:focus-visible": {
+              outline: `2px solid ${base.palette.primary.main}`,
+              outlineOffset: "2px",
+            },
+          },
+        },
+      },
+    },
+  });
+}
 
 /**
  * A screen's own themed frame. `themeCode` follows the theme code; "light" is the root's

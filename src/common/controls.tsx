@@ -1,5 +1,11 @@
 import { type Theme, useTheme } from "@mui/material/styles";
-import type { ButtonHTMLAttributes, CSSProperties, InputHTMLAttributes, ReactNode } from "react";
+import {
+  type ButtonHTMLAttributes,
+  type CSSProperties,
+  type InputHTMLAttributes,
+  type ReactNode,
+  useId,
+} from "react";
 import "./controls.css";
 
 export type WithCustomProperties = CSSProperties & Record<`--${string}`, string | number>;
@@ -29,24 +35,28 @@ export function ContainedButton({ style, ...props }: ButtonHTMLAttributes<HTMLBu
   return <button type="button" {...props} className="contained-button" style={look} />;
 }
 
-/** A Material standard (underlined) text field, as a plain input. */
+/** A Material standard (underlined) text field with its label above it, as a plain input. */
 export function UnderlinedInput({
+  label,
   style,
   ...props
-}: InputHTMLAttributes<HTMLInputElement> & { style?: CSSProperties }) {
+}: InputHTMLAttributes<HTMLInputElement> & { label: string; style?: CSSProperties }) {
   const { palette, typography } = useTheme();
+  const id = useId();
   const dark = palette.mode === "dark";
   const look: WithCustomProperties = {
     "--input-fg": palette.text.primary,
+    // The label in the theme's secondary text colour, which keeps 4.5:1 in both themes.
+    "--input-label": palette.text.secondary,
     "--input-line": dark ? "rgba(255, 255, 255, 0.7)" : "rgba(0, 0, 0, 0.42)",
     "--input-focus": palette.primary.main,
-    "--input-placeholder-opacity": dark ? 0.5 : 0.42,
     "--input-font": typography.fontFamily ?? "sans-serif",
     ...style,
   };
   return (
     <div className="underlined-input" style={look}>
-      <input {...props} />
+      <label htmlFor={id}>{label}</label>
+      <input {...props} id={id} />
     </div>
   );
 }

@@ -50,8 +50,13 @@ describe("the user-name check", () => {
     ["nul\u0000", "The username cannot contain control characters."],
     ["del\u007f", "The username cannot contain control characters."],
     // One byte too many: the stamp's path is "/", the name and "/.priority/.sv".
-    [name754, "The username is too long: at most 753 bytes."],
-    [name755, "The username is too long: at most 753 bytes."],
+    // 754 bytes of "é": one fewer fits.
+    [name754, "The username is too long by 1 character."],
+    // Without the "a" it is still a byte too long.
+    [name755, "The username is too long by 2 characters."],
+    ["a".repeat(760), "The username is too long by 7 characters."],
+    // An astronaut with a skin tone is one character of 15 bytes: dropping it is enough.
+    [`${"a".repeat(750)}👩🏽‍🚀`, "The username is too long by 1 character."],
     ...["\u200E", "\u200F", "\u061C", "\u202A", "\u202E", "\u2066", "\u2069"].map(
       (char): [string, string] => [
         `ann${char}bob`,

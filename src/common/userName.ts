@@ -64,8 +64,26 @@ export function storedUserNameProblem(name: string): string | undefined {
   if (forbidden) return `The username cannot contain "${forbidden}".`;
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what we look for
   if (/[\u0000-\u001f\u007f]/.test(name)) return "The username cannot contain control characters.";
-  if (new TextEncoder().encode(name).length > MAX_BYTES) {
-    return `The username is too long: at most ${MAX_BYTES} bytes.`;
-  }
+  const over = charactersOver(name);
+  if (over > 0) return `The username is too long by ${over} character${over === 1 ? "" : "s"}.`;
   return undefined;
+}
+
+/**
+ * How many characters, as a person counts them (an emoji with its joiners and skin tone is
+ * one), must go from the end of `name` for it to fit the database's bound on its bytes.
+ */
+function charactersOver(name: string): number {
+  const encoder = new TextEncoder();
+  let size = encoder.encode(name).length;
+  if (size <= MAX_BYTES) return 0;
+  const characters = [...new Intl.Segmenter("en-US", { granularity: "grapheme" }).segment(name)];
+  let over = 0;
+  while (size > MAX_BYTES) {
+    const last = characters[characters.length - 1 - over];
+    if (!last) break;
+    size -= encoder.encode(last.segment).length;
+    over++;
+  }
+  return over;
 }

@@ -3,7 +3,10 @@ import type { ScoreTable, ServerLink, Unsubscribe } from "../platform/services";
 import { type Cadence, createCadence } from "./cadence";
 import type { Outbox } from "./outbox";
 import { raiseTarget } from "./raise";
-import { CLOCK_SAFETY_MS, creditedCount, type LastRise, RISE_PER_SECOND } from "./rateCredit";
+import { creditedCount, creditWait, type LastRise } from "./rateCredit";
+
+// Timers fire late, never early; this covers a clock read a little before the write.
+const TIMER_SLACK_MS = 50;
 
 /** The entry as this device last heard it. */
 export interface Heard {
@@ -72,8 +75,10 @@ export function createEntryKeeper(
       // left to send.
       outbox.settle(name, holds ?? reached);
       if (holds === undefined || holds >= reached) return undefined;
-      // Held back by the credit: the rest goes once enough has built up.
-      return Math.ceil(((reached - holds) * 1_000) / RISE_PER_SECOND) + 2 * CLOCK_SAFETY_MS;
+      // Held back by the credit: the rest goes once enough has built up since the rise the
+      // credit is judged from (a timer's slack later, so it is never a count short).
+      const lastRise = known?.lastRise() ?? { kind: "by", at: monotonic() };
+      return creditWait(reached - holds, lastRise, monotonic()) + TIMER_SLACK_MS;
     } catch (error) {
       outbox.put(name, reached);
       throw error;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CLOCK_SAFETY_MS, creditedCount, type LastRise, MAX_RISE } from "./rateCredit";
+import { CLOCK_SAFETY_MS, creditedCount, creditWait, type LastRise, MAX_RISE } from "./rateCredit";
 
 const NOW = 1_000_000;
 // Stamped `ms` before now, on the device's clock.
@@ -29,5 +29,20 @@ describe("the rate credit", () => {
     ["a target below the stored count", 100, 40, ago(10), 100],
   ])("%s: %j towards %j writes %j", (_case, stored, target, lastRise, written) => {
     expect(creditedCount(stored, target, lastRise, NOW)).toBe(written);
+  });
+});
+
+describe("the wait for the rest of a raise", () => {
+  it.each<[string, number, LastRise, number]>([
+    ["nothing left", 0, ago(0), 0],
+    ["an unstamped entry", 500, unstamped, 0],
+    ["30 more just after a rise", 30, risenAgo(0), 1_000 + CLOCK_SAFETY_MS],
+    ["70 more just after a rise", 70, risenAgo(0), 2_334 + CLOCK_SAFETY_MS],
+    ["30 more a second after", 30, risenAgo(1_000), CLOCK_SAFETY_MS],
+    ["15 more, credit already there", 15, ago(1), 0],
+  ])("%s: %i more after %j waits %i ms", (_case, rise, lastRise, wait) => {
+    expect(creditWait(rise, lastRise, NOW)).toBe(wait);
+    // And once waited, the credit covers it.
+    if (lastRise.kind === "by") expect(creditedCount(0, rise, lastRise, NOW + wait)).toBe(rise);
   });
 });

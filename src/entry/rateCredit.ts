@@ -38,3 +38,13 @@ export function creditedCount(
   }
   return Math.min(target, stored + credit);
 }
+
+/**
+ * How long until the credit covers `rise` more over an entry that last rose as `lastRise`
+ * (0 when it already does): the wait before the rest of a raise the credit held back.
+ */
+export function creditWait(rise: number, lastRise: LastRise, now: number): number {
+  if (lastRise.kind === "unstamped" || rise <= 0) return 0;
+  const covered = lastRise.at + CLOCK_SAFETY_MS + Math.ceil((rise * 1_000) / RISE_PER_SECOND);
+  return Math.max(0, covered - now);
+}

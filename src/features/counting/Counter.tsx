@@ -87,21 +87,83 @@ function pressHandlers(onPress: () => void) {
 
 // The count is drawn once by React, then kept current by writing its text straight into the
 // DOM as the store changes, inside the press's own handler: a press re-renders nothing.
+// Screen readers are told the count apart from what is drawn, at a pace speech can follow:
+// at most once a second while the taps go on, and once more with the final count.
 function CountText({ count, style }: { count: CountStore; style: CSSProperties }) {
   const shown = useRef<HTMLParagraphElement>(null);
+  const spoken = useRef<HTMLParagraphElement>(null);
   useLayoutEffect(() => {
     const show = () => {
       const text = shown.current?.firstChild;
       if (text) text.nodeValue = countText(count.get());
     };
+    const pace = pacedAnnouncer((text) => {
+      if (spoken.current) spoken.current.textContent = text;
+    });
     show();
-    return count.subscribe(show);
+    const stop = count.subscribe(() => {
+      show();
+      pace.say(spokenText(count.get()));
+    });
+    return () => {
+      stop();
+      pace.stop();
+    };
   }, [count]);
   return (
-    <p role="status" className="counter-count" style={style} ref={shown}>
-      {countText(count.get())}
-    </p>
+    <>
+      {/* What is drawn is not read out on every change; the paced line below is. */}
+      <p role="status" aria-live="off" className="counter-count" style={style} ref={shown}>
+        {countText(count.get())}
+      </p>
+      <p aria-live="polite" aria-atomic="true" style={heardNotSeen} ref={spoken} />
+    </>
   );
 }
 
+const heardNotSeen: CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+};
+
 const countText = (value: number) => `Number of Clicks: ${value}`;
+const spokenText = (value: number) => `${value} ${value === 1 ? "click" : "clicks"}`;
+
+/** The least time between two announcements. */
+export const ANNOUNCE_EVERY_MS = 1_000;
+
+/**
+ * Passes texts on to `announce` no more often than once every `ANNOUNCE_EVERY_MS`: the first
+ * at once, and of those that come quicker, only the latest, when its time comes.
+ */
+export function pacedAnnouncer(announce: (text: string) => void) {
+  let last = Number.NEGATIVE_INFINITY;
+  let pending: string | undefined;
+  let said: string | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    timer = undefined;
+    if (pending === undefined || pending === said) return;
+    said = pending;
+    pending = undefined;
+    last = performance.now();
+    announce(said);
+  };
+  return {
+    say(text: string) {
+      pending = text;
+      if (timer !== undefined) return;
+      const wait = last + ANNOUNCE_EVERY_MS - performance.now();
+      if (wait <= 0) flush();
+      else timer = setTimeout(flush, wait);
+    },
+    stop() {
+      clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}

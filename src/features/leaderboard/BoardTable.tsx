@@ -1,5 +1,6 @@
 import { Box, Table, TableBody, TableCell, TableHead, TableRow } from "@mui/material";
 import { useId } from "react";
+import { placeLabel } from "./place";
 import { RANKS, type Standing } from "./rank";
 
 // Every rank is always shown, filled or not.
@@ -73,7 +74,7 @@ function RankRow({ position, standing }: { position: number; standing: Standing 
   return (
     <TableRow>
       <TableCell component="th" scope="row" sx={cell}>
-        {`#${position}`}
+        {standing ? placeLabel(standing.place, standing.tied) : `#${position}`}
       </TableCell>
       <TableCell sx={nameCell}>{standing ? standing.name : "Null"}</TableCell>
       <TableCell sx={cell}>{standing ? String(standing.count) : "-"}</TableCell>

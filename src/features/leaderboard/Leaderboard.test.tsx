@@ -121,16 +121,30 @@ describe("the leader board", () => {
     expect(limit).toBeLessThanOrEqual(20);
   });
 
-  it("gives tied users a rank each, in the database's order", async () => {
+  it("gives tied users a row each, in the database's order, sharing and saying their place", async () => {
     await showBoard({ bob: 7, ann: 7, cat: 9 });
     await waitFor(() =>
       expect(shownRanks()).toEqual([
         ["#1", "cat", "9"],
-        ["#2", "ann", "7"],
-        ["#3", "bob", "7"],
+        ["#2 (tied)", "ann", "7"],
+        ["#2 (tied)", "bob", "7"],
         ...empty(3),
       ]),
     );
+  });
+
+  it("shows a tied user at one place, in the five and in the own row below", async () => {
+    await showBoard({ a: 50, b: 40, c: 30, [ME]: 20, d: 20 });
+    await waitFor(() => expect(shownOwn()).toEqual(["#4 (tied)", ME, "20", "11 more to pass #3"]));
+    const mine = shownRanks().find(([, name]) => name === ME);
+    expect(mine).toEqual(["#4 (tied)", ME, "20"]);
+    expect(shownRanks().map(([position]) => position)).toEqual([
+      "#1",
+      "#2",
+      "#3",
+      "#4 (tied)",
+      "#4 (tied)",
+    ]);
   });
 
   it("skips entries that hold no count, even above the best counts, and ranks the rest", async () => {
@@ -215,7 +229,12 @@ describe("the leader board", () => {
 
 describe("the user's own place", () => {
   it.each<[string, Record<string, unknown>, string[]]>([
-    ["first: nobody above", { [ME]: 30, ann: 20, bob: 30 }, ["#1", ME, "30", "You lead"]],
+    ["first: nobody above", { [ME]: 30, ann: 20, bob: 29 }, ["#1", ME, "30", "You lead"]],
+    [
+      "first with another: the lead is shared",
+      { [ME]: 30, ann: 20, bob: 30 },
+      ["#1 (tied)", ME, "30", "You share the lead with 1 other"],
+    ],
     [
       "inside the five: the nearest above and its place",
       { [ME]: 12, ann: 20, bob: 15, cat: 15, dan: 3 },

@@ -32,14 +32,33 @@ describe("the user's own place", () => {
       ["#1", "9", "You lead"],
     ],
     [
-      "tied with others at the top: nobody is above",
+      "tied with another at the top: the lead is shared, not the user's",
       9,
       window([
         ["ann", 9],
         ["me", 9],
         ["bob", 3],
       ]),
-      ["#1", "9", "You lead"],
+      ["#1 (tied)", "9", "You share the lead with 1 other"],
+    ],
+    [
+      "tied with two others at the top",
+      9,
+      window([
+        ["ann", 9],
+        ["cat", 9],
+        ["me", 9],
+      ]),
+      ["#1 (tied)", "9", "You share the lead with 2 others"],
+    ],
+    [
+      "one ahead of a former tie for the lead",
+      10,
+      window([
+        ["ann", 9],
+        ["me", 10],
+      ]),
+      ["#1", "10", "You lead"],
     ],
     [
       "below a tie: the tied users share one place",
@@ -62,7 +81,7 @@ describe("the user's own place", () => {
         ["me", 5],
         ["dan", 1],
       ]),
-      ["#2", "5", "4 more to pass #1"],
+      ["#2 (tied)", "5", "4 more to pass #1"],
     ],
     [
       "the nearest above is one ahead",
@@ -174,6 +193,7 @@ describe("the user's own place", () => {
 describe("the line under the user's place", () => {
   it.each<[Gap, string]>([
     [{ kind: "lead" }, "You lead"],
+    [{ kind: "sharedLead", others: 1 }, "You share the lead with 1 other"],
     [{ kind: "pass", clicks: 12, place: 3 }, "12 more to pass #3"],
     [{ kind: "reach", clicks: 250 }, "250 more to reach the top 100"],
   ])("%j reads %j", (gap, text) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { placeLabel } from "./place";
 import { rank } from "./rank";
 
 type Entries = Array<[string, unknown]>;
@@ -72,6 +73,42 @@ describe("ranking the score table", () => {
     expect(rank(entries).map(({ name, count }) => [name, count])).toEqual(expected);
   });
 
+  it.each<[string, Entries, string[]]>([
+    [
+      "no ties: one place each",
+      [
+        ["bob", 10],
+        ["ann", 30],
+      ],
+      ["#1", "#2"],
+    ],
+    [
+      "a tie shares the higher place, and the next place is skipped",
+      [
+        ["cat", 20],
+        ["ann", 30],
+        ["bob", 20],
+        ["dan", 10],
+      ],
+      ["#1", "#2 (tied)", "#2 (tied)", "#4"],
+    ],
+    [
+      "a tie for the lead",
+      [
+        ["ann", 7],
+        ["bob", 7],
+      ],
+      ["#1 (tied)", "#1 (tied)"],
+    ],
+    [
+      "the fifth is tied with a sixth who is not shown",
+      [...sevenUsers, ["hal", 3]],
+      ["#1", "#2", "#3", "#4", "#5 (tied)"],
+    ],
+  ])("places: %s", (_case, entries, expected) => {
+    expect(rank(entries).map(({ place, tied }) => placeLabel(place, tied))).toEqual(expected);
+  });
+
   it.each<[string, unknown]>([
     ["text", "12"],
     ["a fraction", 2.5],
@@ -87,9 +124,9 @@ describe("ranking the score table", () => {
       ["odd", malformed],
       ["bob", 2],
     ];
-    expect(rank(entries)).toEqual([
-      { name: "bob", count: 2 },
-      { name: "ann", count: 1 },
+    expect(rank(entries).map(({ name, count }) => [name, count])).toEqual([
+      ["bob", 2],
+      ["ann", 1],
     ]);
   });
 });

@@ -2,7 +2,7 @@ import { Box } from "@mui/material";
 import { type FormEvent, Suspense, useState } from "react";
 import { ContainedButton, UnderlinedInput } from "../../common/controls";
 import { lazyRetrying } from "../../common/lazyRetrying";
-import { useNavigator } from "../../common/navigation";
+import { useBackCloses, useNavigator } from "../../common/navigation";
 import { ScreenBar } from "../../common/ScreenBar";
 import { ScreenBoundary } from "../../common/ScreenBoundary";
 import { ScreenFrame } from "../../common/ScreenFrame";
@@ -22,6 +22,7 @@ export function EnterUserName() {
   const navigator = useNavigator();
   const [text, setText] = useState("");
   const [warning, setWarning] = useState<string>();
+  useBackCloses(warning !== undefined, () => setWarning(undefined));
 
   const save = (event: FormEvent) => {
     event.preventDefault();
@@ -39,32 +40,33 @@ export function EnterUserName() {
   return (
     <ScreenFrame themeCode={themeCode} title={settings.appName}>
       <ScreenBar title={settings.appName} />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={save}
-        sx={{
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          px: 3,
-        }}
-      >
-        <UnderlinedInput
-          placeholder="Enter your UserName"
-          aria-label="Enter your UserName"
-          autoComplete="username"
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          onFocus={() => void loadWarning()}
-          style={{ width: "100%", maxWidth: 360 }}
-        />
-        <p aria-hidden style={{ margin: 0, lineHeight: 1.5, whiteSpace: "pre" }}>
-          {" "}
-        </p>
-        <ContainedButton type="submit">Save</ContainedButton>
+      <Box component="main" sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={save}
+          sx={{
+            flex: 1,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            px: 3,
+          }}
+        >
+          <UnderlinedInput
+            label="Enter your UserName"
+            autoComplete="username"
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            onFocus={() => void loadWarning()}
+            style={{ width: "100%", maxWidth: 360 }}
+          />
+          <p aria-hidden style={{ margin: 0, lineHeight: 1.5, whiteSpace: "pre" }}>
+            {" "}
+          </p>
+          <ContainedButton type="submit">Save</ContainedButton>
+        </Box>
       </Box>
       {warning !== undefined ? (
         <ScreenBoundary>

@@ -34,8 +34,11 @@ export function TabPages({
     if (!element) return;
     const left = tab * element.clientWidth;
     if (Math.abs(element.scrollLeft - left) > 1) element.scrollTo?.({ left, behavior: "smooth" });
-    // Without layout (or before it), the selected tab decides what is in view.
-    if (typeof IntersectionObserver === "undefined") setBoardInView(tab === 1);
+    // The board is there as soon as its tab is chosen, not only once it has scrolled into
+    // view, so the keyboard's next step lands in it. Without layout, the selected tab alone
+    // decides what is in view.
+    if (tab === 1) setBoardInView(true);
+    else if (typeof IntersectionObserver === "undefined") setBoardInView(false);
   }, [tab]);
 
   useEffect(() => {
@@ -59,7 +62,10 @@ export function TabPages({
 
   return (
     <Box
+      component="main"
       ref={scroller}
+      // The tabs move this scroller; the keyboard has no stop of its own here.
+      tabIndex={-1}
       onScrollEnd={onScrollEnd}
       sx={{
         flex: 1,
@@ -72,8 +78,10 @@ export function TabPages({
         "&::-webkit-scrollbar": { display: "none" },
       }}
     >
-      <TabPage index={0}>{counter}</TabPage>
-      <TabPage index={1} pageRef={boardPage}>
+      <TabPage index={0} shown={tab === 0}>
+        {counter}
+      </TabPage>
+      <TabPage index={1} shown={tab === 1} pageRef={boardPage}>
         {boardInView ? (
           <ScreenBoundary>
             <Suspense fallback={<BoardTable />}>
@@ -88,16 +96,22 @@ export function TabPages({
 
 function TabPage({
   index,
+  shown,
   pageRef,
   children,
 }: {
   index: number;
+  /** Whether its tab is the selected one. */
+  shown: boolean;
   pageRef?: RefObject<HTMLDivElement | null>;
   children: ReactNode;
 }) {
   return (
     <Box
       ref={pageRef}
+      // The page of the other tab is out of the keyboard's reach and of screen readers', even
+      // while a swipe shows part of it.
+      inert={!shown}
       role="tabpanel"
       id={`tab-panel-${index}`}
       aria-labelledby={`tab-${index}`}

@@ -1,4 +1,4 @@
-import { screen, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import type { ThemeCode } from "../../common/theme";
@@ -25,12 +25,15 @@ const themeBox = () => screen.getByRole("combobox", { name: "App Theme:" });
 const scheme = () => screen.getByRole("banner").parentElement;
 
 async function choose(user: ReturnType<typeof userEvent.setup>, label: string) {
+  await user.click(themeBox());
+  const menu = await screen.findByRole("listbox", { name: "App Theme:" });
   expect(
-    within(themeBox())
+    within(menu)
       .getAllByRole("option")
       .map((option) => option.textContent),
   ).toEqual(["Light", "Dark", "System default"]);
-  await user.selectOptions(themeBox(), label);
+  await user.click(within(menu).getByRole("option", { name: label }));
+  await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
 }
 
 describe("Settings", () => {
@@ -40,7 +43,7 @@ describe("Settings", () => {
     [2, "System default"],
   ] as const)("shows the label of theme code %i", (code, label) => {
     openSettings(code);
-    expect(themeBox()).toHaveDisplayValue(label);
+    expect(themeBox()).toHaveTextContent(label);
   });
 
   it.each([
@@ -50,7 +53,7 @@ describe("Settings", () => {
   ] as const)("choosing %s applies and stores it", async (label, from, code, mode) => {
     const { storage, user } = openSettings(from);
     await choose(user, label);
-    expect(themeBox()).toHaveDisplayValue(label);
+    expect(themeBox()).toHaveTextContent(label);
     // jsdom's device is light, so "System default" draws light.
     expect(scheme()).toHaveStyle({ colorScheme: mode });
     expect(storage.getItem("theme")).toBe(String(code));

@@ -1,6 +1,6 @@
-import { Box, Button, Divider, NativeSelect, Typography } from "@mui/material";
-import { useId } from "react";
-import { useNavigator } from "../../common/navigation";
+import { Box, Button, Divider, MenuItem, Select, Typography } from "@mui/material";
+import { useId, useState } from "react";
+import { useBackCloses, useNavigator } from "../../common/navigation";
 import { ScreenBar } from "../../common/ScreenBar";
 import { ScreenFrame } from "../../common/ScreenFrame";
 import { ACCENT_COLOR, codeOfLabel, labelOfCode, THEME_LABELS } from "../../common/theme";
@@ -11,6 +11,8 @@ export function Settings() {
   const { setThemeCode } = useSetProfile();
   const navigator = useNavigator();
   const themeLabelId = useId();
+  const [picking, setPicking] = useState(false);
+  useBackCloses(picking, () => setPicking(false));
 
   const heading = (text: string) => (
     <Typography
@@ -39,19 +41,23 @@ export function Settings() {
           <Typography id={themeLabelId} sx={{ fontSize: 15 }}>
             App Theme:
           </Typography>
-          {/* The phone's own picker: familiar on every device, and light to load. */}
-          <NativeSelect
+          {/* A menu of the app's own, which back closes like everything else that opens. */}
+          <Select
             variant="standard"
             value={labelOfCode(themeCode)}
+            open={picking}
+            onOpen={() => setPicking(true)}
+            onClose={() => setPicking(false)}
             onChange={(event) => setThemeCode(codeOfLabel(event.target.value))}
-            inputProps={{ "aria-labelledby": themeLabelId }}
+            SelectDisplayProps={{ "aria-labelledby": themeLabelId }}
+            MenuProps={{ slotProps: { list: { "aria-labelledby": themeLabelId } } }}
           >
             {THEME_LABELS.map((label) => (
-              <option key={label} value={label}>
+              <MenuItem key={label} value={label}>
                 {label}
-              </option>
+              </MenuItem>
             ))}
-          </NativeSelect>
+          </Select>
         </Box>
         <Divider />
         {heading("Profile")}

@@ -70,7 +70,7 @@ describe("DrawerWidget", () => {
   ] as const)("hands theme code %i to the settings screen", async (code, label) => {
     const { drawer, user } = await openDrawer("ann", code);
     await user.click(within(drawer).getByRole("button", { name: "Settings" }));
-    expect(await screen.findByRole("combobox", { name: "App Theme:" })).toHaveDisplayValue(label);
+    expect(await screen.findByRole("combobox", { name: "App Theme:" })).toHaveTextContent(label);
   });
 
   it("opens the about screen in the main screen's dark theme", async () => {

@@ -2,6 +2,7 @@ import { Box } from "@mui/material";
 import { type PointerEvent, Suspense, useRef, useState } from "react";
 import { lazyRetrying } from "../../common/lazyRetrying";
 import { ScreenBoundary } from "../../common/ScreenBoundary";
+import { type Drag, DrawerMotion, moveDrag, SLOP, startDrag, staysOpen } from "./motion";
 
 const DrawerPanel = lazyRetrying(() => import("./DrawerPanel").then((m) => m.DrawerPanel));
 
@@ -13,35 +14,60 @@ export interface DrawerWidgetProps {
   userName: string;
 }
 
-// How far a finger must move right from the screen's edge to open the drawer.
-const OPENING_DRAG = 24;
-
 /**
  * The main screen's navigation drawer. Until it first opens, all there is of it is a thin
- * strip along the leading edge that turns a drag to the right into opening it; the panel
- * itself loads on first use.
+ * strip along the leading edge: a drag to the right from there pulls the panel out under
+ * the finger, and a tap there goes to whatever is beneath. The panel loads on first use.
  */
 export function DrawerWidget({ open, onOpen, onClose, userName }: DrawerWidgetProps) {
   const [used, setUsed] = useState(open);
   if (open && !used) setUsed(true);
-  const drag = useRef<{ id: number; x: number; y: number } | null>(null);
+  // While a finger holds the panel, it is drawn where the finger is, not animated.
+  const [held, setHeld] = useState(false);
+  const [motion] = useState(() => new DrawerMotion());
+  const drag = useRef<Drag | null>(null);
 
-  const onPointerDown = (event: PointerEvent) => {
-    drag.current = { id: event.pointerId, x: event.clientX, y: event.clientY };
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+    if (open || drag.current) return;
+    drag.current = startDrag(event);
+    event.currentTarget.setPointerCapture?.(event.pointerId);
     // Fetch the panel while the finger is still moving.
-    void import("./DrawerPanel");
+    setUsed(true);
   };
   const onPointerMove = (event: PointerEvent) => {
-    const start = drag.current;
-    if (!start || start.id !== event.pointerId) return;
-    const dx = event.clientX - start.x;
-    if (dx >= OPENING_DRAG && dx > Math.abs(event.clientY - start.y)) {
-      drag.current = null;
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    const wasFollowing = current.following;
+    if (!moveDrag(current, event, 1)) return;
+    // The panel's trailing edge stays under the finger.
+    motion.follow(event.clientX - motion.width);
+    if (!wasFollowing) {
+      setHeld(true);
       onOpen();
     }
   };
-  const forget = () => {
+  const onPointerUp = (event: PointerEvent<HTMLElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
     drag.current = null;
+    if (current.following) {
+      letGo(current);
+      return;
+    }
+    const moved = Math.hypot(event.clientX - current.startX, event.clientY - current.startY);
+    if (moved < SLOP) tapBeneath(event.currentTarget, event.clientX, event.clientY);
+  };
+  const onPointerCancel = (event: PointerEvent) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (current.following) letGo(current);
+  };
+
+  const letGo = (current: Drag) => {
+    const offset = motion.current ?? -motion.width;
+    const keep = staysOpen(current, offset, motion.width);
+    motion.letGo(keep, onClose, () => setHeld(false));
   };
 
   return (
@@ -51,28 +77,54 @@ export function DrawerWidget({ open, onOpen, onClose, userName }: DrawerWidgetPr
         data-drawer-edge
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
-        onPointerUp={forget}
-        onPointerCancel={forget}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
         sx={{
           position: "fixed",
-          // Below the app bar, so the menu button stays whole.
-          top: 64,
+          top: 0,
           bottom: 0,
           left: 0,
           width: "calc(20px + env(safe-area-inset-left))",
-          zIndex: 1,
-          // The browser makes no gesture of a touch here, so nothing needs cancelling and the
-          // tap that follows a quick drag is never taken for the end of a fling.
+          zIndex: "appBar",
+          // The browser makes no gesture of a touch here, so the finger's every move reaches
+          // the drawer and nothing needs cancelling.
           touchAction: "none",
         }}
       />
       {used ? (
         <ScreenBoundary>
           <Suspense fallback={null}>
-            <DrawerPanel open={open} onClose={onClose} userName={userName} />
+            <DrawerPanel
+              open={open}
+              onClose={onClose}
+              userName={userName}
+              motion={motion}
+              held={held}
+              onHeld={setHeld}
+            />
           </Suspense>
         </ScreenBoundary>
       ) : null}
     </>
   );
+}
+
+// The strip lies over the edge of the app bar and its tabs: a touch that does not pull the
+// drawer is a tap on what it covers.
+function tapBeneath(strip: HTMLElement, x: number, y: number) {
+  strip.style.pointerEvents = "none";
+  const beneath = document.elementFromPoint(x, y);
+  strip.style.pointerEvents = "";
+  if (beneath instanceof HTMLElement || beneath instanceof SVGElement) {
+    const control = beneath.closest<HTMLElement>("button, a, input, select, [role='tab']");
+    (control ?? beneath).dispatchEvent(
+      new MouseEvent("click", {
+        bubbles: true,
+        cancelable: true,
+        clientX: x,
+        clientY: y,
+        detail: 1,
+      }),
+    );
+  }
 }

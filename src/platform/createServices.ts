@@ -74,9 +74,9 @@ export function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
     watch: (name, listener) => followOnceLoaded(load, (scores) => scores.watch(name, listener)),
     readOnce: (name) => load().then((scores) => scores.readOnce(name)),
     transact: (name, update) => load().then((scores) => scores.transact(name, update)),
-    readTop: (limit) => load().then((scores) => scores.readTop(limit)),
-    watchTop: (limit, onEntries, onError) =>
-      followOnceLoaded(load, (scores) => scores.watchTop(limit, onEntries, onError)),
+    readTop: (limit, under) => load().then((scores) => scores.readTop(limit, under)),
+    watchTop: (limit, onEntries, onError, under) =>
+      followOnceLoaded(load, (scores) => scores.watchTop(limit, onEntries, onError, under)),
     watchConnection: (onChange) =>
       followOnceLoaded(load, (scores) => scores.watchConnection(onChange)),
     watchClockOffset: (onChange) =>

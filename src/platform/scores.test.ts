@@ -1,15 +1,11 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { type LocalDatabaseHandle, startLocalDatabase } from "./localDatabase.testing";
+import { describe, expect, it, vi } from "vitest";
+import { localDatabases } from "../test/localDatabases";
 
-let db: LocalDatabaseHandle | undefined;
-afterEach(async () => {
-  await db?.close();
-  db = undefined;
-});
+const startDb = localDatabases();
 
 describe("score table against the local database", () => {
   it("reads, watches and raises an entry", async () => {
-    db = await startLocalDatabase({ data: { ann: 3 } });
+    const db = await startDb({ data: { ann: 3 } });
     const scores = db.client();
     expect(await scores.readOnce("ann")).toBe(3);
     expect(await scores.readOnce("bob")).toBeNull();
@@ -19,7 +15,7 @@ describe("score table against the local database", () => {
   });
 
   it("follows the highest numeric entries, lowest first, until stopped", async () => {
-    db = await startLocalDatabase({
+    const db = await startDb({
       data: { ann: 1, bob: 5, cat: 3, text: "9", nested: { x: 9 }, huge: 2 ** 53 + 2, half: 4.5 },
       rules: false,
     });
@@ -50,7 +46,7 @@ describe("score table against the local database", () => {
   });
 
   it("rejects instead of throwing for a key the database refuses", async () => {
-    db = await startLocalDatabase();
+    const db = await startDb();
     const scores = db.client();
     await expect(scores.readOnce("a.b")).rejects.toThrow();
     await expect(scores.transact("a#b", () => 1)).rejects.toThrow();

@@ -71,10 +71,16 @@ export function createScoreTable(db: Database): ScoreTable {
 }
 
 // Numbers sort before strings and objects, so bounding the range to numbers keeps malformed
-// entries out; the cloud answers from the ".value" index, and a live window is then sent
-// only the entries that change, enter or leave it.
-function topOf(db: Database, limit: number): Query {
-  return query(ref(db), orderByValue(), endAt(Number.MAX_SAFE_INTEGER), limitToLast(limit));
+// entries out, and with them the periods' subtrees beside the all-time entries; the cloud
+// answers from the ".value" index, and a live window is then sent only the entries that
+// change, enter or leave it.
+function topOf(db: Database, limit: number, under?: string): Query {
+  return query(
+    under ? ref(db, under) : ref(db),
+    orderByValue(),
+    endAt(Number.MAX_SAFE_INTEGER),
+    limitToLast(limit),
+  );
 }
 
 function pairsOf(snap: Snapshot): Array<[string, unknown]> {

@@ -58,18 +58,21 @@ export interface ScoreTable {
   watchClockOffset(onChange: (offsetMs: number) => void): Unsubscribe;
   /**
    * The `limit` highest numeric entries once, as [name, value] pairs in the database's
-   * order, lowest first. Nothing is followed afterwards.
+   * order, lowest first. Nothing is followed afterwards. `under` names a period's table
+   * (such as "~day/20807") instead of the all-time one at the root.
    */
-  readTop(limit: number): Promise<Array<[string, unknown]>>;
+  readTop(limit: number, under?: string): Promise<Array<[string, unknown]>>;
   /**
    * Follows the `limit` highest numeric entries: `onEntries` hears them as [name, value]
    * pairs in the database's order, lowest first, on the first answer and after every change
-   * among them. `onError` hears a refusal, after which nothing more is heard.
+   * among them. `onError` hears a refusal, after which nothing more is heard. `under` names
+   * a period's table, as for `readTop`.
    */
   watchTop(
     limit: number,
     onEntries: (entries: Array<[string, unknown]>) => void,
     onError?: (error: Error) => void,
+    under?: string,
   ): Unsubscribe;
 }
 

@@ -2,13 +2,9 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { createPreferenceStore } from "../../platform/preferences";
-import type { ScoreTable } from "../../platform/services";
 import { memoryStorage } from "../../test/memoryStorage";
-import { renderWithServices } from "../../test/renderWithServices";
+import { idleScores, renderWithServices } from "../../test/renderWithServices";
 import { EnterUserName } from "./EnterUserName";
-
-// A main screen only watches its entry until someone taps.
-const idleScores = { watch: () => () => {} } as unknown as ScoreTable;
 
 function setup(seed: Record<string, string> = {}) {
   const storage = memoryStorage(seed);

@@ -2,12 +2,9 @@ import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { settings } from "../../common/settings";
-import type { ScoreTable } from "../../platform/services";
-import { renderWithServices } from "../../test/renderWithServices";
+import { idleScores, renderWithServices } from "../../test/renderWithServices";
 import { MainPage } from "../mainpage/MainPage";
 import { Info } from "./Info";
-
-const idleScores = { watch: () => () => {} } as unknown as ScoreTable;
 
 function openInfo() {
   const open = vi.fn<(url: string) => void>();

@@ -3,13 +3,10 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import type { ThemeCode } from "../../common/theme";
 import { createPreferenceStore } from "../../platform/preferences";
-import type { ScoreTable } from "../../platform/services";
 import { memoryStorage } from "../../test/memoryStorage";
-import { renderWithServices } from "../../test/renderWithServices";
+import { idleScores, renderWithServices } from "../../test/renderWithServices";
 import { MainPage } from "../mainpage/MainPage";
 import { Settings } from "./Settings";
-
-const idleScores = { watch: () => () => {} } as unknown as ScoreTable;
 
 function openSettings(themeCode: ThemeCode, userName = "ann") {
   const storage = memoryStorage({

@@ -5,12 +5,8 @@ import { settings } from "../../common/settings";
 import type { ThemeCode } from "../../common/theme";
 import { MainPage } from "../../pages/mainpage/MainPage";
 import { createPreferenceStore } from "../../platform/preferences";
-import type { ScoreTable } from "../../platform/services";
 import { memoryStorage } from "../../test/memoryStorage";
-import { renderWithServices } from "../../test/renderWithServices";
-
-// A main screen only watches its entry until someone taps.
-const idleScores = { watch: () => () => {} } as unknown as ScoreTable;
+import { idleScores, renderWithServices } from "../../test/renderWithServices";
 
 async function openDrawer(userName = "ann", themeCode: ThemeCode = 0) {
   const open = vi.fn<(url: string) => void>();
@@ -61,16 +57,6 @@ describe("DrawerWidget", () => {
     await drawerClosed();
     expect(open.mock.calls).toEqual([[settings.feedbackFormUrl]]);
     expect(screen.getByRole("tab", { name: "Click" })).toBeVisible();
-  });
-
-  it.each([
-    [0, "Light"],
-    [1, "Dark"],
-    [2, "System default"],
-  ] as const)("hands theme code %i to the settings screen", async (code, label) => {
-    const { drawer, user } = await openDrawer("ann", code);
-    await user.click(within(drawer).getByRole("button", { name: "Settings" }));
-    expect(await screen.findByRole("combobox", { name: "App Theme:" })).toHaveTextContent(label);
   });
 
   it("opens the about screen in the main screen's dark theme", async () => {

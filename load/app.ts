@@ -58,7 +58,10 @@ export function openDevice(host: string, port: number): Device {
     {
       kind: "local",
       database: { host, port },
-      options: { projectId: LOCAL_NAMESPACE, databaseURL: `http://${host}:${port}?ns=${LOCAL_NAMESPACE}` },
+      options: {
+        projectId: LOCAL_NAMESPACE,
+        databaseURL: `http://${host}:${port}?ns=${LOCAL_NAMESPACE}`,
+      },
     },
     `load-device-${process.pid}-${++devices}`,
   );
@@ -87,22 +90,36 @@ export function openDevice(host: string, port: number): Device {
 }
 
 function openKeeper(scores: ScoreTable, name: string, spacingMs: number): Keeper {
-  const writer = entryWriter(scores, name);
   const listeners = new Set<(outcome: WriteOutcome) => void>();
-  let reached = 0;
   const tell = (outcome: WriteOutcome) => {
     for (const listener of listeners) listener(outcome);
   };
-  const raiser = createRaiser(async () => {
-    const startedAt = performance.now();
-    try {
-      const count = await writer.raise(() => reached);
-      tell({ kind: "written", count, startedAt, ms: performance.now() - startedAt });
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      tell({ kind: "refused", startedAt, ms: performance.now() - startedAt, message });
-    }
-  }, spacingMs);
+  // Timed where the app's writes meet the table: a raise that finds nothing to write (no
+  // credit yet, or the table already as high) sends nothing, and is no acknowledgement.
+  const timed: ScoreTable = {
+    ...scores,
+    async transact(entry, update) {
+      const startedAt = performance.now();
+      let written: number | undefined;
+      try {
+        const committed = await scores.transact(entry, (stored) => {
+          written = update(stored);
+          return written;
+        });
+        if (committed) {
+          tell({ kind: "written", count: written, startedAt, ms: performance.now() - startedAt });
+        }
+        return committed;
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        tell({ kind: "refused", startedAt, ms: performance.now() - startedAt, message });
+        throw error;
+      }
+    },
+  };
+  const writer = entryWriter(timed, name);
+  let reached = 0;
+  const raiser = createRaiser(() => writer.raise(() => reached), spacingMs);
   return {
     reach(count) {
       reached = Math.max(reached, count);

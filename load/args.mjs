@@ -12,8 +12,12 @@ export const USAGE = `npm run load -- [options]
   --taps T        taps per second of a tapper (default 12)
   --every S       seconds per printed step (default 5)
   --kill-at S     kill -9 the database S seconds into the run, then check what it kept
-  --workers N     processes the players run in (default: about 125 players each)
+  --workers N     processes the players run in (default: about 60 players each, at most
+                  the machine's cores less three)
   --db-port P, --app-port P   the ports of the started server (default 4710, 4711)`;
+
+/** Players a worker process runs unless told otherwise: beyond this one process's own delay shows in its times. */
+export const PER_WORKER = 60;
 
 const LIMITS = {
   players: [1, 20_000],
@@ -33,7 +37,7 @@ const LIMITS = {
  * The options of a run, or an error saying which argument is wrong.
  * @param {string[]} argv
  */
-export function parseLoadArgs(argv) {
+export function parseLoadArgs(argv, { maxWorkers = 12 } = {}) {
   const { values } = parseArgs({
     args: argv,
     strict: true,
@@ -94,7 +98,7 @@ export function parseLoadArgs(argv) {
     taps: number("taps", 12),
     every: number("every", 5),
     killAt,
-    workers: whole("workers", Math.max(1, Math.ceil(players / 125))),
+    workers: whole("workers", Math.min(maxWorkers, Math.max(1, Math.ceil(players / PER_WORKER)))),
     dbPort: whole("db-port", 4710),
     appPort: whole("app-port", 4711),
   };

@@ -3,21 +3,22 @@
 // bounded in count and time, and the run stops by itself. See docs/local-database.md.
 import { execFileSync, fork, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "vite";
-import { parseLoadArgs, USAGE } from "./args.mjs";
+import { PER_WORKER, parseLoadArgs, USAGE } from "./args.mjs";
 import { cpuTicks, drift, residentBytes, summarise } from "./stats.mjs";
 import { fixed, formatTable, megabytes } from "./table.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const HOST = "127.0.0.1";
-const PER_WORKER = 125;
 
 let options;
 try {
-  options = parseLoadArgs(process.argv.slice(2));
+  options = parseLoadArgs(process.argv.slice(2), {
+    maxWorkers: Math.max(2, availableParallelism() - 3),
+  });
 } catch (error) {
   console.error(`${error.message}\n\n${USAGE}`);
   process.exit(1);
@@ -100,7 +101,9 @@ async function startServer() {
   const exited = new Promise((resolve) => child.once("exit", resolve));
   await until(() => /Local database on/.test(output) || child.exitCode !== null, 60_000, "start");
   if (child.exitCode !== null) throw new Error(`the server did not start:\n${output}`);
-  return { child, exited, startMs: Date.now() - started, output: () => output };
+  // The database's own part of the start, as `npm start` reports it.
+  const dbStartMs = Number(/started in (\d+) ms/.exec(output)?.[1]);
+  return { child, exited, startMs: Date.now() - started, dbStartMs, output: () => output };
 }
 function sample() {
   const pid = server.child.pid;
@@ -112,20 +115,22 @@ function sample() {
 }
 
 server = await startServer();
+// Whatever ends this run ends its server too.
+process.on("exit", () => server.child.kill("SIGKILL"));
 console.log(
-  `Server started in ${server.startMs} ms (table ${options.entries} entries, data in ${dir}).`,
+  `Server started in ${server.startMs} ms, the database in ${server.dbStartMs} ms (table ${options.entries} entries, data in ${dir}).`,
 );
 
 // The bare reference: one more device reads an entry no one has, every half second: a round
 // trip through the same server and event loop that writes nothing and asks no write rule.
 const probe = app.openDevice(HOST, options.dbPort);
-let probes = [];
+const probes = [];
 let probing = true;
 const probeLoop = (async () => {
   for (let i = 0; probing && i < 100_000; i++) {
     const at = performance.now();
     await Promise.race([probe.read(`probe-${i}`), sleep(10_000)]);
-    probes.push(performance.now() - at);
+    probes.push({ at: Date.now(), ms: performance.now() - at });
     await sleep(500);
   }
 })();
@@ -144,6 +149,7 @@ tappers.forEach((tapper, i) => {
     tapper.spacingMs = 3_600_000;
   } else {
     tapper.spacingMs = options.spacingMs ?? app.APP_SPACING_MS;
+    tapper.phaseMs = (i / tappers.length) * tapper.spacingMs;
   }
 });
 const groups = [];
@@ -154,7 +160,16 @@ const split = (list, count) => {
   }
 };
 const viewerList = players.filter((p) => p.role === "viewer");
-const viewerWorkers = viewerList.length ? Math.max(1, Math.ceil(viewerList.length / PER_WORKER)) : 0;
+// Viewers and tappers share the workers in proportion, each kind in processes of its own.
+const viewerWorkers = viewerList.length
+  ? Math.max(
+      1,
+      Math.min(
+        options.workers - 1,
+        Math.round((options.workers * viewerList.length) / players.length),
+      ),
+    )
+  : 0;
 split(viewerList, viewerWorkers);
 split(tappers, Math.max(1, options.workers - viewerWorkers));
 
@@ -195,45 +210,57 @@ await until(() => workers.every((s) => s.ready), 120_000, "every player to conne
 const t0 = Date.now() + 1_000;
 for (const state of workers) state.worker.send({ type: "go", t0 });
 const steps = Math.ceil(options.seconds / options.every);
-await until(() => Date.now() >= t0, 5_000, "the start");
-let before = sample();
-const first = before;
+// The server is sampled on the clock, at the end of each step, whatever the players do.
+const samples = [];
+const sampleTimers = [];
+for (let index = 0; index <= steps; index++) {
+  const at = t0 + Math.min(options.seconds, index * options.every) * 1000;
+  sampleTimers.push(
+    setTimeout(() => {
+      if (!killedAt) samples[index] = sample();
+    }, at - Date.now()),
+  );
+}
+let killedAt;
+if (options.killAt !== undefined) {
+  await sleep(t0 + options.killAt * 1000 - Date.now());
+  // kill -9 in the middle of play.
+  killedAt = Date.now();
+  samples.push(sample());
+  server.child.kill("SIGKILL");
+  await server.exited;
+  for (const timer of sampleTimers) clearTimeout(timer);
+} else {
+  await until(() => workers.every((s) => s.done), (options.seconds + 60) * 1000, "the last writes");
+  samples.push(sample());
+}
+
 const rows = [];
 const ackSlices = [];
 let writtenNames = 0;
-let lost;
-let killed = false;
+const filled = samples.filter(Boolean);
+const first = filled[0];
 for (let index = 0; index <= steps; index++) {
+  const slices = workers.map((s) => s.slices.get(index)).filter(Boolean);
+  if (slices.length === 0) break;
   const last = index === steps;
-  if (options.killAt !== undefined && !killed && index * options.every >= options.killAt) break;
-  if (options.killAt !== undefined && !killed) {
-    // Wait for this step, unless the kill falls in it.
-    const stepEnd = t0 + Math.min(options.seconds, (index + 1) * options.every) * 1000;
-    if (t0 + options.killAt * 1000 < stepEnd) {
-      await sleep(t0 + options.killAt * 1000 - Date.now());
-      break;
-    }
-  }
-  await until(
-    () => workers.every((s) => s.slices.has(index)),
-    (options.every + (last ? 40 : 30)) * 1000,
-    `step ${index}`,
-  );
-  const now = sample();
-  const slices = workers.map((s) => s.slices.get(index));
   const acks = slices.flatMap((s) => s.acks);
   ackSlices.push(acks);
-  const seconds = (now.at - before.at) / 1000;
+  const seconds = Math.max(0.001, ...slices.map((s) => s.seconds));
   const written = slices.reduce((n, s) => n + s.written, 0);
   const viewerSlices = slices.filter((s) => s.viewers > 0);
   const viewerCount = viewerSlices.reduce((n, s) => n + s.viewers, 0);
   const perViewer = (key) =>
     viewerCount ? viewerSlices.reduce((n, s) => n + s[key], 0) / viewerCount / seconds : undefined;
-  if (index === 0) writtenNames = 0;
   writtenNames = Math.min(tappers.length, writtenNames + written);
   const stats = summarise(acks);
-  const refs = summarise(probes);
-  probes = [];
+  // The server's figures over the same step, from the samples around it.
+  const from = samples[index];
+  const to = samples[index + 1] ?? filled.at(-1);
+  const cpu =
+    from && to && to.at > from.at
+      ? ((to.ticks - from.ticks) / ticksPerSecond / ((to.at - from.at) / 1000)) * 100
+      : undefined;
   rows.push({
     step: last ? "end" : `${Math.min(options.seconds, (index + 1) * options.every)}s`,
     players: options.players,
@@ -245,28 +272,37 @@ for (let index = 0; index <= steps; index++) {
     p95: stats.p95,
     p99: stats.p99,
     refused: slices.reduce((n, s) => n + s.refused, 0),
-    ref: refs.p50,
-    cpu: ((now.ticks - before.ticks) / ticksPerSecond / seconds) * 100,
-    rss: now.rss,
+    ref: summarise(
+      probes
+        .filter(
+          (p) =>
+            p.at >= t0 + index * options.every * 1000 &&
+            p.at < t0 + (index + 1) * options.every * 1000,
+        )
+        .map((p) => p.ms),
+    ).p50,
+    cpu,
+    rss: to?.rss,
     events: perViewer("events"),
     bytes: perViewer("bytes"),
+    lag: Math.max(...slices.map((s) => s.lagMs)),
   });
   for (const s of slices) for (const m of s.messages) console.error(`refused: ${m}`);
-  before = now;
 }
 
+let lost;
+
 let exact;
-let stopMs;
-if (options.killAt !== undefined) {
-  // kill -9 in the middle of play: whatever was acknowledged a second before must come back.
-  const at = Date.now();
-  server.child.kill("SIGKILL");
-  await server.exited;
-  killed = true;
+if (killedAt !== undefined) {
+  // Whatever was acknowledged a second before the kill must come back.
+  const at = killedAt;
+
   const entries = (await ask("killed", { at })).flatMap((answer) => answer.entries);
   for (const state of workers) state.worker.send({ type: "close" });
   server = await startServer();
-  console.log(`Killed at ${((at - t0) / 1000).toFixed(1)} s; started again in ${server.startMs} ms.`);
+  console.log(
+    `Killed at ${((at - t0) / 1000).toFixed(1)} s; started again in ${server.startMs} ms.`,
+  );
   const report = server.output().match(/^.*(torn|damaged|skipped|ignor).*$/gim);
   if (report) console.log(`The server said on start:\n  ${report.join("\n  ")}`);
   const reader = app.openDevice(HOST, options.dbPort);
@@ -282,7 +318,8 @@ if (options.killAt !== undefined) {
   await until(() => workers.every((s) => s.done), 60_000, "the last writes");
   // Every board must end showing what a board opened now shows.
   const truth = new Map();
-  for (const limit of app.BOARD_WINDOWS) truth.set(limit, JSON.stringify(await probe.readTop(limit)));
+  for (const limit of app.BOARD_WINDOWS)
+    truth.set(limit, JSON.stringify(await probe.readTop(limit)));
   const boards = (await ask("windows")).flatMap((answer) => answer.boards);
   const wrong = boards.filter((windows) =>
     windows.some(({ limit, entries }) => JSON.stringify(entries) !== truth.get(limit)),
@@ -297,7 +334,7 @@ await probe.close();
 const stopAt = Date.now();
 server.child.kill("SIGINT");
 await Promise.race([server.exited, sleep(30_000)]);
-stopMs = Date.now() - stopAt;
+const stopMs = Date.now() - stopAt;
 server.child.kill("SIGKILL");
 rmSync(dir, { recursive: true, force: true });
 
@@ -320,18 +357,23 @@ console.log(
       { title: "rss MB", key: "rss", format: megabytes },
       { title: "ev/viewer/s", key: "events", format: fixed(2) },
       { title: "B/viewer/s", key: "bytes", format: fixed(0) },
+      { title: "client lag", key: "lag", format: fixed(0) },
     ],
     rows,
   ),
 );
-const all = summarise(ackSlices.flat());
-const lastRss = rows.at(-1)?.rss ?? first.rss;
+// The headline is the play itself; the last step is every keeper written at the same moment
+// as the run ends, a burst no crowd makes, and is shown on its own.
+const all = summarise(ackSlices.slice(0, steps).flat());
+const end = summarise(ackSlices[steps] ?? []);
+const lastRss = filled.at(-1)?.rss ?? first.rss;
 console.log(
   [
-    `acknowledgements: ${all.n}, p50 ${ms(all.p50)} ms, p95 ${ms(all.p95)} ms, p99 ${ms(all.p99)} ms;` +
-      ` last rounds' p50 / first rounds' ${fixed(2)(drift(ackSlices.filter((_, i) => i < steps)))}`,
+    `acknowledgements during play: ${all.n}, p50 ${ms(all.p50)} ms, p95 ${ms(all.p95)} ms, p99 ${ms(all.p99)} ms;` +
+      ` last rounds' p50 / first rounds' ${fixed(2)(drift(ackSlices.slice(0, steps)))}`,
+    `the final writes, all at once: ${end.n}, p50 ${ms(end.p50)} ms, p95 ${ms(end.p95)} ms`,
     `refused writes: ${rows.reduce((n, r) => n + r.refused, 0)}`,
-    `server memory growth: ${megabytes(lastRss - first.rss)} MB; start ${server.startMs} ms, stop ${stopMs} ms`,
+    `server memory growth: ${megabytes(lastRss - first.rss)} MB; start ${server.startMs} ms (database ${server.dbStartMs} ms), stop ${stopMs} ms`,
     exact === undefined ? undefined : `every viewer's board ended exact: ${exact ? "yes" : "NO"}`,
     lost === undefined
       ? undefined

@@ -13,7 +13,9 @@ export function formatTable(columns, rows) {
   );
   const line = (texts, alignRight) =>
     texts
-      .map((text, i) => (alignRight[i] ? text.padStart(widths[i] ?? 0) : text.padEnd(widths[i] ?? 0)))
+      .map((text, i) =>
+        alignRight[i] ? text.padStart(widths[i] ?? 0) : text.padEnd(widths[i] ?? 0),
+      )
       .join("  ")
       .trimEnd();
   const numeric = columns.map(({ key }) => rows.some((row) => typeof row[key] === "number"));

@@ -2,6 +2,7 @@
 // bundle of load/app.ts) with its own SDK app and connection. It plays as told by the run,
 // reports each step, and ends by itself at its deadline whatever happens.
 import net from "node:net";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 
 const { openDevice } = await import(pathToFileURL(process.env.TAPSPRINT_LOAD_BUNDLE ?? "").href);
@@ -14,7 +15,13 @@ net.Socket.prototype.emit = function (event, chunk, ...rest) {
   return emit.call(this, event, chunk, ...rest);
 };
 
-const send = (message) => process.send?.(message);
+const send = (message) => {
+  if (process.connected) process.send?.(message);
+};
+// How late this process runs its callbacks: when it is busy, its own delay is in every time
+// it measures.
+const delay = monitorEventLoopDelay({ resolution: 10 });
+delay.enable();
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let config;
@@ -89,17 +96,22 @@ function go({ t0 }) {
     }
   }
   const cadenced = tappers.filter((tapper) => !tapper.periodMs);
-  // Taps of the keepers that keep their own cadence, in a few coarse ticks a second.
+  // Taps of the keepers that keep their own cadence, in a few coarse ticks a second; each
+  // player starts at a moment of its own, as people do.
   const tick = () => {
     if (elapsed() >= config.seconds) return;
     const reached = count();
-    for (const tapper of cadenced) tapper.keeper.reach(reached);
+    for (const tapper of cadenced) {
+      if (Date.now() >= t0 + tapper.phaseMs) tapper.keeper.reach(reached);
+    }
     later(250, tick);
   };
   if (cadenced.length > 0) later(Math.max(0, t0 - startedAt), tick);
   let eventsBefore = 0;
   let bytesBefore = received;
+  let sliceStart = t0;
   const report = (index) => {
+    const now = Date.now();
     const events = viewers.reduce((sum, { board }) => sum + board.events(), 0);
     send({
       type: "slice",
@@ -108,7 +120,11 @@ function go({ t0 }) {
       events: events - eventsBefore,
       bytes: received - bytesBefore,
       viewers: viewers.length,
+      seconds: (now - sliceStart) / 1000,
+      lagMs: delay.percentile(99) / 1e6,
     });
+    delay.reset();
+    sliceStart = now;
     eventsBefore = events;
     bytesBefore = received;
     slice = { acks: [], refused: 0, written: 0, messages: [] };

@@ -7,8 +7,8 @@ import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "vite";
-import { PER_WORKER, parseLoadArgs, USAGE } from "./args.mjs";
-import { cpuTicks, drift, residentBytes, summarise } from "./stats.mjs";
+import { parseLoadArgs, USAGE } from "./args.mjs";
+import { cpuTicks, drift, percentile, residentBytes, summarise } from "./stats.mjs";
 import { fixed, formatTable, megabytes } from "./table.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -160,13 +160,15 @@ const split = (list, count) => {
   }
 };
 const viewerList = players.filter((p) => p.role === "viewer");
-// Viewers and tappers share the workers in proportion, each kind in processes of its own.
+// Viewers and tappers in processes of their own. A viewer's client works far harder than a
+// tapper's (every change of the board, twice), so viewers get more processes, up to all but one.
+const VIEWERS_PER_WORKER = 40;
 const viewerWorkers = viewerList.length
   ? Math.max(
       1,
       Math.min(
-        options.workers - 1,
-        Math.round((options.workers * viewerList.length) / players.length),
+        tappers.length ? options.workers - 1 : options.workers,
+        Math.ceil(viewerList.length / VIEWERS_PER_WORKER),
       ),
     )
   : 0;
@@ -202,7 +204,7 @@ const ask = async (type, extra = {}) => {
     state.answers = [];
     state.worker.send({ type, ...extra });
   }
-  await until(() => workers.every((s) => s.answers.length > 0), 30_000, `answers to ${type}`);
+  await until(() => workers.every((s) => s.answers.length > 0), 60_000, `answers to ${type}`);
   return workers.flatMap((s) => s.answers);
 };
 await until(() => workers.every((s) => s.ready), 120_000, "every player to connect");
@@ -246,12 +248,20 @@ for (let index = 0; index <= steps; index++) {
   const last = index === steps;
   const acks = slices.flatMap((s) => s.acks);
   ackSlices.push(acks);
-  const seconds = Math.max(0.001, ...slices.map((s) => s.seconds));
+  // Each process's step lasts as long as its own clock says: a busy one reports late.
+  const tapperSlices = slices.filter((s) => s.viewers === 0);
+  const seconds = Math.max(
+    0.001,
+    percentile(
+      tapperSlices.map((s) => s.seconds),
+      50,
+    ) || options.every,
+  );
   const written = slices.reduce((n, s) => n + s.written, 0);
   const viewerSlices = slices.filter((s) => s.viewers > 0);
-  const viewerCount = viewerSlices.reduce((n, s) => n + s.viewers, 0);
+  const viewerSeconds = viewerSlices.reduce((n, s) => n + s.viewers * s.seconds, 0);
   const perViewer = (key) =>
-    viewerCount ? viewerSlices.reduce((n, s) => n + s[key], 0) / viewerCount / seconds : undefined;
+    viewerSeconds ? viewerSlices.reduce((n, s) => n + s[key], 0) / viewerSeconds : undefined;
   writtenNames = Math.min(tappers.length, writtenNames + written);
   const stats = summarise(acks);
   // The server's figures over the same step, from the samples around it.
@@ -316,16 +326,15 @@ if (killedAt !== undefined) {
   await reader.close();
 } else {
   await until(() => workers.every((s) => s.done), 60_000, "the last writes");
-  // Every board must end showing what a board opened now shows.
-  const truth = new Map();
-  for (const limit of app.BOARD_WINDOWS)
-    truth.set(limit, JSON.stringify(await probe.readTop(limit)));
-  const boards = (await ask("windows")).flatMap((answer) => answer.boards);
-  const wrong = boards.filter((windows) =>
-    windows.some(({ limit, entries }) => JSON.stringify(entries) !== truth.get(limit)),
-  );
-  exact = boards.length === 0 ? undefined : wrong.length === 0;
-  if (wrong.length) console.log(`${wrong.length} of ${boards.length} boards ended wrong.`);
+  // Every board must end showing what a board opened now shows, once its client has caught
+  // up with what was sent to it (within a bound).
+  const truth = {};
+  for (const limit of app.BOARD_WINDOWS) truth[limit] = JSON.stringify(await probe.readTop(limit));
+  const answers = await ask("check", { truth });
+  const boards = answers.reduce((n, answer) => n + answer.boards, 0);
+  const wrong = answers.reduce((n, answer) => n + answer.wrong, 0);
+  exact = boards === 0 ? undefined : wrong === 0;
+  if (wrong) console.log(`${wrong} of ${boards} boards ended wrong.`);
   for (const state of workers) state.worker.send({ type: "close" });
 }
 probing = false;

@@ -160,6 +160,18 @@ function acked({ at }) {
   });
 }
 
+// How many boards differ from `truth` (each window's entries as JSON, by limit) after
+// waiting, within a bound, for them to catch up.
+async function check({ truth }) {
+  const wrong = () =>
+    viewers.filter(({ board }) =>
+      board.windows().some(({ limit, entries }) => JSON.stringify(entries) !== truth[limit]),
+    ).length;
+  const until = performance.now() + 30_000;
+  while (wrong() > 0 && performance.now() < until) await sleep(200);
+  send({ type: "windows", boards: viewers.length, wrong: wrong() });
+}
+
 async function close() {
   stopTimers();
   for (const { keeper } of tappers) keeper.dispose();
@@ -175,9 +187,7 @@ process.on("message", (message) => {
   if (message.type === "start") void start(message);
   if (message.type === "go") go(message);
   if (message.type === "killed") acked(message);
-  if (message.type === "windows") {
-    send({ type: "windows", boards: viewers.map(({ board }) => board.windows()) });
-  }
+  if (message.type === "check") void check(message);
   if (message.type === "close") void close();
 });
 process.on("disconnect", () => process.exit(0));

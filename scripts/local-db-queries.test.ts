@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Bounded, ordered queries against the local database: it answers each with the window the
-// query selects, and later only with a window that changed, as the cloud does from an index.
+// query selects, and later, as the cloud does from an index, only with the children of it that
+// changed, came or went.
 import {
   type Database,
   type DatabaseReference,
@@ -180,14 +181,19 @@ describe("a query answered by the local database", () => {
 });
 
 interface DataPush {
+  a?: string;
   p?: string;
   d?: unknown;
   t?: unknown;
 }
+// What the server sent for a query: its window ("d"), then what changed in it ("m").
 const pushesTagged = (socket: RawSocket, tag: number): DataPush[] =>
   socket.messages
-    .filter((m: ServerMessage) => m.d?.a === "d" && (m.d.b as DataPush | undefined)?.t === tag)
-    .map((m) => m.d?.b as DataPush);
+    .filter(
+      (m: ServerMessage) =>
+        (m.d?.a === "d" || m.d?.a === "m") && (m.d.b as DataPush | undefined)?.t === tag,
+    )
+    .map((m) => ({ a: m.d?.a, ...(m.d?.b as DataPush) }));
 const wireSize = (messages: ServerMessage[]) =>
   messages.reduce((sum, message) => sum + JSON.stringify(message).length, 0);
 
@@ -222,7 +228,7 @@ describe("what the local database sends for the board", () => {
     expect(Object.keys(plain.pushes("")[0] as object)).toHaveLength(10_001);
   });
 
-  it("pushes nothing for a write outside the window, and the new window for one in it", async () => {
+  it("pushes nothing for a write outside the window, and only what changed in it for one in it", async () => {
     const local = await startLocalDatabase({ data: bigTable(10_000), rules: false });
     server = local;
     const board = await socketTo(local.port);
@@ -238,18 +244,18 @@ describe("what the local database sends for the board", () => {
     expect(pushesTagged(board, 1)).toHaveLength(1);
     expect(board.messages.length - heard).toBe(2);
 
-    // Into the window, within it, and out of it, letting the next entry in.
-    const steps: Array<[string, unknown, Record<string, number>]> = [
-      ["p5", 20_000, { p5: 20_000, ...entries(9991, 9999) }],
-      ["p9999", 20_001, { p5: 20_000, ...entries(9991, 9998), p9999: 20_001 }],
-      ["p9999", null, { p5: 20_000, ...entries(9990, 9998) }],
+    // Into the window, pushing its lowest out; within it; and out of it, letting the next in.
+    const steps: Array<[string, unknown, Record<string, number | null>]> = [
+      ["p5", 20_000, { p5: 20_000, p9990: null }],
+      ["p9999", 20_001, { p9999: 20_001 }],
+      ["p9999", null, { p9999: null, p9990: 9990 }],
     ];
     for (const [key, value, expected] of steps) {
       const [pushes, size] = [pushesTagged(board, 1).length, wireSize(board.messages)];
       expect(await writer.request("p", { p: `/${key}`, d: value })).toMatchObject({ s: "ok" });
       await board.request("q", { p: "/elsewhere", h: "" });
-      expect(pushesTagged(board, 1).slice(pushes)).toEqual([{ p: "", d: expected, t: 1 }]);
-      expect(wireSize(board.messages) - size).toBeLessThan(1024);
+      expect(pushesTagged(board, 1).slice(pushes)).toEqual([{ a: "m", p: "", d: expected, t: 1 }]);
+      expect(wireSize(board.messages) - size).toBeLessThan(200);
     }
   });
 
@@ -278,8 +284,33 @@ describe("what the local database sends for the board", () => {
     await pager.request("q", { p: "/elsewhere", h: "" });
     expect(pushesTagged(pager, 4).map((push) => push.d)).toEqual([
       entries(47, 49),
-      { p48: 48, p45: 48.5, p49: 49 },
+      { p45: 48.5, p47: null },
     ]);
+  });
+
+  it("sends what one write changes for every listen of a socket at once, each in one frame", async () => {
+    const local = await startLocalDatabase({ data: bigTable(100), rules: false });
+    server = local;
+    const board = await socketTo(local.port);
+    const writer = await socketTo(local.port);
+    const windows: Array<[number, number]> = [
+      [1, 10],
+      [2, 20],
+      [3, 50],
+    ];
+    for (const [tag, limit] of windows) await listenToBoard(board, tag, limit);
+    await board.request("q", { p: "/elsewhere", h: "" });
+    const chunks = board.chunks;
+    expect(await writer.request("p", { p: "/p5", d: 500 })).toMatchObject({ s: "ok" });
+    await vi.waitFor(() => expect(pushesTagged(board, 3)).toHaveLength(2), { interval: 5 });
+    expect([1, 2, 3].map((tag) => pushesTagged(board, tag).at(-1)?.d)).toEqual([
+      { p5: 500, p90: null },
+      { p5: 500, p80: null },
+      { p5: 500, p50: null },
+    ]);
+    // The three changes came in one piece, with no frame counting a message of one frame.
+    expect(board.chunks - chunks).toBe(1);
+    expect(board.countFrames).toBe(0);
   });
 
   it.each([
@@ -322,7 +353,7 @@ describe("what the local database sends for the board", () => {
     expect(await writer.request("p", { p: "/p5", d: 500 })).toMatchObject({ s: "ok" });
     await board.request("q", { p: "/elsewhere", h: "" });
     expect(pushesTagged(board, 1)).toHaveLength(1);
-    expect(pushesTagged(board, 2).at(-1)?.d).toEqual({ p5: 500, ...entries(98, 99) });
+    expect(pushesTagged(board, 2).at(-1)?.d).toEqual({ p5: 500, p97: null });
     const plain = board.messages
       .filter((m) => m.d?.a === "d" && m.d.b?.p === "" && (m.d.b as DataPush).t === undefined)
       .map((m) => m.d?.b?.d);
@@ -365,7 +396,7 @@ describe("the local database's store", () => {
         await writer.request("p", { p: "/p9999", d: 10_000 + raise });
       }
       await board.request("q", { p: "/elsewhere", h: "" });
-      expect(pushesTagged(board, 1).at(-1)?.d).toEqual({ ...entries(9990, 9998), p9999: 10_005 });
+      expect(pushesTagged(board, 1).at(-1)?.d).toEqual({ p9999: 10_005 });
       // Sorting ten thousand entries takes over a hundred thousand comparisons; moving one
       // entry in an index kept up to date takes a few dozen.
       expect(comparisons / 5).toBeLessThan(1000);

@@ -1,17 +1,47 @@
 // The local Realtime Database: the same wire protocol and rules as the cloud, in memory,
-// optionally kept in a snapshot file so the score table survives a restart. Data is kept
-// and seeded in the export form ({".value", ".priority"}), so priorities survive too.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
+// optionally kept on disk so the score table survives a restart, a crash or a kill -9.
+// Data is kept and seeded in the export form ({".value", ".priority"}), so priorities
+// survive too. How it is kept, and why, is in docs/local-database.md.
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
+import { basename, dirname, join } from "node:path";
+import { crc32 } from "node:zlib";
 import FirebaseServer from "firebase-server";
 
 export const NAMESPACE = "demo-tapsprint";
 
+/** Journal lines written after a snapshot before the next one is taken. */
+export const COMPACT_AFTER_LINES = 20_000;
+/** Children of the root written to a snapshot per turn of the event loop. */
+const SNAPSHOT_CHUNK = 2_000;
+
 /**
- * @param {{ host: string, port: number, rules?: object | null, data?: unknown, snapshotFile?: string }} options
+ * @param {{ host: string, port: number, rules?: object | null, data?: unknown, snapshotFile?: string,
+ *   compactAfterLines?: number, log?: (line: string) => void }} options
  */
-export async function startLocalDb({ host, port, rules = null, data, snapshotFile }) {
-  const initial = data !== undefined ? data : snapshotFile ? readSnapshot(snapshotFile) : null;
+export async function startLocalDb({
+  host,
+  port,
+  rules = null,
+  data,
+  snapshotFile,
+  compactAfterLines = COMPACT_AFTER_LINES,
+  log = (line) => console.warn(line),
+}) {
+  if (snapshotFile && data !== undefined) replaceFiles(snapshotFile, data);
+  const kept = snapshotFile && data === undefined ? load(snapshotFile, log) : undefined;
+  const initial = data !== undefined ? data : kept ? kept.data : null;
   const server = new FirebaseServer({ port, address: host }, NAMESPACE, initial);
   if (rules) server.setRules(rules);
   await new Promise((resolve, reject) => {
@@ -19,22 +49,14 @@ export async function startLocalDb({ host, port, rules = null, data, snapshotFil
     server.wss.once("error", reject);
   });
 
-  let timer;
-  const snapshot = async () => {
-    if (!snapshotFile) return;
-    const value = await server.exportData();
-    mkdirSync(dirname(snapshotFile), { recursive: true });
-    // Write then rename, so a crash mid-write never leaves a torn file behind.
-    writeFileSync(`${snapshotFile}.tmp`, JSON.stringify(value ?? {}, null, 1));
-    renameSync(`${snapshotFile}.tmp`, snapshotFile);
-  };
-  if (snapshotFile) {
-    // The server keeps its data in an in-process client; watch it to snapshot each change.
-    server.baseRef.on("value", () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => void snapshot().catch(() => {}), 300);
-    });
-  }
+  const disk = snapshotFile
+    ? keepOnDisk(server, snapshotFile, {
+        generation: (kept?.lastGeneration ?? 0) + 1,
+        compactAfterLines,
+        log,
+        compactNow: (kept?.replayed ?? 0) >= compactAfterLines,
+      })
+    : undefined;
 
   return {
     port: server.getPort(),
@@ -46,15 +68,12 @@ export async function startLocalDb({ host, port, rules = null, data, snapshotFil
      * carry a priority: { name: { ".value": 3, ".priority": 1700000000000 } }.
      */
     async seed(entries) {
-      // The server's own client never hears back from anyone, so its write is not awaited;
-      // the rules engine keeps a copy of the data of its own, which must follow, priorities
-      // included, since the rules read them.
-      server.baseRef.update(entries);
-      server.targaryen = server.targaryen.with({ data: await server.exportData() });
+      if (Object.keys(entries).length > 0) server.store("", entries, true);
     },
+    /** Resolves once a snapshot of everything stored so far is on disk (tests, tools). */
+    compact: () => (disk ? disk.compact() : Promise.resolve()),
     async close() {
-      clearTimeout(timer);
-      await snapshot();
+      disk?.close();
       await server.close();
     },
   };
@@ -64,12 +83,215 @@ export function readRules(file = "database.rules.json") {
   return JSON.parse(readFileSync(file, "utf8"));
 }
 
-function readSnapshot(file) {
-  if (!existsSync(file)) return null;
+// On disk, beside the snapshot file (a plain export of the whole table):
+//   <file>.prev        the snapshot before it;
+//   <file>.<n>.journal every accepted write since the earlier of the two, one line each,
+//                      "<crc32 hex> <json [path, data, merge]>", in generations n.
+// Replaying a journal over a snapshot that already holds some of its writes changes nothing:
+// every write sets its paths outright. So start-up replays every journal present, in order,
+// over the newest whole snapshot.
+const journalName = (file, generation) => `${file}.${generation}.journal`;
+
+function journals(file) {
+  const dir = dirname(file);
+  const prefix = `${basename(file)}.`;
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .map((name) => {
+      const match = name.startsWith(prefix) && /^(\d+)\.journal$/.exec(name.slice(prefix.length));
+      return match ? { generation: Number(match[1]), path: join(dir, name) } : null;
+    })
+    .filter((entry) => entry !== null)
+    .sort((a, b) => a.generation - b.generation);
+}
+
+// Data handed in replaces what the files held.
+function replaceFiles(file, data) {
+  for (const journal of journals(file)) rmSync(journal.path, { force: true });
+  rmSync(`${file}.prev`, { force: true });
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(`${file}.tmp`, `${JSON.stringify(data)}\n`);
+  renameSync(`${file}.tmp`, file);
+}
+
+/** What the files hold: the data, reported damage aside, and the journals' last generation. */
+export function load(file, log = () => {}) {
+  let data = null;
+  for (const candidate of [file, `${file}.prev`]) {
+    if (!existsSync(candidate)) continue;
+    try {
+      data = JSON.parse(readFileSync(candidate, "utf8"));
+      if (candidate !== file) log(`Starting from the previous snapshot ${candidate}.`);
+      break;
+    } catch (error) {
+      log(`The snapshot ${candidate} is damaged (${error.message}); it is not used.`);
+    }
+  }
+  let replayed = 0;
+  let lastGeneration = 0;
+  for (const journal of journals(file)) {
+    lastGeneration = journal.generation;
+    const text = readFileSync(journal.path, "utf8");
+    const lines = text.split("\n");
+    // A last line without its end is a write cut off by the crash; it was never acknowledged.
+    const torn = lines.pop();
+    if (torn)
+      log(`The journal ${journal.path} ends in a torn line; the writes before it are kept.`);
+    let damaged = 0;
+    for (const line of lines) {
+      const write = parseLine(line);
+      if (!write) {
+        damaged++;
+        continue;
+      }
+      data = applyWrite(data, write);
+      replayed++;
+    }
+    if (damaged) log(`The journal ${journal.path} has ${damaged} damaged lines; they are skipped.`);
+  }
+  return { data, replayed, lastGeneration };
+}
+
+export function formatLine(path, data, merge) {
+  const json = JSON.stringify([path, data, merge ? 1 : 0]);
+  return `${crc32(json).toString(16).padStart(8, "0")} ${json}\n`;
+}
+
+function parseLine(line) {
+  const space = line.indexOf(" ");
+  const json = line.slice(space + 1);
+  if (space !== 8 || Number.parseInt(line.slice(0, 8), 16) !== crc32(json)) return null;
   try {
-    return JSON.parse(readFileSync(file, "utf8"));
+    const [path, data, merge] = JSON.parse(json);
+    return typeof path === "string" ? { path, data, merge: merge === 1 } : null;
   } catch {
-    console.warn(`Ignoring unreadable snapshot ${file}`);
     return null;
   }
+}
+
+const own = (object, key) =>
+  typeof object === "object" && object !== null && Object.hasOwn(object, key);
+const define = (object, key, value) =>
+  Object.defineProperty(object, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+
+/** The export-form tree `root` with one journal line's write applied (it may be changed). */
+export function applyWrite(root, { path, data, merge }) {
+  if (!merge) return setAt(root, path, data);
+  let next = root;
+  for (const key of Object.keys(data)) next = setAt(next, path ? `${path}/${key}` : key, data[key]);
+  return next;
+}
+
+function setAt(root, path, value) {
+  const keys = path.split("/").filter(Boolean);
+  if (keys.length === 0) return value;
+  const top = isBranch(root) ? root : {};
+  let node = top;
+  for (const key of keys.slice(0, -1)) {
+    if (!own(node, key) || !isBranch(node[key])) define(node, key, {});
+    node = node[key];
+  }
+  const last = keys[keys.length - 1];
+  if (value === null) delete node[last];
+  else define(node, last, value);
+  return top;
+}
+
+// A node with children, as opposed to a value (in the export form or not) or nothing.
+const isBranch = (node) =>
+  typeof node === "object" && node !== null && !Array.isArray(node) && !own(node, ".value");
+
+function keepOnDisk(server, file, { generation: first, compactAfterLines, log, compactNow }) {
+  mkdirSync(dirname(file), { recursive: true });
+  let generation = first;
+  let fd = openSync(journalName(file, generation), "a");
+  let lines = 0;
+  let closed = false;
+  // The last journal the newest snapshot holds, if this run took it: once a newer one is
+  // taken, that snapshot is the previous one, and the journals it holds are not needed.
+  let coveredByLast = 0;
+  let compacting;
+
+  // Called before a write is applied and acknowledged: once a client hears "ok", its write
+  // is in the kernel's hands, which a kill -9 of this process does not undo.
+  server.onStore = (path, data, merge) => {
+    writeSync(fd, formatLine(path, data, merge));
+    lines++;
+    if (lines >= compactAfterLines && !compacting) void compact();
+  };
+
+  const rotate = () => {
+    closeSync(fd);
+    const covered = generation;
+    generation++;
+    fd = openSync(journalName(file, generation), "a");
+    lines = 0;
+    return covered;
+  };
+
+  // A snapshot of the table as of now, written a chunk per turn of the event loop: the
+  // stored nodes never change once made, so later writes cannot tear it, and they go to a
+  // journal of their own meanwhile.
+  const compact = () => {
+    if (compacting) return compacting.then(() => (closed ? undefined : compact()));
+    compacting = (async () => {
+      const covered = rotate();
+      const root = server.storedRoot;
+      const tmp = `${file}.tmp`;
+      const out = openSync(tmp, "w");
+      try {
+        if (root.isLeafNode() || root.isEmpty()) {
+          writeSync(out, `${JSON.stringify(root.val(true))}\n`);
+        } else {
+          const children = root.children_.getIterator();
+          writeSync(out, "{");
+          let separator = "\n";
+          for (let next = children.getNext(); next; ) {
+            let chunk = "";
+            for (let n = 0; next && n < SNAPSHOT_CHUNK; n++, next = children.getNext()) {
+              chunk += `${separator}${JSON.stringify(next.key)}:${JSON.stringify(next.value.val(true))}`;
+              separator = ",\n";
+            }
+            writeSync(out, chunk);
+            await new Promise((resolve) => setImmediate(resolve));
+            if (closed) throw new Error("stopped");
+          }
+          const priority = root.getPriority();
+          if (!priority.isEmpty())
+            writeSync(out, `${separator}".priority":${JSON.stringify(priority.val())}`);
+          writeSync(out, "\n}\n");
+        }
+        fsyncSync(out);
+        closeSync(out);
+        if (existsSync(file)) renameSync(file, `${file}.prev`);
+        renameSync(tmp, file);
+        for (const journal of journals(file)) {
+          if (journal.generation <= coveredByLast) rmSync(journal.path, { force: true });
+        }
+        coveredByLast = covered;
+      } catch (error) {
+        closeSync(out);
+        rmSync(tmp, { force: true });
+        if (!closed) log(`A snapshot of ${file} failed: ${error.message}`);
+      } finally {
+        compacting = undefined;
+      }
+    })();
+    return compacting;
+  };
+
+  if (compactNow) void compact();
+  return {
+    compact,
+    close() {
+      closed = true;
+      server.onStore = undefined;
+      closeSync(fd);
+    },
+  };
 }

@@ -1,14 +1,23 @@
 // @vitest-environment node
 // The database `npm start` embeds, as hostile and careless clients meet it.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref } from "firebase/database";
+import FirebaseServer from "firebase-server";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openRawSocket, type RawSocket } from "../src/platform/localDatabase.testing";
-import { type LocalDb, NAMESPACE, readRules, startLocalDb } from "./local-db.mjs";
+import {
+  applyWrite,
+  formatLine,
+  type LocalDb,
+  load,
+  NAMESPACE,
+  readRules,
+  startLocalDb,
+} from "./local-db.mjs";
 
 const SERVER_TIME = { ".sv": "timestamp" };
 const stamped = (value: number) => ({ ".value": value, ".priority": SERVER_TIME });
@@ -259,7 +268,7 @@ describe("the local database", () => {
     expect(await seeded.value()).toEqual({ ann: 10, bob: 3 });
   });
 
-  it("keeps priorities in its snapshot and starts again from them", async () => {
+  it("keeps priorities on disk and starts again from them", async () => {
     const dir = mkdtempSync(join(tmpdir(), "tapsprint-db-"));
     try {
       const snapshotFile = join(dir, "scores.json");
@@ -268,9 +277,6 @@ describe("the local database", () => {
       expect(await writer.request("p", { p: "/ann", d: stamped(30) })).toMatchObject({ s: "ok" });
       await first.close();
       db = undefined;
-      const kept = JSON.parse(readFileSync(snapshotFile, "utf8"));
-      expect(kept).toEqual({ ann: { ".value": 30, ".priority": expect.any(Number) } });
-      expect(Math.abs(kept.ann[".priority"] - Date.now())).toBeLessThan(60_000);
 
       const again = await startLocalDb({
         host: "127.0.0.1",
@@ -285,8 +291,230 @@ describe("the local database", () => {
       expect(await socket.request("p", { p: "/ann", d: stamped(5000) })).toMatchObject({
         s: "permission_denied",
       });
+      // A snapshot is a plain export of the table.
+      await again.compact();
+      const kept = JSON.parse(readFileSync(snapshotFile, "utf8"));
+      expect(kept).toEqual({ ann: { ".value": 30, ".priority": expect.any(Number) } });
+      expect(Math.abs(kept.ann[".priority"] - Date.now())).toBeLessThan(60_000);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it("lets a seeded entry rise by the credit of its old stamp", async () => {
+    const seeded = await start({ data: { ann: 10 } });
+    // An hour ago: credit for far more than a new entry may start with.
+    await seeded.seed({ bob: { ".value": 3, ".priority": Date.now() - 3_600_000 } });
+    const socket = await socketTo(seeded.port);
+    expect(await socket.request("p", { p: "/bob", d: stamped(1003) })).toMatchObject({ s: "ok" });
+    expect(await seeded.value()).toEqual({ ann: 10, bob: 1003 });
+  });
+});
+
+// The nodes of the server's in-process store.
+interface StoredNode {
+  forEachChild(index: unknown, fn: (key: string, child: unknown) => unknown): unknown;
+  numChildren(): number;
+}
+interface Store {
+  storedRoot: StoredNode;
+  setRules(rules: object): void;
+  getPort(): number;
+  close(): Promise<void>;
+  wss: { once(event: "listening", cb: () => void): void };
+}
+
+describe("a write's rules", () => {
+  it("read the written entry and what the rules name, never the whole table", async () => {
+    const table: Record<string, unknown> = {};
+    for (let i = 0; i < 5_000; i++) table[`p${i}`] = { ".value": i, ".priority": 1 };
+    const store = new FirebaseServer(
+      { port: 0, address: "127.0.0.1" },
+      NAMESPACE,
+      table as unknown as null,
+    ) as unknown as Store;
+    store.setRules(readRules());
+    const nodes = Object.getPrototypeOf(store.storedRoot) as StoredNode;
+    const forEachChild = nodes.forEachChild;
+    const keys = Object.keys;
+    // Every look at all the children of a large node, through the store or through a copy.
+    let listings = 0;
+    nodes.forEachChild = function (this: StoredNode, index, fn) {
+      if (this.numChildren() >= 1000) listings++;
+      return forEachChild.call(this, index, fn);
+    };
+    Object.keys = (object: object) => {
+      const found = keys(object);
+      if (found.length >= 1000) listings++;
+      return found;
+    };
+    try {
+      await new Promise<void>((resolve) => store.wss.once("listening", resolve));
+      const socket = await socketTo(store.getPort());
+      listings = 0;
+      for (let count = 1; count <= 5; count++) {
+        expect(await socket.request("p", { p: `/new${count}`, d: stamped(count) })).toMatchObject({
+          s: "ok",
+        });
+      }
+      expect(await socket.request("p", { p: "/p7", d: stamped(50_000) })).toMatchObject({
+        s: "ok",
+      });
+      expect(listings).toBe(0);
+    } finally {
+      Object.keys = keys;
+      nodes.forEachChild = forEachChild;
+      await store.close();
+    }
+  });
+});
+
+describe("the local database on disk", () => {
+  let dir = "";
+  let file = "";
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "tapsprint-disk-"));
+    file = join(dir, "scores.json");
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("keeps every acknowledged write through a kill -9, snapshots taken meanwhile", async () => {
+    // Started as `npm start` starts it, in a process of its own, snapshotting every 40 writes.
+    const script = `
+      const { readRules, startLocalDb } = await import("./scripts/local-db.mjs");
+      const db = await startLocalDb({ host: "127.0.0.1", port: 0, rules: readRules(),
+        snapshotFile: ${JSON.stringify(file)}, compactAfterLines: 40 });
+      console.log(JSON.stringify({ port: db.port }));
+    `;
+    const child = spawn(process.execPath, ["--input-type=module", "-e", script], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    try {
+      const port = await new Promise<number>((resolve, reject) => {
+        child.once("exit", (code) => reject(new Error(`database exited with ${code}`)));
+        child.stdout?.once("data", (line: Buffer) => resolve(JSON.parse(line.toString()).port));
+      });
+      const socket = await socketTo(port);
+      const written: Record<string, number> = {};
+      for (let i = 0; i < 150; i++) {
+        expect(await socket.request("p", { p: `/n${i}`, d: stamped(i % 30) })).toMatchObject({
+          s: "ok",
+        });
+        written[`n${i}`] = i % 30;
+      }
+      child.kill("SIGKILL");
+      await new Promise((resolve) => child.once("exit", resolve));
+    } finally {
+      child.kill("SIGKILL");
+    }
+    expect(existsSync(file)).toBe(true);
+    const again = await startLocalDb({ host: "127.0.0.1", port: 0, snapshotFile: file });
+    try {
+      const value = (await again.value()) as Record<string, number>;
+      expect(Object.keys(value)).toHaveLength(150);
+      for (let i = 0; i < 150; i++) expect(value[`n${i}`]).toBe(i % 30);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it("takes snapshots while writes go on, and lets go of the journals they hold", async () => {
+    const db = await startLocalDb({
+      host: "127.0.0.1",
+      port: 0,
+      snapshotFile: file,
+      compactAfterLines: 10,
+    });
+    const socket = await socketTo(db.port);
+    const pending = [];
+    for (let i = 0; i < 100; i++) pending.push(socket.request("p", { p: `/n${i}`, d: i }));
+    await Promise.all(pending);
+    await db.compact();
+    await db.close();
+    expect(readdirSync(dir).filter((name) => name.endsWith(".journal")).length).toBeLessThan(5);
+    const { data } = load(file);
+    expect(Object.keys(data as object)).toHaveLength(100);
+    expect((data as Record<string, number>).n99).toBe(99);
+  });
+
+  const line = (path: string, data: unknown, merge = false) => formatLine(path, data, merge);
+  it.each([
+    [
+      "a journal whose last line was cut off",
+      { journal: line("a", 1) + line("b", 2) + line("c", 3).slice(0, 12) },
+      { a: 1, b: 2 },
+      /torn/,
+    ],
+    [
+      "a journal with a damaged line",
+      { journal: line("a", 1) + line("b", 2).replace('"b"', '"x"') + line("c", 3) },
+      { a: 1, c: 3 },
+      /1 damaged line/,
+    ],
+    [
+      "a damaged snapshot beside a whole previous one",
+      { snapshot: '{"a": 5, "b"', prev: '{"a": 4}', journal: line("b", 2) },
+      { a: 4, b: 2 },
+      /damaged/,
+    ],
+  ])("reports %s on start and keeps everything whole", async (_case, files, expected, report) => {
+    if ("snapshot" in files) writeFileSync(file, files.snapshot);
+    if ("prev" in files) writeFileSync(`${file}.prev`, files.prev);
+    writeFileSync(`${file}.1.journal`, files.journal);
+    const said: string[] = [];
+    const db = await startLocalDb({
+      host: "127.0.0.1",
+      port: 0,
+      snapshotFile: file,
+      log: (text) => said.push(text),
+    });
+    try {
+      expect(await db.value()).toEqual(expected);
+      expect(said.join("\n")).toMatch(report);
+      // A write after such a start goes to a journal of its own, never after a torn line.
+      const socket = await socketTo(db.port);
+      expect(await socket.request("p", { p: "/z", d: 9 })).toMatchObject({ s: "ok" });
+    } finally {
+      await db.close();
+    }
+    expect(load(file).data).toEqual({ ...expected, z: 9 });
+  });
+
+  it.each([
+    ["a value at the root", null, { path: "", data: { a: 1 } }, { a: 1 }],
+    ["an entry", { a: 1 }, { path: "b", data: 2 }, { a: 1, b: 2 }],
+    ["a removal", { a: 1, b: 2 }, { path: "a", data: null }, { b: 2 }],
+    ["a path through a value", { a: 1 }, { path: "a/b", data: 2 }, { a: { b: 2 } }],
+    [
+      "a path through a value with a priority",
+      { a: { ".value": 1, ".priority": 3 } },
+      { path: "a/b", data: 2 },
+      { a: { b: 2 } },
+    ],
+    [
+      "an update of nested paths",
+      { a: { x: 1 }, c: 3 },
+      { path: "", data: { "a/y": 2, c: null, d: { ".value": 4, ".priority": 5 } }, merge: true },
+      { a: { x: 1, y: 2 }, d: { ".value": 4, ".priority": 5 } },
+    ],
+    [
+      "an update below a path",
+      { a: { x: 1 } },
+      { path: "a", data: { y: 2 }, merge: true },
+      { a: { x: 1, y: 2 } },
+    ],
+  ])("replays %s", (_case, before, write, after) => {
+    expect(applyWrite(structuredClone(before), { merge: false, ...write })).toEqual(after);
+  });
+
+  it("replays a write of __proto__ as an entry of its own", () => {
+    const root = applyWrite(
+      { a: 1 },
+      JSON.parse('{"path": "", "data": {"__proto__": 7}, "merge": true}'),
+    );
+    expect(Object.getOwnPropertyDescriptor(root, "__proto__")?.value).toBe(7);
+    expect(Object.getPrototypeOf(root)).toBe(Object.prototype);
   });
 });

@@ -12,7 +12,9 @@ const snapshotFile = process.env.TAPSPRINT_DATA_FILE || ".data/scores.json";
 process.env.VITE_LOCAL_DB_HOST = lan ? "auto" : "127.0.0.1";
 process.env.VITE_LOCAL_DB_PORT = String(dbPort);
 
+const dbStarted = performance.now();
 const db = await startLocalDb({ host, port: dbPort, rules: readRules(), snapshotFile });
+const dbStartMs = Math.round(performance.now() - dbStarted);
 const vite = await createServer({
   server: { host: lan ? true : "localhost", port: appPort, strictPort: true },
   clearScreen: false,
@@ -22,7 +24,9 @@ await vite.listen();
 
 const address = `http://localhost:${appPort}`;
 console.log(`Tapsprint is running at ${address}`);
-console.log(`Local database on ${host}:${dbPort}, kept in ${snapshotFile}. Press Ctrl-C to stop.`);
+console.log(
+  `Local database on ${host}:${dbPort}, kept in ${snapshotFile} (started in ${dbStartMs} ms). Press Ctrl-C to stop.`,
+);
 if (lan) console.log("Phones on this network can open this machine's address on the same port.");
 
 let stopping = false;

@@ -28,7 +28,14 @@ export interface LocalDatabaseHandle {
   exported(): Promise<unknown>;
   /** Listens open on every connection. */
   listenerCount(): number;
+  /** Writes the server's own client still holds as pending, waiting for a server to confirm. */
+  pendingWrites(): number;
   close(): Promise<void>;
+}
+
+// What the tests read of the server's in-process client, which holds the data.
+interface InProcessClient {
+  repo: { serverSyncTree_: { pendingWriteTree_: { allWrites_: unknown[] } } };
 }
 
 export interface LocalDatabaseOptions {
@@ -101,6 +108,9 @@ export async function startLocalDatabase(
     value: () => server.getValue(),
     exported: () => server.exportData(),
     listenerCount: () => server.getListenerCount(),
+    pendingWrites: () =>
+      (server as unknown as InProcessClient).repo.serverSyncTree_.pendingWriteTree_.allWrites_
+        .length,
     async close() {
       await Promise.all(clients.map((close) => close()));
       await server.close();
@@ -135,6 +145,10 @@ export interface RawSocket {
   readonly messages: ServerMessage[];
   /** The data the server has pushed for a path so far, oldest first. */
   pushes(path: string): unknown[];
+  /** Frames that only counted the frames of the message after them. */
+  readonly countFrames: number;
+  /** Pieces the bytes from the server arrived in. */
+  readonly chunks: number;
   /** Resolves with the close code (or null) once the connection has ended. */
   readonly closed: Promise<number | null>;
   close(): void;
@@ -169,6 +183,8 @@ function rawSocket(socket: Duplex, head: Buffer): RawSocket {
   // A message may come as a count of frames, then the frames.
   let framesLeft = 0;
   let parts = "";
+  let countFrames = 0;
+  let chunks = 0;
   let ended: (code: number | null) => void = () => {};
   const closed = new Promise<number | null>((resolve) => {
     ended = resolve;
@@ -176,6 +192,7 @@ function rawSocket(socket: Duplex, head: Buffer): RawSocket {
   socket.on("close", () => ended(null));
   socket.on("error", () => ended(null));
   socket.on("data", (chunk: Buffer) => {
+    chunks++;
     unread = Buffer.concat([unread, chunk]);
     for (let frame = readFrame(unread); frame; frame = readFrame(unread)) {
       unread = unread.subarray(frame.size);
@@ -188,6 +205,7 @@ function rawSocket(socket: Duplex, head: Buffer): RawSocket {
       const text = frame.payload.toString();
       if (framesLeft === 0 && /^\d{1,6}$/.test(text)) {
         framesLeft = Number(text);
+        countFrames++;
         continue;
       }
       parts += text;
@@ -250,6 +268,12 @@ function rawSocket(socket: Duplex, head: Buffer): RawSocket {
     messages,
     pushes: (path) =>
       messages.filter((m) => m.d?.a === "d" && m.d.b?.p === path).map((m) => m.d?.b?.d),
+    get countFrames() {
+      return countFrames;
+    },
+    get chunks() {
+      return chunks;
+    },
     closed,
     close: () => socket.end(),
   };

@@ -51,6 +51,17 @@ describe("the local server", () => {
     await vi.waitFor(() => expect(server?.listenerCount()).toBe(0));
   });
 
+  it("keeps none of its own writes pending, however many it takes", async () => {
+    // Its client never hears from a server: a write of its own would wait for ever, and
+    // every later one would walk all that wait.
+    server = await startLocalDatabase({ data: { ann: 1 }, rules: false });
+    const db = server.sdkClient();
+    for (let count = 2; count <= 41; count++) await set(ref(db, "ann"), count);
+    await runTransaction(ref(db, "bob"), () => 5);
+    expect(await server.value()).toEqual({ ann: 41, bob: 5 });
+    expect(server.pendingWrites()).toBe(0);
+  });
+
   it("settles raises racing on one name without a refusal", async () => {
     // Rules that only let an entry rise: a refusal here could only come from the server.
     server = await startLocalDatabase({

@@ -1,0 +1,105 @@
+// The command line of `npm run load`.
+import { parseArgs } from "node:util";
+
+export const USAGE = `npm run load -- [options]
+  --players N     simulated players (default 200)
+  --viewers F     share of them on the Leader Board, 0 to 1 (default 0.25)
+  --entries N     entries in the table before the run (default 0)
+  --seconds S     how long the players play (default 30)
+  --rate R        writes per second of all tappers together, each on a fixed schedule;
+                  without it every tapper's keeper writes at the app's own cadence
+  --spacing MS    the keeper's spacing between raises (default: the app's)
+  --taps T        taps per second of a tapper (default 12)
+  --every S       seconds per printed step (default 5)
+  --kill-at S     kill -9 the database S seconds into the run, then check what it kept
+  --workers N     processes the players run in (default: about 60 players each, at most
+                  the machine's cores less three)
+  --db-port P, --app-port P   the ports of the started server (default 4710, 4711)`;
+
+/** Players a worker process runs unless told otherwise: beyond this one process's own delay shows in its times. */
+export const PER_WORKER = 60;
+
+const LIMITS = {
+  players: [1, 20_000],
+  entries: [0, 2_000_000],
+  seconds: [1, 3_600],
+  rate: [0.1, 100_000],
+  spacing: [0, 3_600_000],
+  taps: [0.1, 100],
+  every: [1, 600],
+  "kill-at": [1, 3_600],
+  workers: [1, 64],
+  "db-port": [1, 65_535],
+  "app-port": [1, 65_535],
+};
+
+/**
+ * The options of a run, or an error saying which argument is wrong.
+ * @param {string[]} argv
+ */
+export function parseLoadArgs(argv, { maxWorkers = 12 } = {}) {
+  const { values } = parseArgs({
+    args: argv,
+    strict: true,
+    options: {
+      players: { type: "string" },
+      viewers: { type: "string" },
+      entries: { type: "string" },
+      seconds: { type: "string" },
+      rate: { type: "string" },
+      spacing: { type: "string" },
+      taps: { type: "string" },
+      every: { type: "string" },
+      "kill-at": { type: "string" },
+      workers: { type: "string" },
+      "db-port": { type: "string" },
+      "app-port": { type: "string" },
+      help: { type: "boolean" },
+    },
+  });
+  const number = (key, fallback) => {
+    const text = values[key];
+    if (text === undefined) return fallback;
+    const value = Number(text);
+    const [low, high] = LIMITS[key];
+    if (text.trim() === "" || !Number.isFinite(value) || value < low || value > high) {
+      throw new Error(`--${key} must be a number from ${low} to ${high}, not "${text}"`);
+    }
+    return value;
+  };
+  const whole = (key, fallback) => {
+    const value = number(key, fallback);
+    if (value !== undefined && !Number.isInteger(value)) {
+      throw new Error(`--${key} must be a whole number, not "${values[key]}"`);
+    }
+    return value;
+  };
+  const viewersText = values.viewers;
+  const share = viewersText === undefined ? 0.25 : Number(viewersText);
+  if (viewersText !== undefined && (viewersText.trim() === "" || !(share >= 0 && share <= 1))) {
+    throw new Error(`--viewers must be a share from 0 to 1, not "${viewersText}"`);
+  }
+  const players = whole("players", 200);
+  const seconds = number("seconds", 30);
+  const killAt = number("kill-at", undefined);
+  if (killAt !== undefined && killAt >= seconds) {
+    throw new Error("--kill-at must fall within the run (below --seconds)");
+  }
+  const viewers = Math.round(players * share);
+  return {
+    help: values.help === true,
+    players,
+    viewers,
+    tappers: players - viewers,
+    entries: whole("entries", 0),
+    seconds,
+    rate: number("rate", undefined),
+    spacingMs: number("spacing", undefined),
+    taps: number("taps", 12),
+    every: number("every", 5),
+    killAt,
+    workers: whole("workers", Math.min(maxWorkers, Math.max(1, Math.ceil(players / PER_WORKER)))),
+    dbPort: whole("db-port", 4710),
+    appPort: whole("app-port", 4711),
+  };
+}

@@ -1,0 +1,394 @@
+// `npm run load`: simulated players, each the app's own code with the real SDK, against the
+// local database started exactly as `npm start` starts it, on ports of its own. Every loop is
+// bounded in count and time, and the run stops by itself. See docs/local-database.md.
+import { execFileSync, fork, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { availableParallelism, tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { build } from "vite";
+import { parseLoadArgs, USAGE } from "./args.mjs";
+import { cpuTicks, drift, percentile, residentBytes, summarise } from "./stats.mjs";
+import { fixed, formatTable, megabytes } from "./table.mjs";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const HOST = "127.0.0.1";
+
+let options;
+try {
+  options = parseLoadArgs(process.argv.slice(2), {
+    maxWorkers: Math.max(2, availableParallelism() - 3),
+  });
+} catch (error) {
+  console.error(`${error.message}\n\n${USAGE}`);
+  process.exit(1);
+}
+if (options.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+// Every wait of the run has an end.
+async function until(test, ms, what) {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await sleep(50);
+  }
+}
+setTimeout(
+  () => {
+    console.error("The run took far longer than asked; stopping.");
+    process.exit(3);
+  },
+  (options.seconds + 600) * 1000,
+).unref();
+
+// The app's modules, bundled for Node with the SDK left to Node to load.
+const cache = join(ROOT, "node_modules/.cache/tapsprint-load");
+await build({
+  configFile: false,
+  root: ROOT,
+  logLevel: "warn",
+  envDir: fileURLToPath(new URL(".", import.meta.url)),
+  build: {
+    ssr: join(ROOT, "load/app.ts"),
+    outDir: cache,
+    emptyOutDir: true,
+    rollupOptions: { output: { entryFileNames: "app.mjs" } },
+  },
+});
+const bundle = join(cache, "app.mjs");
+const app = await import(pathToFileURL(bundle).href);
+
+// The table starts with `entries` seeded entries, each stamped a day ago, in the data file
+// `npm start` reads.
+const dir = mkdtempSync(join(tmpdir(), "tapsprint-load-"));
+const dataFile = join(dir, "scores.json");
+if (options.entries > 0) {
+  const dayAgo = Date.now() - 86_400_000;
+  const lines = [];
+  for (let i = 0; i < options.entries; i++) {
+    const value = (i * 7919) % 100_000;
+    lines.push(`"seed-${String(i).padStart(7, "0")}":{".value":${value},".priority":${dayAgo}}`);
+  }
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(dataFile, `{\n${lines.join(",\n")}\n}\n`);
+}
+
+const ticksPerSecond = Number(execFileSync("getconf", ["CLK_TCK"]).toString()) || 100;
+let server;
+async function startServer() {
+  const started = Date.now();
+  const child = spawn(process.execPath, ["scripts/start.mjs"], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      TAPSPRINT_DB_PORT: String(options.dbPort),
+      TAPSPRINT_PORT: String(options.appPort),
+      TAPSPRINT_DATA_FILE: dataFile,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout.on("data", (chunk) => {
+    output += chunk;
+  });
+  child.stderr.on("data", (chunk) => {
+    output += chunk;
+  });
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  await until(() => /Local database on/.test(output) || child.exitCode !== null, 60_000, "start");
+  if (child.exitCode !== null) throw new Error(`the server did not start:\n${output}`);
+  // The database's own part of the start, as `npm start` reports it.
+  const dbStartMs = Number(/started in (\d+) ms/.exec(output)?.[1]);
+  return { child, exited, startMs: Date.now() - started, dbStartMs, output: () => output };
+}
+function sample() {
+  const pid = server.child.pid;
+  return {
+    at: Date.now(),
+    ticks: cpuTicks(readFileSync(`/proc/${pid}/stat`, "utf8")),
+    rss: residentBytes(readFileSync(`/proc/${pid}/status`, "utf8")),
+  };
+}
+
+server = await startServer();
+// Whatever ends this run ends its server too.
+process.on("exit", () => server.child.kill("SIGKILL"));
+console.log(
+  `Server started in ${server.startMs} ms, the database in ${server.dbStartMs} ms (table ${options.entries} entries, data in ${dir}).`,
+);
+
+// The bare reference: one more device reads an entry no one has, every half second: a round
+// trip through the same server and event loop that writes nothing and asks no write rule.
+const probe = app.openDevice(HOST, options.dbPort);
+const probes = [];
+let probing = true;
+const probeLoop = (async () => {
+  for (let i = 0; probing && i < 100_000; i++) {
+    const at = performance.now();
+    await Promise.race([probe.read(`probe-${i}`), sleep(10_000)]);
+    probes.push({ at: Date.now(), ms: performance.now() - at });
+    await sleep(500);
+  }
+})();
+
+// Players: viewers in processes of their own, so that what their sockets receive is theirs.
+const runId = Date.now().toString(36);
+const players = [];
+for (let i = 0; i < options.players; i++) {
+  players.push({ name: `p${runId}-${i}`, role: i < options.viewers ? "viewer" : "tapper" });
+}
+const tappers = players.filter((p) => p.role === "tapper");
+tappers.forEach((tapper, i) => {
+  if (options.rate) {
+    tapper.periodMs = (tappers.length / options.rate) * 1000;
+    tapper.phaseMs = (i / tappers.length) * tapper.periodMs;
+    tapper.spacingMs = 3_600_000;
+  } else {
+    tapper.spacingMs = options.spacingMs ?? app.APP_SPACING_MS;
+    tapper.phaseMs = (i / tappers.length) * tapper.spacingMs;
+  }
+});
+const groups = [];
+const split = (list, count) => {
+  for (let w = 0; w < count; w++) {
+    const part = list.filter((_, i) => i % count === w);
+    if (part.length > 0) groups.push(part);
+  }
+};
+const viewerList = players.filter((p) => p.role === "viewer");
+// Viewers and tappers in processes of their own. A viewer's client works far harder than a
+// tapper's (every change of the board, twice), so viewers get more processes, up to all but one.
+const VIEWERS_PER_WORKER = 40;
+const viewerWorkers = viewerList.length
+  ? Math.max(
+      1,
+      Math.min(
+        tappers.length ? options.workers - 1 : options.workers,
+        Math.ceil(viewerList.length / VIEWERS_PER_WORKER),
+      ),
+    )
+  : 0;
+split(viewerList, viewerWorkers);
+split(tappers, Math.max(1, options.workers - viewerWorkers));
+
+const workers = groups.map((group) => {
+  const worker = fork(fileURLToPath(new URL("worker.mjs", import.meta.url)), [], {
+    env: { ...process.env, TAPSPRINT_LOAD_BUNDLE: bundle },
+  });
+  const state = { worker, ready: false, done: false, slices: new Map(), answers: [] };
+  worker.on("message", (message) => {
+    if (message.type === "ready") state.ready = true;
+    if (message.type === "done") state.done = true;
+    if (message.type === "slice") state.slices.set(message.index, message);
+    if (message.type === "acked" || message.type === "windows") state.answers.push(message);
+  });
+  worker.send({
+    type: "start",
+    config: {
+      host: HOST,
+      port: options.dbPort,
+      players: group,
+      seconds: options.seconds,
+      every: options.every,
+      taps: options.taps,
+    },
+  });
+  return state;
+});
+const ask = async (type, extra = {}) => {
+  for (const state of workers) {
+    state.answers = [];
+    state.worker.send({ type, ...extra });
+  }
+  await until(() => workers.every((s) => s.answers.length > 0), 60_000, `answers to ${type}`);
+  return workers.flatMap((s) => s.answers);
+};
+await until(() => workers.every((s) => s.ready), 120_000, "every player to connect");
+
+const t0 = Date.now() + 1_000;
+for (const state of workers) state.worker.send({ type: "go", t0 });
+const steps = Math.ceil(options.seconds / options.every);
+// The server is sampled on the clock, at the end of each step, whatever the players do.
+const samples = [];
+const sampleTimers = [];
+for (let index = 0; index <= steps; index++) {
+  const at = t0 + Math.min(options.seconds, index * options.every) * 1000;
+  sampleTimers.push(
+    setTimeout(() => {
+      if (!killedAt) samples[index] = sample();
+    }, at - Date.now()),
+  );
+}
+let killedAt;
+if (options.killAt !== undefined) {
+  await sleep(t0 + options.killAt * 1000 - Date.now());
+  // kill -9 in the middle of play.
+  killedAt = Date.now();
+  samples.push(sample());
+  server.child.kill("SIGKILL");
+  await server.exited;
+  for (const timer of sampleTimers) clearTimeout(timer);
+} else {
+  await until(() => workers.every((s) => s.done), (options.seconds + 60) * 1000, "the last writes");
+  samples.push(sample());
+}
+
+const rows = [];
+const ackSlices = [];
+let writtenNames = 0;
+const filled = samples.filter(Boolean);
+const first = filled[0];
+for (let index = 0; index <= steps; index++) {
+  const slices = workers.map((s) => s.slices.get(index)).filter(Boolean);
+  if (slices.length === 0) break;
+  const last = index === steps;
+  const acks = slices.flatMap((s) => s.acks);
+  ackSlices.push(acks);
+  // Each process's step lasts as long as its own clock says: a busy one reports late.
+  const tapperSlices = slices.filter((s) => s.viewers === 0);
+  const seconds = Math.max(
+    0.001,
+    percentile(
+      tapperSlices.map((s) => s.seconds),
+      50,
+    ) || options.every,
+  );
+  const written = slices.reduce((n, s) => n + s.written, 0);
+  const viewerSlices = slices.filter((s) => s.viewers > 0);
+  const viewerSeconds = viewerSlices.reduce((n, s) => n + s.viewers * s.seconds, 0);
+  const perViewer = (key) =>
+    viewerSeconds ? viewerSlices.reduce((n, s) => n + s[key], 0) / viewerSeconds : undefined;
+  writtenNames = Math.min(tappers.length, writtenNames + written);
+  const stats = summarise(acks);
+  // The server's figures over the same step, from the samples around it.
+  const from = samples[index];
+  const to = samples[index + 1] ?? filled.at(-1);
+  const cpu =
+    from && to && to.at > from.at
+      ? ((to.ticks - from.ticks) / ticksPerSecond / ((to.at - from.at) / 1000)) * 100
+      : undefined;
+  rows.push({
+    step: last ? "end" : `${Math.min(options.seconds, (index + 1) * options.every)}s`,
+    players: options.players,
+    viewers: options.viewers,
+    table: options.entries + writtenNames,
+    writes: written / seconds,
+    perPlayer: tappers.length ? written / seconds / tappers.length : 0,
+    p50: stats.p50,
+    p95: stats.p95,
+    p99: stats.p99,
+    refused: slices.reduce((n, s) => n + s.refused, 0),
+    ref: summarise(
+      probes
+        .filter(
+          (p) =>
+            p.at >= t0 + index * options.every * 1000 &&
+            p.at < t0 + (index + 1) * options.every * 1000,
+        )
+        .map((p) => p.ms),
+    ).p50,
+    cpu,
+    rss: to?.rss,
+    events: perViewer("events"),
+    bytes: perViewer("bytes"),
+    lag: Math.max(...slices.map((s) => s.lagMs)),
+  });
+  for (const s of slices) for (const m of s.messages) console.error(`refused: ${m}`);
+}
+
+let lost;
+
+let exact;
+if (killedAt !== undefined) {
+  // Whatever was acknowledged a second before the kill must come back.
+  const at = killedAt;
+
+  const entries = (await ask("killed", { at })).flatMap((answer) => answer.entries);
+  for (const state of workers) state.worker.send({ type: "close" });
+  server = await startServer();
+  console.log(
+    `Killed at ${((at - t0) / 1000).toFixed(1)} s; started again in ${server.startMs} ms.`,
+  );
+  const report = server.output().match(/^.*(torn|damaged|skipped|ignor).*$/gim);
+  if (report) console.log(`The server said on start:\n  ${report.join("\n  ")}`);
+  const reader = app.openDevice(HOST, options.dbPort);
+  lost = { older: 0, lastSecond: 0 };
+  for (const { name, byKill, secondBefore } of entries) {
+    const stored = await Promise.race([reader.read(name), sleep(10_000).then(() => null)]);
+    const held = typeof stored === "number" ? stored : 0;
+    if (held < secondBefore) lost.older++;
+    else if (held < byKill) lost.lastSecond++;
+  }
+  await reader.close();
+} else {
+  await until(() => workers.every((s) => s.done), 60_000, "the last writes");
+  // Every board must end showing what a board opened now shows, once its client has caught
+  // up with what was sent to it (within a bound).
+  const truth = {};
+  for (const limit of app.BOARD_WINDOWS) truth[limit] = JSON.stringify(await probe.readTop(limit));
+  const answers = await ask("check", { truth });
+  const boards = answers.reduce((n, answer) => n + answer.boards, 0);
+  const wrong = answers.reduce((n, answer) => n + answer.wrong, 0);
+  exact = boards === 0 ? undefined : wrong === 0;
+  if (wrong) console.log(`${wrong} of ${boards} boards ended wrong.`);
+  for (const state of workers) state.worker.send({ type: "close" });
+}
+probing = false;
+await probeLoop;
+await probe.close();
+const stopAt = Date.now();
+server.child.kill("SIGINT");
+await Promise.race([server.exited, sleep(30_000)]);
+const stopMs = Date.now() - stopAt;
+server.child.kill("SIGKILL");
+rmSync(dir, { recursive: true, force: true });
+
+const ms = fixed(1);
+console.log(
+  formatTable(
+    [
+      { title: "step", key: "step" },
+      { title: "players", key: "players" },
+      { title: "viewers", key: "viewers" },
+      { title: "table", key: "table" },
+      { title: "writes/s", key: "writes", format: fixed(1) },
+      { title: "/player", key: "perPlayer", format: fixed(3) },
+      { title: "ack p50", key: "p50", format: ms },
+      { title: "p95", key: "p95", format: ms },
+      { title: "p99", key: "p99", format: ms },
+      { title: "refused", key: "refused" },
+      { title: "ref p50", key: "ref", format: ms },
+      { title: "cpu %", key: "cpu", format: fixed(0) },
+      { title: "rss MB", key: "rss", format: megabytes },
+      { title: "ev/viewer/s", key: "events", format: fixed(2) },
+      { title: "B/viewer/s", key: "bytes", format: fixed(0) },
+      { title: "client lag", key: "lag", format: fixed(0) },
+    ],
+    rows,
+  ),
+);
+// The headline is the play itself; the last step is every keeper written at the same moment
+// as the run ends, a burst no crowd makes, and is shown on its own.
+const all = summarise(ackSlices.slice(0, steps).flat());
+const end = summarise(ackSlices[steps] ?? []);
+const lastRss = filled.at(-1)?.rss ?? first.rss;
+console.log(
+  [
+    `acknowledgements during play: ${all.n}, p50 ${ms(all.p50)} ms, p95 ${ms(all.p95)} ms, p99 ${ms(all.p99)} ms;` +
+      ` last rounds' p50 / first rounds' ${fixed(2)(drift(ackSlices.slice(0, steps)))}`,
+    `the final writes, all at once: ${end.n}, p50 ${ms(end.p50)} ms, p95 ${ms(end.p95)} ms`,
+    `refused writes: ${rows.reduce((n, r) => n + r.refused, 0)}`,
+    `server memory growth: ${megabytes(lastRss - first.rss)} MB; start ${server.startMs} ms (database ${server.dbStartMs} ms), stop ${stopMs} ms`,
+    exact === undefined ? undefined : `every viewer's board ended exact: ${exact ? "yes" : "NO"}`,
+    lost === undefined
+      ? undefined
+      : `after kill -9: lost acknowledged >1 s before: ${lost.older}; lost within the last second: ${lost.lastSecond}`,
+  ]
+    .filter(Boolean)
+    .join("\n"),
+);
+process.exit(0);

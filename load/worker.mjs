@@ -1,0 +1,193 @@
+// A process of simulated devices for `npm run load`: each one the app's own code (the
+// bundle of load/app.ts) with its own SDK app and connection. It plays as told by the run,
+// reports each step, and ends by itself at its deadline whatever happens.
+import net from "node:net";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { pathToFileURL } from "node:url";
+
+const { openDevice } = await import(pathToFileURL(process.env.TAPSPRINT_LOAD_BUNDLE ?? "").href);
+
+// Bytes the devices of this process receive, on every socket.
+let received = 0;
+const emit = net.Socket.prototype.emit;
+net.Socket.prototype.emit = function (event, chunk, ...rest) {
+  if (event === "data" && chunk) received += chunk.length;
+  return emit.call(this, event, chunk, ...rest);
+};
+
+const send = (message) => {
+  if (process.connected) process.send?.(message);
+};
+// How late this process runs its callbacks: when it is busy, its own delay is in every time
+// it measures.
+const delay = monitorEventLoopDelay({ resolution: 10 });
+delay.enable();
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+let config;
+const tappers = [];
+const viewers = [];
+const timers = new Set();
+let slice = { acks: [], refused: 0, written: 0, messages: [] };
+let lastOutcomeAt = 0;
+
+function later(ms, run) {
+  const timer = setTimeout(() => {
+    timers.delete(timer);
+    run();
+  }, ms);
+  timers.add(timer);
+}
+
+function stopTimers() {
+  for (const timer of timers) clearTimeout(timer);
+  timers.clear();
+}
+
+async function start(message) {
+  config = message.config;
+  // Nothing here outlives the run by much, whatever the run does.
+  setTimeout(() => process.exit(2), (config.seconds + 180) * 1000);
+  for (const player of config.players) {
+    const device = openDevice(config.host, config.port);
+    if (player.role === "viewer") {
+      viewers.push({ device, board: device.board() });
+      continue;
+    }
+    const keeper = device.keeper(player.name, { spacingMs: player.spacingMs });
+    const tapper = { ...player, device, keeper, acked: [] };
+    keeper.subscribe((outcome) => {
+      lastOutcomeAt = performance.now();
+      if (outcome.kind === "written") {
+        slice.written++;
+        slice.acks.push(outcome.ms);
+        if (outcome.count !== undefined) tapper.acked.push([Date.now(), outcome.count]);
+      } else {
+        slice.refused++;
+        if (slice.messages.length < 3) slice.messages.push(outcome.message);
+      }
+    });
+    tappers.push(tapper);
+  }
+  // Every board has had its first answer before the clock starts.
+  const until = performance.now() + 60_000;
+  while (viewers.some(({ board }) => board.events() === 0) && performance.now() < until) {
+    await sleep(100);
+  }
+  send({ type: "ready" });
+}
+
+function go({ t0 }) {
+  const startedAt = Date.now();
+  const elapsed = () => (Date.now() - t0) / 1000;
+  const count = () => Math.max(1, Math.floor(elapsed() * config.taps));
+  for (const tapper of tappers) {
+    if (tapper.periodMs) {
+      // A write on a fixed schedule: the count reached so far, at once.
+      const fire = (at) => {
+        if (at - t0 >= config.seconds * 1000) return;
+        later(Math.max(0, at - Date.now()), () => {
+          tapper.keeper.reach(count());
+          tapper.keeper.flush();
+          fire(at + tapper.periodMs);
+        });
+      };
+      fire(t0 + tapper.phaseMs);
+    }
+  }
+  const cadenced = tappers.filter((tapper) => !tapper.periodMs);
+  // Taps of the keepers that keep their own cadence, in a few coarse ticks a second; each
+  // player starts at a moment of its own, as people do.
+  const tick = () => {
+    if (elapsed() >= config.seconds) return;
+    const reached = count();
+    for (const tapper of cadenced) {
+      if (Date.now() >= t0 + tapper.phaseMs) tapper.keeper.reach(reached);
+    }
+    later(250, tick);
+  };
+  if (cadenced.length > 0) later(Math.max(0, t0 - startedAt), tick);
+  let eventsBefore = 0;
+  let bytesBefore = received;
+  let sliceStart = t0;
+  const report = (index) => {
+    const now = Date.now();
+    const events = viewers.reduce((sum, { board }) => sum + board.events(), 0);
+    send({
+      type: "slice",
+      index,
+      ...slice,
+      events: events - eventsBefore,
+      bytes: received - bytesBefore,
+      viewers: viewers.length,
+      seconds: (now - sliceStart) / 1000,
+      lagMs: delay.percentile(99) / 1e6,
+    });
+    delay.reset();
+    sliceStart = now;
+    eventsBefore = events;
+    bytesBefore = received;
+    slice = { acks: [], refused: 0, written: 0, messages: [] };
+  };
+  const steps = Math.ceil(config.seconds / config.every);
+  for (let index = 0; index < steps; index++) {
+    const at = t0 + Math.min(config.seconds, (index + 1) * config.every) * 1000;
+    later(at - Date.now(), () => report(index));
+  }
+  later(t0 + config.seconds * 1000 - Date.now() + 50, async () => {
+    // The sprint ends: what each keeper still holds is written, as when the page is hidden.
+    for (const tapper of tappers) {
+      tapper.keeper.reach(count());
+      tapper.keeper.flush();
+    }
+    const until = performance.now() + 20_000;
+    lastOutcomeAt = performance.now();
+    while (performance.now() - lastOutcomeAt < 3_000 && performance.now() < until) await sleep(200);
+    report(steps);
+    send({ type: "done" });
+  });
+}
+
+// What each tapper had acknowledged by `at` and by a second before it.
+function acked({ at }) {
+  stopTimers();
+  send({
+    type: "acked",
+    entries: tappers.map(({ name, acked: list }) => {
+      const by = (time) => Math.max(0, ...list.filter(([when]) => when <= time).map(([, c]) => c));
+      return { name, byKill: by(at), secondBefore: by(at - 1_000) };
+    }),
+  });
+}
+
+// How many boards differ from `truth` (each window's entries as JSON, by limit) after
+// waiting, within a bound, for them to catch up.
+async function check({ truth }) {
+  const wrong = () =>
+    viewers.filter(({ board }) =>
+      board.windows().some(({ limit, entries }) => JSON.stringify(entries) !== truth[limit]),
+    ).length;
+  const until = performance.now() + 30_000;
+  while (wrong() > 0 && performance.now() < until) await sleep(200);
+  send({ type: "windows", boards: viewers.length, wrong: wrong() });
+}
+
+async function close() {
+  stopTimers();
+  for (const { keeper } of tappers) keeper.dispose();
+  for (const { board } of viewers) board.close();
+  await Promise.race([
+    Promise.allSettled([...tappers, ...viewers].map(({ device }) => device.close())),
+    sleep(5_000),
+  ]);
+  process.exit(0);
+}
+
+process.on("message", (message) => {
+  if (message.type === "start") void start(message);
+  if (message.type === "go") go(message);
+  if (message.type === "killed") acked(message);
+  if (message.type === "check") void check(message);
+  if (message.type === "close") void close();
+});
+process.on("disconnect", () => process.exit(0));

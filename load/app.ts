@@ -3,13 +3,17 @@
 // app's way of keeping an entry changes, this file alone follows it.
 import { deleteApp } from "firebase/app";
 import { goOffline } from "firebase/database";
-import { entryWriter } from "../src/features/counting/entryWriter";
-import { createRaiser, RAISE_SPACING_MS } from "../src/features/counting/raiser";
+import { RAISE_SPACING_MS } from "../src/entry/cadence";
+import { createEntryKeepers } from "../src/entry/keepers";
+import { createOutbox } from "../src/entry/outbox";
 import { EXACT_PLACES } from "../src/features/leaderboard/place";
 import { RANKS } from "../src/features/leaderboard/rank";
+import { PLACE_REFRESH_MS } from "../src/features/leaderboard/useStandings";
 import { LOCAL_NAMESPACE } from "../src/platform/backend";
 import { initFirebase } from "../src/platform/firebaseApp";
+import { createPreferenceStore } from "../src/platform/preferences";
 import { createScoreTable, openDatabase } from "../src/platform/scores";
+import { createServerLink } from "../src/platform/serverLink";
 import type { ScoreTable } from "../src/platform/services";
 
 /** What one write of a keeper came to. */
@@ -27,7 +31,7 @@ export interface Keeper {
   dispose(): void;
 }
 
-/** What the Leader Board follows live, as the board page does. */
+/** What the Leader Board shows, read as the board page reads it. */
 export interface Board {
   /** The windows' latest answers: [name, value] pairs, lowest first. */
   windows(): Array<{ limit: number; entries: Array<[string, unknown]> }>;
@@ -46,7 +50,10 @@ export interface Device {
   close(): Promise<void>;
 }
 
-/** The windows a board viewer keeps live: the ranks (twice what is shown) and the place. */
+/**
+ * The windows a board viewer holds: the ranks (twice what is shown), followed live, and the
+ * best 100 for the own place, read once and again every PLACE_REFRESH_MS.
+ */
 export const BOARD_WINDOWS = [RANKS * 2, EXACT_PLACES];
 export const APP_SPACING_MS = RAISE_SPACING_MS;
 
@@ -70,17 +77,7 @@ export function openDevice(host: string, port: number): Device {
   return {
     keeper: (name, options = {}) => openKeeper(scores, name, options.spacingMs ?? APP_SPACING_MS),
     board: () => openBoard(scores),
-    readTop: (limit) =>
-      new Promise((resolve, reject) => {
-        const stop = scores.watchTop(
-          limit,
-          (entries) => {
-            queueMicrotask(() => stop());
-            resolve(entries);
-          },
-          reject,
-        );
-      }),
+    readTop: (limit) => scores.readTop(limit),
     read: (name) => scores.readOnce(name),
     async close() {
       goOffline(db);
@@ -117,40 +114,60 @@ function openKeeper(scores: ScoreTable, name: string, spacingMs: number): Keeper
       }
     },
   };
-  const writer = entryWriter(timed, name);
-  let reached = 0;
-  const raiser = createRaiser(() => writer.raise(() => reached), spacingMs);
+  // The app's keeper of the entry, with an outbox kept in memory: a simulated device has no
+  // storage, and nothing here outlives the run.
+  const keepers = createEntryKeepers({
+    scores: timed,
+    server: createServerLink(timed),
+    outbox: createOutbox(createPreferenceStore(undefined, undefined)),
+  });
+  const { keeper, release } = keepers.hold(name);
+  // A spacing other than the app's is the driver's own schedule: each reach is raised at once.
+  const ownCadence = spacingMs === APP_SPACING_MS;
   return {
     reach(count) {
-      reached = Math.max(reached, count);
-      raiser.request();
+      keeper.reach(count);
+      if (!ownCadence) keeper.flush();
     },
-    flush: () => raiser.flush(),
+    flush: () => keeper.flush(),
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    dispose: () => raiser.dispose(),
+    dispose: release,
   };
 }
 
 function openBoard(scores: ScoreTable): Board {
   let events = 0;
-  const windows = BOARD_WINDOWS.map((limit) => ({
-    limit,
-    entries: [] as Array<[string, unknown]>,
-  }));
-  const stops = windows.map((window) =>
-    scores.watchTop(window.limit, (entries) => {
-      events++;
-      window.entries = entries;
-    }),
-  );
+  const [ranksLimit = RANKS * 2, placeLimit = EXACT_PLACES] = BOARD_WINDOWS;
+  const ranks = { limit: ranksLimit, entries: [] as Array<[string, unknown]> };
+  const place = { limit: placeLimit, entries: [] as Array<[string, unknown]> };
+  const stopRanks = scores.watchTop(ranks.limit, (entries) => {
+    events++;
+    ranks.entries = entries;
+  });
+  let open = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const read = () => {
+    if (!open) return;
+    scores.readTop(place.limit).then(
+      (entries) => {
+        events++;
+        place.entries = entries;
+      },
+      () => {},
+    );
+    timer = setTimeout(read, PLACE_REFRESH_MS);
+  };
+  read();
   return {
-    windows: () => windows,
+    windows: () => [ranks, place],
     events: () => events,
     close: () => {
-      for (const stop of stops) stop();
+      open = false;
+      clearTimeout(timer);
+      stopRanks();
     },
   };
 }

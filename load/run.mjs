@@ -311,7 +311,7 @@ if (killedAt !== undefined) {
   for (const state of workers) state.worker.send({ type: "close" });
   server = await startServer();
   console.log(
-    `Killed at ${((at - t0) / 1000).toFixed(1)} s; started again in ${server.startMs} ms.`,
+    `Killed at ${((at - t0) / 1000).toFixed(1)} s; started again in ${server.startMs} ms, the database in ${server.dbStartMs} ms.`,
   );
   const report = server.output().match(/^.*(torn|damaged|skipped|ignor).*$/gim);
   if (report) console.log(`The server said on start:\n  ${report.join("\n  ")}`);

@@ -36,7 +36,7 @@ const queries = (frames: Frame[], action: string, limit?: number) =>
       (limit === undefined || frame.limit === limit),
   );
 // The ranks' window, followed live; the best 100 are read once at a time.
-const RANKS_WINDOW = 10;
+const RANKS_WINDOW = 6;
 const PLACE_WINDOW = 100;
 
 test("the board follows other players live while in view, and lets go of the table when it leaves", async ({

@@ -7,8 +7,7 @@ import { RAISE_SPACING_MS } from "../src/entry/cadence";
 import { createEntryKeepers } from "../src/entry/keepers";
 import { createOutbox } from "../src/entry/outbox";
 import { EXACT_PLACES } from "../src/features/leaderboard/place";
-import { RANKS } from "../src/features/leaderboard/rank";
-import { PLACE_REFRESH_MS } from "../src/features/leaderboard/useStandings";
+import { PLACE_REFRESH_MS, RANKS_WINDOW } from "../src/features/leaderboard/useStandings";
 import { LOCAL_NAMESPACE } from "../src/platform/backend";
 import { initFirebase } from "../src/platform/firebaseApp";
 import { createPreferenceStore } from "../src/platform/preferences";
@@ -51,10 +50,10 @@ export interface Device {
 }
 
 /**
- * The windows a board viewer holds: the ranks (twice what is shown), followed live, and the
+ * The windows a board viewer holds: the ranks (one more than is shown), followed live, and the
  * best 100 for the own place, read once and again every PLACE_REFRESH_MS.
  */
-export const BOARD_WINDOWS = [RANKS * 2, EXACT_PLACES];
+export const BOARD_WINDOWS = [RANKS_WINDOW, EXACT_PLACES];
 export const APP_SPACING_MS = RAISE_SPACING_MS;
 
 let devices = 0;
@@ -140,7 +139,7 @@ function openKeeper(scores: ScoreTable, name: string, spacingMs: number): Keeper
 
 function openBoard(scores: ScoreTable): Board {
   let events = 0;
-  const [ranksLimit = RANKS * 2, placeLimit = EXACT_PLACES] = BOARD_WINDOWS;
+  const [ranksLimit = RANKS_WINDOW, placeLimit = EXACT_PLACES] = BOARD_WINDOWS;
   const ranks = { limit: ranksLimit, entries: [] as Array<[string, unknown]> };
   const place = { limit: placeLimit, entries: [] as Array<[string, unknown]> };
   const stopRanks = scores.watchTop(ranks.limit, (entries) => {

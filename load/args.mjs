@@ -10,11 +10,13 @@ export const USAGE = `npm run load -- [options]
                   without it every tapper's keeper writes at the app's own cadence
   --spacing MS    the keeper's spacing between raises (default: the app's)
   --taps T        taps per second of a tapper (default 12)
+  --leaders       the tappers are the table's leaders: each starts from a best of its own,
+                  far apart, above every seeded entry, as the best players of a busy board
   --every S       seconds per printed step (default 5)
   --kill-at S     kill -9 the database S seconds into the run, then check what it kept
   --workers N     processes the players run in (default: about 60 players each, at most
                   the machine's cores less three)
-  --db-port P, --app-port P   the ports of the started server (default 4710, 4711)`;
+  --db-port P, --app-port P   the ports of the started server (default 4910, 4911)`;
 
 /** Players a worker process runs unless told otherwise: beyond this one process's own delay shows in its times. */
 export const PER_WORKER = 60;
@@ -54,6 +56,7 @@ export function parseLoadArgs(argv, { maxWorkers = 12 } = {}) {
       workers: { type: "string" },
       "db-port": { type: "string" },
       "app-port": { type: "string" },
+      leaders: { type: "boolean" },
       help: { type: "boolean" },
     },
   });
@@ -88,6 +91,7 @@ export function parseLoadArgs(argv, { maxWorkers = 12 } = {}) {
   const viewers = Math.round(players * share);
   return {
     help: values.help === true,
+    leaders: values.leaders === true,
     players,
     viewers,
     tappers: players - viewers,
@@ -99,7 +103,7 @@ export function parseLoadArgs(argv, { maxWorkers = 12 } = {}) {
     every: number("every", 5),
     killAt,
     workers: whole("workers", Math.min(maxWorkers, Math.max(1, Math.ceil(players / PER_WORKER)))),
-    dbPort: whole("db-port", 4710),
-    appPort: whole("app-port", 4711),
+    dbPort: whole("db-port", 4910),
+    appPort: whole("app-port", 4911),
   };
 }

@@ -12,6 +12,7 @@ describe("the command line of a load run", () => {
     assert.equal(options.rate, undefined);
     assert.equal(options.spacingMs, undefined);
     assert.equal(options.killAt, undefined);
+    assert.equal(options.leaders, false);
   });
   it("takes the figures it is given", () => {
     const options = parseLoadArgs(

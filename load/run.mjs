@@ -63,15 +63,23 @@ const bundle = join(cache, "app.mjs");
 const app = await import(pathToFileURL(bundle).href);
 
 // The table starts with `entries` seeded entries, each stamped a day ago, in the data file
-// `npm start` reads.
+// `npm start` reads; with --leaders, the tappers' own entries above them.
+const runId = Date.now().toString(36);
+const playerName = (i) => `p${runId}-${i}`;
+const LEADERS_FROM = 200_000;
+const LEADERS_APART = 1_000;
 const dir = mkdtempSync(join(tmpdir(), "tapsprint-load-"));
 const dataFile = join(dir, "scores.json");
-if (options.entries > 0) {
+if (options.entries > 0 || options.leaders) {
   const dayAgo = Date.now() - 86_400_000;
   const lines = [];
   for (let i = 0; i < options.entries; i++) {
     const value = (i * 7919) % 100_000;
     lines.push(`"seed-${String(i).padStart(7, "0")}":{".value":${value},".priority":${dayAgo}}`);
+  }
+  for (let j = 0; options.leaders && j < options.tappers; j++) {
+    const value = LEADERS_FROM + j * LEADERS_APART;
+    lines.push(`"${playerName(options.viewers + j)}":{".value":${value},".priority":${dayAgo}}`);
   }
   mkdirSync(dir, { recursive: true });
   writeFileSync(dataFile, `{\n${lines.join(",\n")}\n}\n`);
@@ -136,13 +144,16 @@ const probeLoop = (async () => {
 })();
 
 // Players: viewers in processes of their own, so that what their sockets receive is theirs.
-const runId = Date.now().toString(36);
 const players = [];
 for (let i = 0; i < options.players; i++) {
-  players.push({ name: `p${runId}-${i}`, role: i < options.viewers ? "viewer" : "tapper" });
+  players.push({ name: playerName(i), role: i < options.viewers ? "viewer" : "tapper" });
 }
 const tappers = players.filter((p) => p.role === "tapper");
 tappers.forEach((tapper, i) => {
+  // From half to one and a half times the set tap rate, spread evenly over the tappers.
+  tapper.pace = 0.5 + (i + 0.5) / tappers.length;
+  // Leaders start far enough apart that a run's taps never pass the one above.
+  if (options.leaders) tapper.start = LEADERS_FROM + i * LEADERS_APART;
   if (options.rate) {
     tapper.periodMs = (tappers.length / options.rate) * 1000;
     tapper.phaseMs = (i / tappers.length) * tapper.periodMs;

@@ -80,14 +80,17 @@ async function start(message) {
 function go({ t0 }) {
   const startedAt = Date.now();
   const elapsed = () => (Date.now() - t0) / 1000;
-  const count = () => Math.max(1, Math.floor(elapsed() * config.taps));
+  // Each player taps at a pace of its own (see `pace` in run.mjs), so the board has an order
+  // to keep, as a real crowd's does, rather than every player tied at one count.
+  const count = (tapper) =>
+    (tapper.start ?? 0) + Math.max(1, Math.floor(elapsed() * config.taps * (tapper.pace ?? 1)));
   for (const tapper of tappers) {
     if (tapper.periodMs) {
       // A write on a fixed schedule: the count reached so far, at once.
       const fire = (at) => {
         if (at - t0 >= config.seconds * 1000) return;
         later(Math.max(0, at - Date.now()), () => {
-          tapper.keeper.reach(count());
+          tapper.keeper.reach(count(tapper));
           tapper.keeper.flush();
           fire(at + tapper.periodMs);
         });
@@ -100,9 +103,8 @@ function go({ t0 }) {
   // player starts at a moment of its own, as people do.
   const tick = () => {
     if (elapsed() >= config.seconds) return;
-    const reached = count();
     for (const tapper of cadenced) {
-      if (Date.now() >= t0 + tapper.phaseMs) tapper.keeper.reach(reached);
+      if (Date.now() >= t0 + tapper.phaseMs) tapper.keeper.reach(count(tapper));
     }
     later(250, tick);
   };
@@ -137,7 +139,7 @@ function go({ t0 }) {
   later(t0 + config.seconds * 1000 - Date.now() + 50, async () => {
     // The sprint ends: what each keeper still holds is written, as when the page is hidden.
     for (const tapper of tappers) {
-      tapper.keeper.reach(count());
+      tapper.keeper.reach(count(tapper));
       tapper.keeper.flush();
     }
     const until = performance.now() + 20_000;

@@ -6,11 +6,14 @@ import { EXACT_PLACES, type Place, placeOf, type TopWindow } from "./place";
 import { RANKS, rank, type Standing } from "./rank";
 import { currentWindow } from "./windows";
 
-// Entries that take no rank (fractions written around the rules sort among the counts)
-// still use up places in a window, so the ranks' window starts a little wider than what is
-// shown, and either window doubles while a full answer holds too few counts to tell: what
-// is read grows with the malformed entries near the top, never with the table.
-const RANKS_WINDOW = RANKS * 2;
+/**
+ * The ranks' live window: one more than is shown, so that a tie at the last rank shown is
+ * seen. Every raise within it costs each viewer an event, so it is no wider. Entries that
+ * take no rank (fractions written around the rules sort among the counts) still use up
+ * places in a window, so either window doubles while a full answer holds too few counts to
+ * tell: what is read grows with the malformed entries near the top, never with the table.
+ */
+export const RANKS_WINDOW = RANKS + 1;
 
 /**
  * The own place needs the best 100, which would cost every viewer an event for each raise

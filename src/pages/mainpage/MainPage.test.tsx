@@ -88,3 +88,29 @@ describe("counting on the main screen", () => {
     expect(log).not.toHaveBeenCalled();
   });
 });
+
+describe("the main screen's layout for the keyboard and screen readers", () => {
+  it("keeps the page of the other tab out of reach, and has one main landmark", async () => {
+    const { user } = await openMainPage({ bob: 3 });
+    const [counterPage, boardPage] = screen.getAllByRole("tabpanel", { hidden: true });
+    expect(counterPage).not.toHaveAttribute("inert");
+    expect(boardPage).toHaveAttribute("inert");
+    expect(screen.getAllByRole("main")).toHaveLength(1);
+    await user.click(screen.getByRole("tab", { name: "Leader Board" }));
+    expect(counterPage).toHaveAttribute("inert");
+    expect(boardPage).not.toHaveAttribute("inert");
+    // The board is there as soon as its tab is chosen: the keyboard's next stop is in it.
+    expect(await screen.findByRole("button", { name: "Refresh" })).toBeInTheDocument();
+  });
+
+  it("shows its tabs in the case the app gives them", async () => {
+    await openMainPage(null);
+    for (const tab of screen.getAllByRole("tab")) {
+      expect(getComputedStyle(tab).textTransform).not.toBe("uppercase");
+    }
+    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual([
+      "Click",
+      "Leader Board",
+    ]);
+  });
+});

@@ -82,4 +82,15 @@ describe("Settings", () => {
     await user.click(change);
     expect(await screen.findByRole("textbox", { name: "Enter your UserName" })).toHaveValue("");
   });
+
+  it("closes the theme menu on back before the screen, changing nothing", async () => {
+    const { storage, user } = openSettings(0);
+    await user.click(themeBox());
+    expect(await screen.findByRole("listbox", { name: "App Theme:" })).toBeVisible();
+    window.history.back();
+    await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeVisible();
+    expect(themeBox()).toHaveTextContent("Light");
+    expect(storage.getItem("theme")).toBe("0");
+  });
 });

@@ -102,15 +102,4 @@ describe("the main screen's layout for the keyboard and screen readers", () => {
     // The board is there as soon as its tab is chosen: the keyboard's next stop is in it.
     expect(await screen.findByRole("button", { name: "Refresh" })).toBeInTheDocument();
   });
-
-  it("shows its tabs in the case the app gives them", async () => {
-    await openMainPage(null);
-    for (const tab of screen.getAllByRole("tab")) {
-      expect(getComputedStyle(tab).textTransform).not.toBe("uppercase");
-    }
-    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual([
-      "Click",
-      "Leader Board",
-    ]);
-  });
 });

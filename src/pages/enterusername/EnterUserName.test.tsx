@@ -77,7 +77,7 @@ describe("EnterUserName", () => {
     const label = screen.getByText("Enter your UserName");
     expect(label.tagName).toBe("LABEL");
     expect(label).toBeVisible();
-    expect(field()).not.toHaveAttribute("placeholder");
+    expect(field().hasAttribute("placeholder")).toBe(false);
     expect(screen.getAllByRole("main")).toHaveLength(1);
   });
 });

@@ -40,6 +40,13 @@ for (const [theme, code] of THEMES) {
 
     await saveName(page, uniqueName("axe"));
     await expect(page.getByRole("tab", { name: "Click" })).toBeVisible();
+    // Texts show in the case the app gives them, with no capitals forced on them.
+    const transforms = await page
+      .locator("button, [role='tab']")
+      .evaluateAll((controls) =>
+        controls.map((control) => [control.textContent, getComputedStyle(control).textTransform]),
+      );
+    expect(transforms.filter(([, transform]) => transform !== "none")).toEqual([]);
     await page.getByRole("button", { name: "Add" }).tap();
     await expectClean(page, "main screen, Click");
 
@@ -70,6 +77,7 @@ for (const [theme, code] of THEMES) {
     await page.getByRole("button", { name: "Open navigation menu" }).tap();
     await drawer.getByRole("button", { name: "About App" }).tap();
     await expect(page.getByRole("heading", { name: "Info" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Exit" })).toHaveCSS("text-transform", "none");
     await expectClean(page, "about");
   });
 }

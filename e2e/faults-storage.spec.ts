@@ -20,7 +20,11 @@ async function countAndChangeTheme(page: Page, db: { value(): Promise<Table> }, 
     .getByRole("dialog", { name: "Navigation menu" })
     .getByRole("button", { name: "Settings" })
     .tap();
-  await page.getByRole("combobox", { name: "App Theme:" }).selectOption("Dark");
+  await page.getByRole("combobox", { name: "App Theme:" }).tap();
+  await page
+    .getByRole("listbox", { name: "App Theme:" })
+    .getByRole("option", { name: "Dark" })
+    .tap();
   await expect.poll(() => background(page)).toBe(DARK);
   await page.getByRole("button", { name: "Back" }).tap();
   await expect(page.getByRole("tab", { name: "Click" })).toBeVisible();

@@ -38,9 +38,6 @@ function makeTheme(mode: "light" | "dark"): Theme {
           },
         },
       },
-      MuiSelect: {
-        styleOverrides: { select: { "&:focus-visible": ring["&.Mui-focusVisible"] } },
-      },
       MuiLink: {
         styleOverrides: {
           root: {

@@ -53,7 +53,7 @@ describe("the count as screen readers hear it", () => {
     );
     const drawn = screen.getByRole("status");
     // The drawn count is not itself a live region, or every tap would be read out.
-    expect(drawn).toHaveAttribute("aria-live", "off");
+    expect(drawn.getAttribute("aria-live")).toBe("off");
     const spoken = document.querySelector("[aria-live='polite']");
     expect(spoken).toHaveTextContent("");
     const changes: string[] = [];

@@ -56,4 +56,24 @@ describe("EnterUserName", () => {
     window.history.back();
     expect(await screen.findByRole("textbox", { name: "Enter your UserName" })).toHaveValue("bob");
   });
+
+  it("closes the warning on back and stays on the form with the text as typed", async () => {
+    const { user } = setup();
+    await user.type(field(), "a.b");
+    await user.click(screen.getByRole("button", { name: "Save" }));
+    expect(await screen.findByRole("dialog", { name: "Warning!" })).toBeVisible();
+    window.history.back();
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(field()).toHaveValue("a.b");
+    expect(screen.getByRole("button", { name: "Save" })).toBeVisible();
+  });
+
+  it("labels the field with a text that stays in sight", () => {
+    setup();
+    const label = screen.getByText("Enter your UserName");
+    expect(label.tagName).toBe("LABEL");
+    expect(label).toBeVisible();
+    expect(field().hasAttribute("placeholder")).toBe(false);
+    expect(screen.getAllByRole("main")).toHaveLength(1);
+  });
 });

@@ -84,3 +84,18 @@ describe("counting on the main screen", () => {
     expect(log).not.toHaveBeenCalled();
   });
 });
+
+describe("the main screen's layout for the keyboard and screen readers", () => {
+  it("keeps the page of the other tab out of reach, and has one main landmark", async () => {
+    const { user } = await openMainPage({ bob: 3 });
+    const [counterPage, boardPage] = screen.getAllByRole("tabpanel", { hidden: true });
+    expect(counterPage?.hasAttribute("inert")).toBe(false);
+    expect(boardPage?.hasAttribute("inert")).toBe(true);
+    expect(screen.getAllByRole("main")).toHaveLength(1);
+    await user.click(screen.getByRole("tab", { name: "Leader Board" }));
+    expect(counterPage?.hasAttribute("inert")).toBe(true);
+    expect(boardPage?.hasAttribute("inert")).toBe(false);
+    // The board is there as soon as its tab is chosen: the keyboard's next stop is in it.
+    expect(await screen.findByRole("button", { name: "Refresh" })).toBeInTheDocument();
+  });
+});

@@ -79,4 +79,37 @@ describe("Settings", () => {
     await user.click(change);
     expect(await screen.findByRole("textbox", { name: "Enter your UserName" })).toHaveValue("");
   });
+
+  it("closes the theme menu on back before the screen, changing nothing", async () => {
+    const { storage, user } = openSettings(0);
+    await user.click(themeBox());
+    expect(await screen.findByRole("listbox", { name: "App Theme:" })).toBeVisible();
+    window.history.back();
+    await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeVisible();
+    expect(themeBox()).toHaveTextContent("Light");
+    expect(storage.getItem("theme")).toBe("0");
+  });
+
+  it("is worked by the keyboard: open, move, choose, and focus back on the picker", async () => {
+    const { storage, user } = openSettings(0);
+    themeBox().focus();
+    await user.keyboard("{Enter}");
+    const menu = await screen.findByRole("listbox", { name: "App Theme:" });
+    expect(within(menu).getByRole("option", { name: "Light" })).toHaveFocus();
+    expect(within(menu).getByRole("option", { name: "Light", selected: true })).toBeVisible();
+    await user.keyboard("{ArrowDown}{ArrowDown}");
+    expect(within(menu).getByRole("option", { name: "System default" })).toHaveFocus();
+    await user.keyboard("{Enter}");
+    await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
+    expect(themeBox()).toHaveTextContent("System default");
+    expect(storage.getItem("theme")).toBe("2");
+    await waitFor(() => expect(themeBox()).toHaveFocus());
+
+    await user.keyboard("{ArrowDown}");
+    await screen.findByRole("listbox", { name: "App Theme:" });
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
+    expect(themeBox()).toHaveTextContent("System default");
+  });
 });

@@ -1,18 +1,17 @@
-import { Box, Button, Divider, MenuItem, Select, Typography } from "@mui/material";
-import { useId, useState } from "react";
-import { useBackCloses, useNavigator } from "../../common/navigation";
+import { Box, Button, Divider, Typography } from "@mui/material";
+import { useId } from "react";
+import { useNavigator } from "../../common/navigation";
 import { ScreenBar } from "../../common/ScreenBar";
 import { ScreenFrame } from "../../common/ScreenFrame";
 import { ACCENT_COLOR, codeOfLabel, labelOfCode, THEME_LABELS } from "../../common/theme";
 import { useProfile, useSetProfile } from "../../profile/ProfileProvider";
+import { ThemePicker } from "./ThemePicker";
 
 export function Settings() {
   const { themeCode, userName } = useProfile();
   const { setThemeCode } = useSetProfile();
   const navigator = useNavigator();
   const themeLabelId = useId();
-  const [picking, setPicking] = useState(false);
-  useBackCloses(picking, () => setPicking(false));
 
   const heading = (text: string) => (
     <Typography
@@ -41,23 +40,12 @@ export function Settings() {
           <Typography id={themeLabelId} sx={{ fontSize: 15 }}>
             App Theme:
           </Typography>
-          {/* A menu of the app's own, which back closes like everything else that opens. */}
-          <Select
-            variant="standard"
+          <ThemePicker
+            labelId={themeLabelId}
             value={labelOfCode(themeCode)}
-            open={picking}
-            onOpen={() => setPicking(true)}
-            onClose={() => setPicking(false)}
-            onChange={(event) => setThemeCode(codeOfLabel(event.target.value))}
-            SelectDisplayProps={{ "aria-labelledby": themeLabelId }}
-            MenuProps={{ slotProps: { list: { "aria-labelledby": themeLabelId } } }}
-          >
-            {THEME_LABELS.map((label) => (
-              <MenuItem key={label} value={label}>
-                {label}
-              </MenuItem>
-            ))}
-          </Select>
+            options={THEME_LABELS}
+            onChange={(label) => setThemeCode(codeOfLabel(label))}
+          />
         </Box>
         <Divider />
         {heading("Profile")}

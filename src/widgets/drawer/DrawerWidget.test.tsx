@@ -66,4 +66,35 @@ describe("DrawerWidget", () => {
     // The screen's frame tells the browser which scheme it draws in.
     expect(screen.getByRole("banner").parentElement).toHaveStyle({ colorScheme: "dark" });
   });
+
+  it("closes on back, leaving the main screen as it was, and hands focus back to the menu", async () => {
+    const { drawer, user } = await openDrawer();
+    expect(drawer).toBeVisible();
+    window.history.back();
+    await drawerClosed();
+    expect(screen.getByRole("tab", { name: "Click" })).toBeVisible();
+    expect(screen.getByRole("button", { name: "Open navigation menu" })).toHaveFocus();
+    // Opened and closed again by its own means, it leaves no step of history behind.
+    await user.click(screen.getByRole("button", { name: "Open navigation menu" }));
+    await user.keyboard("{Escape}");
+    await drawerClosed();
+    await waitFor(() => expect(window.history.state).toMatchObject({ depth: 0, layers: 0 }));
+  });
+
+  it("holds only list items in its list", async () => {
+    const { drawer } = await openDrawer();
+    const list = within(drawer).getByRole("list");
+    expect([...list.children].map((child) => child.tagName)).toEqual(["LI", "LI", "LI"]);
+    expect(within(list).getAllByRole("listitem")).toHaveLength(3);
+  });
+
+  it("moves focus to the title of the screen it opens, and back to the menu on return", async () => {
+    const { drawer, user } = await openDrawer();
+    await user.click(within(drawer).getByRole("button", { name: "Settings" }));
+    const heading = await screen.findByRole("heading", { name: "Settings" });
+    await waitFor(() => expect(heading).toHaveFocus());
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    const menu = await screen.findByRole("button", { name: "Open navigation menu" });
+    await waitFor(() => expect(menu).toHaveFocus());
+  });
 });

@@ -1,0 +1,80 @@
+import type { Page } from "@playwright/test";
+import { expect, saveName, faultTest as test, uniqueName } from "./fixtures";
+
+// One rule for ties on the whole board: tied users share the higher place, in the five and
+// in the user's own row alike, and the board says that it is a tie.
+
+/** The five ranks as shown: position, name and count of each. */
+const shownRanks = (page: Page) =>
+  page
+    .getByRole("rowgroup", { name: "Ranks" })
+    .getByRole("row")
+    .evaluateAll((rows) =>
+      rows.map((row) => [...row.children].map((cell) => cell.textContent ?? "")),
+    );
+
+/** The user's own row and the line that describes it. */
+async function shownOwn(page: Page): Promise<string[]> {
+  const place = page.getByRole("rowgroup", { name: "Your place" });
+  const cells = await place
+    .getByRole("row")
+    .evaluate((row) => [...row.children].map((cell) => cell.textContent ?? ""));
+  const line = await place.evaluate(
+    (group) => document.getElementById(group.getAttribute("aria-describedby") ?? "")?.textContent,
+  );
+  return [...cells, line ?? ""];
+}
+
+async function boardOf(
+  page: Page,
+  db: { seed(entries: Record<string, unknown>): Promise<void> },
+  count: number,
+) {
+  const name = uniqueName("tie");
+  await page.goto("/");
+  await saveName(page, name);
+  // The user's best, as an earlier run left it.
+  await db.seed({ [name]: count });
+  await page.getByRole("tab", { name: "Leader Board" }).tap();
+  await expect(page.getByRole("rowgroup", { name: "Your place" })).toBeVisible();
+  return name;
+}
+
+test.describe("a tie below the top", () => {
+  test.use({ table: { ann: 50, bob: 40, cat: 30, dan: 20 } });
+
+  test("the tied user shows one place, in the five and in the own row under it", async ({
+    page,
+    db,
+  }) => {
+    const name = await boardOf(page, db, 20);
+    await expect
+      .poll(() => shownOwn(page))
+      .toEqual(["#4 (tied)", name, "20", "11 more to pass #3"]);
+    const ranks = await shownRanks(page);
+    expect(ranks.map(([position]) => position)).toEqual([
+      "#1",
+      "#2",
+      "#3",
+      "#4 (tied)",
+      "#4 (tied)",
+    ]);
+    expect(ranks.find(([, shown]) => shown === name)).toEqual(["#4 (tied)", name, "20"]);
+  });
+});
+
+test.describe("a tie for the lead", () => {
+  test.use({ table: { ann: 50, bob: 40 } });
+
+  test("a shared lead says so, and one more click makes it the user's", async ({ page, db }) => {
+    const name = await boardOf(page, db, 50);
+    await expect
+      .poll(() => shownOwn(page))
+      .toEqual(["#1 (tied)", name, "50", "You share the lead with 1 other"]);
+    await db.seed({ [name]: 51 });
+    await page.getByRole("button", { name: "Refresh" }).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => shownOwn(page)).toEqual(["#1", name, "51", "You lead"]);
+    expect((await shownRanks(page))[0]).toEqual(["#1", name, "51"]);
+  });
+});

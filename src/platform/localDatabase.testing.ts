@@ -4,8 +4,17 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { request } from "node:http";
 import type { Duplex } from "node:stream";
-import { deleteApp } from "firebase/app";
-import { type Database, goOffline, goOnline, onValue, ref } from "firebase/database";
+import { deleteApp, type FirebaseApp } from "firebase/app";
+import {
+  connectDatabaseEmulator,
+  type Database,
+  forceWebSockets,
+  getDatabase,
+  goOffline,
+  goOnline,
+  onValue,
+  ref,
+} from "firebase/database";
 import FirebaseServer from "firebase-server";
 import { LOCAL_NAMESPACE } from "./backend";
 import { initFirebase } from "./firebaseApp";
@@ -16,8 +25,12 @@ export interface LocalDatabaseHandle {
   port: number;
   /** A new, independent client, as another device would have. */
   client(): ScoreTable;
-  /** A new SDK client, for tests that write what the app never would. */
-  sdkClient(): Database;
+  /**
+   * A new SDK client, for tests that write what the app never would; signed in as the
+   * installation `uid` when given (the SDK's own unsigned token for local databases), or
+   * as the Admin SDK signs in to one ("owner") when `uid` is "owner".
+   */
+  sdkClient(uid?: string): Database;
   /** A new client whose connection the test cuts and restores. */
   switchableClient(): { scores: ScoreTable; goOffline(): void; goOnline(): void };
   /** Every state of one entry as the server shows it to a client of its own, stamp included. */
@@ -60,7 +73,7 @@ export async function startLocalDatabase(
   await new Promise<void>((resolve) => wss.on("listening", resolve));
   const port = server.getPort();
   const clients: Array<() => Promise<void>> = [];
-  const sdkClient = (): Database => {
+  const sdkClient = (uid?: string): Database => {
     const app = initFirebase(
       {
         kind: "local",
@@ -72,7 +85,10 @@ export async function startLocalDatabase(
       },
       `test-client-${++apps}`,
     );
-    const db = openDatabase(app, { host: "127.0.0.1", port });
+    const db =
+      uid === undefined
+        ? openDatabase(app, { host: "127.0.0.1", port })
+        : openSignedIn(app, port, uid);
     clients.push(async () => {
       goOffline(db);
       await deleteApp(app);
@@ -106,6 +122,16 @@ export async function startLocalDatabase(
       await server.close();
     },
   };
+}
+
+function openSignedIn(app: FirebaseApp, port: number, uid: string): Database {
+  // The local database speaks only WebSocket (see openDatabase).
+  forceWebSockets();
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, "127.0.0.1", port, {
+    mockUserToken: uid === "owner" ? "owner" : { sub: uid, user_id: uid },
+  });
+  return db;
 }
 
 /** What the server sends: answers carry the request's `r`, data pushes carry `a: "d"`. */

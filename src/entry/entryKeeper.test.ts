@@ -42,6 +42,13 @@ function device(scores: ScoreTable, storage = memoryStorage()) {
 const holds = (db: LocalDatabaseHandle, value: unknown, timeout = 8_000) =>
   vi.waitFor(async () => expect(await db.value()).toEqual(value), { timeout, interval: 50 });
 
+// The claim an installation left when it last raised an entry, `ago` ms before now.
+const installationRaised = (uid: string, ago: number) => ({
+  "~installs": {
+    [uid]: { t: Date.now() - ago, p: Date.now() - ago - 1_000, n: "x", f: 0, w: Date.now(), k: 0 },
+  },
+});
+
 const values = (seen: Seen[]) => seen.map((state) => state.value).filter((v) => v !== null);
 
 describe("the keeper of an entry", () => {
@@ -62,16 +69,44 @@ describe("the keeper of an entry", () => {
   });
 
   it.each([
-    ["stamped 90 s ago", { ".value": 10, ".priority": Date.now() - 90_000 }, 1_810],
-    ["from before stamps", 10, 100_000],
-  ])("takes a long sprint in one write over an entry %s", async (_case, entry, target) => {
-    const db = await startDb({ data: { ann: entry } });
+    ["stamped 90 s ago", { ".value": 10, ".priority": Date.now() - 90_000 }, 1_810, [10, 1_810]],
+    // The credit of a new entry once, then what builds up, as for any other.
+    ["from before stamps", 10, 100, [10, 10 + FIRST_ENTRY_MAX, 100]],
+  ])("takes a long sprint over an entry %s", async (_case, entry, target, written) => {
+    // The installation last raised an entry as long ago.
+    const db = await startDb({ data: { ann: entry, ...installationRaised("phone", 90_000) } });
     const seen = db.history("ann");
-    const { keeper } = device(db.client()).keepers.hold("ann");
+    const { keeper } = device(db.client("phone")).keepers.hold("ann");
     keeper.reach(target);
     keeper.flush();
     await holds(db, { ann: target });
-    expect(values(seen)).toEqual([10, target]);
+    await vi.waitFor(() => expect(values(seen)).toEqual(written));
+    // From the first stamp on: the entry from before stamps has none at first.
+    expectWithinTheBound(seen.filter((state) => state.stamp !== null));
+  });
+
+  it("spends one credit of its installation across all its names", async () => {
+    const db = await startDb({
+      data: {
+        ann: { ".value": 0, ".priority": Date.now() - 3_600_000 },
+        bob: { ".value": 0, ".priority": Date.now() - 3_600_000 },
+        ...installationRaised("phone", 10_000),
+      },
+    });
+    const { keepers } = device(db.client("phone"));
+    const [ann, bob] = [keepers.hold("ann").keeper, keepers.hold("bob").keeper];
+    ann.reach(100_000);
+    bob.reach(100_000);
+    ann.flush();
+    bob.flush();
+    // Ten seconds of credit, shared: whatever the order, both together rose by no more.
+    await vi.waitFor(async () => {
+      const table = (await db.value()) as Record<string, number>;
+      expect((table.ann ?? 0) + (table.bob ?? 0)).toBeGreaterThan(0);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const table = (await db.value()) as Record<string, number>;
+    expect((table.ann ?? 0) + (table.bob ?? 0)).toBeLessThanOrEqual(10.6 * RISE_PER_SECOND);
   });
 
   it("sends what an earlier run left in the outbox at start, and then lets go of the entry", async () => {

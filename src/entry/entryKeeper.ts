@@ -3,7 +3,14 @@ import type { ScoreTable, ServerLink, Unsubscribe } from "../platform/services";
 import { type Cadence, createCadence } from "./cadence";
 import type { Outbox } from "./outbox";
 import { raiseTarget } from "./raise";
-import { CLOCK_SAFETY_MS, creditedCount, type LastRise, RISE_PER_SECOND } from "./rateCredit";
+import {
+  CLOCK_SAFETY_MS,
+  creditedCount,
+  type LastRise,
+  RECKONING_MARGIN_MS,
+  RISE_PER_SECOND,
+  stampAfter,
+} from "./rateCredit";
 
 /** The entry as this device last heard it. */
 export interface Heard {
@@ -55,6 +62,7 @@ export function createEntryKeeper(
   // server's time included), so it is not taken as the server's word.
   let known: { stored: unknown; lastRise: LastRise } | undefined;
   let writing = false;
+  let heardStamp: unknown;
   // A best an earlier run could not send starts this one.
   let reached = Object.fromEntries(outbox.pending())[name] ?? 0;
   let closing = false;
@@ -85,7 +93,7 @@ export function createEntryKeeper(
     let holds: number | undefined;
     let committed = false;
     try {
-      committed = await scores.transact(name, (stored) => {
+      committed = await scores.transact(name, (stored, claim) => {
         const count = stored === null || stored === undefined ? null : stored;
         if (count !== null && !isScore(count)) {
           holds = undefined;
@@ -97,9 +105,15 @@ export function createEntryKeeper(
           known && known.stored === stored ? known.lastRise : { kind: "by", at: monotonic() };
         // The best as it is at the moment of writing: it may have grown while the raise
         // waited for the network.
-        const next = raiseTarget(stored, creditedCount(count, reached, lastRise, monotonic()));
+        const at = monotonic();
+        const next = raiseTarget(stored, creditedCount(count, reached, lastRise, at, claim));
         holds = next ?? count ?? undefined;
-        return next;
+        if (next === undefined) return undefined;
+        const offset = server.offset();
+        const serverNow = offset === undefined ? undefined : at + offset;
+        // A new entry is stamped with the time of its first write.
+        const stamp = count === null ? "now" : stampAfter(lastRise, next - count, serverNow);
+        return { value: next, stamp };
       });
     } finally {
       writing = false;
@@ -107,7 +121,13 @@ export function createEntryKeeper(
       // was stamped by the server before it said so, and so was anything heard meanwhile.
       const latest = heard?.value;
       if (committed || !known || known.stored !== latest) {
-        known = { stored: latest, lastRise: { kind: "by", at: monotonic() } };
+        // The stamp heard with it is the server's: it answers a write's listeners before
+        // the write itself.
+        const lastRise = lastRiseOf(latest, heardStamp, monotonic(), server.offset());
+        known = {
+          stored: latest,
+          lastRise: lastRise.kind === "by" ? { ...lastRise, at: monotonic() } : lastRise,
+        };
       }
     }
     return holds;
@@ -123,6 +143,7 @@ export function createEntryKeeper(
 
   let stopWatching: Unsubscribe | undefined = scores.watch(name, (stored, stamp) => {
     heard = { value: stored };
+    heardStamp = stamp;
     if (!writing) {
       known = { stored, lastRise: lastRiseOf(stored, stamp, monotonic(), server.offset()) };
     }
@@ -166,12 +187,16 @@ export function createEntryKeeper(
   };
 }
 
-// When the entry heard as `stored` with `stamp` last rose, at the latest, on the device's
-// clock. It had risen by the time it was heard, whatever its stamp says.
+// When the credit of the entry heard as `stored` with `stamp` was last spent, at the
+// latest, on the device's clock. It had been spent by the time it was heard, whatever its
+// stamp says. Without the server's clock the stamp cannot be placed, and nothing is raised
+// over it until it can.
 function lastRiseOf(stored: unknown, stamp: unknown, heardAt: number, offset?: number): LastRise {
   if (stamp === null || stamp === undefined) {
     return isScore(stored) ? { kind: "unstamped" } : { kind: "by", at: heardAt };
   }
   if (typeof stamp !== "number" || offset === undefined) return { kind: "by", at: heardAt };
-  return { kind: "by", at: Math.min(heardAt, stamp - offset) };
+  // Well after the server's time: the rules take it for no stamp at all.
+  if (stamp - offset > heardAt + RECKONING_MARGIN_MS) return { kind: "unstamped" };
+  return { kind: "by", at: Math.min(heardAt, stamp - offset), stamp };
 }

@@ -18,13 +18,16 @@ import {
 import FirebaseServer from "firebase-server";
 import { LOCAL_NAMESPACE } from "./backend";
 import { initFirebase } from "./firebaseApp";
-import { createScoreTable, openDatabase } from "./scores";
+import { createScoreTable, INSTALLATIONS, openDatabase } from "./scores";
 import type { ScoreTable } from "./services";
 
 export interface LocalDatabaseHandle {
   port: number;
-  /** A new, independent client, as another device would have. */
-  client(): ScoreTable;
+  /**
+   * A new, independent client, as another installation would have: signed in as `uid` (a
+   * fresh one when not given) the first time it writes.
+   */
+  client(uid?: string): ScoreTable;
   /**
    * A new SDK client, for tests that write what the app never would; signed in as the
    * installation `uid` when given (the SDK's own unsigned token for local databases), or
@@ -35,7 +38,7 @@ export interface LocalDatabaseHandle {
   switchableClient(): { scores: ScoreTable; goOffline(): void; goOnline(): void };
   /** Every state of one entry as the server shows it to a client of its own, stamp included. */
   history(name: string): Array<{ value: unknown; stamp: unknown }>;
-  /** The whole table as the server holds it. */
+  /** The whole table as the server holds it, less the installations' claims. */
   value(): Promise<unknown>;
   /** The whole table with priorities, in the export form ({".value", ".priority"}). */
   exported(): Promise<unknown>;
@@ -54,6 +57,7 @@ export interface LocalDatabaseOptions {
 }
 
 let apps = 0;
+let installations = 0;
 
 export async function startLocalDatabase(
   options: LocalDatabaseOptions = {},
@@ -78,6 +82,7 @@ export async function startLocalDatabase(
       {
         kind: "local",
         database: { host: "127.0.0.1", port },
+        auth: { host: "127.0.0.1", port: 0 },
         options: {
           projectId: LOCAL_NAMESPACE,
           databaseURL: `http://127.0.0.1:${port}?ns=${LOCAL_NAMESPACE}`,
@@ -97,12 +102,14 @@ export async function startLocalDatabase(
   };
   return {
     port,
-    client: () => createScoreTable(sdkClient()),
+    client: (uid = `installation-${++installations}`) =>
+      createScoreTable(sdkClient(uid), () => Promise.resolve(uid)),
     sdkClient,
     switchableClient() {
-      const db = sdkClient();
+      const uid = `installation-${++installations}`;
+      const db = sdkClient(uid);
       return {
-        scores: createScoreTable(db),
+        scores: createScoreTable(db, () => Promise.resolve(uid)),
         goOffline: () => goOffline(db),
         goOnline: () => goOnline(db),
       };
@@ -114,7 +121,7 @@ export async function startLocalDatabase(
       });
       return states;
     },
-    value: () => server.getValue(),
+    value: async () => withoutInstallations(await server.getValue()),
     exported: () => server.exportData(),
     listenerCount: () => server.getListenerCount(),
     async close() {
@@ -122,6 +129,13 @@ export async function startLocalDatabase(
       await server.close();
     },
   };
+}
+
+// The score table alone: the installations' claims are no entries.
+function withoutInstallations(value: unknown): unknown {
+  if (typeof value !== "object" || value === null || !(INSTALLATIONS in value)) return value;
+  const { [INSTALLATIONS]: _claims, ...entries } = value as Record<string, unknown>;
+  return Object.keys(entries).length > 0 ? entries : null;
 }
 
 function openSignedIn(app: FirebaseApp, port: number, uid: string): Database {

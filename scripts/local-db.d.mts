@@ -2,7 +2,7 @@ export const NAMESPACE: string;
 
 export interface LocalDb {
   port: number;
-  /** The whole table as plain values. */
+  /** The score table as plain values: its entries, without the installations' claims. */
   value(): Promise<unknown>;
   /** Listens open on every connection. */
   listenerCount(): number;

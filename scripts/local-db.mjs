@@ -38,7 +38,8 @@ export async function startLocalDb({ host, port, rules = null, data, snapshotFil
 
   return {
     port: server.getPort(),
-    value: () => server.getValue(),
+    /** The score table: its entries, without the installations' claims. */
+    value: async () => withoutInstallations(await server.getValue()),
     /** Listens open on every connection. */
     listenerCount: () => server.getListenerCount(),
     /**
@@ -58,6 +59,17 @@ export async function startLocalDb({ host, port, rules = null, data, snapshotFil
       await server.close();
     },
   };
+}
+
+/** Where the rules keep each installation's claim of its last raise. */
+export const INSTALLATIONS = "~installs";
+
+function withoutInstallations(value) {
+  if (typeof value !== "object" || value === null || !Object.hasOwn(value, INSTALLATIONS)) {
+    return value;
+  }
+  const { [INSTALLATIONS]: _claims, ...entries } = value;
+  return Object.keys(entries).length > 0 ? entries : null;
 }
 
 export function readRules(file = "database.rules.json") {

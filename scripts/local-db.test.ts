@@ -24,6 +24,20 @@ afterEach(() => {
   sockets = [];
 });
 
+// Signs `socket` in as a new installation of its own and claims the credit of its first
+// raise of `name` from `from` (-1: a new entry), as the app does before it writes.
+let installs = 0;
+async function claimFirstRaise(socket: RawSocket, name: string, from: number): Promise<void> {
+  const uid = `raw-${++installs}`;
+  const part = (claims: object) => Buffer.from(JSON.stringify(claims)).toString("base64url");
+  const token = `${part({ alg: "none", typ: "JWT" })}.${part({ sub: uid, user_id: uid })}.`;
+  expect(await socket.request("auth", { cred: token })).toMatchObject({ s: "ok" });
+  const claim = { t: SERVER_TIME, p: 0, n: name, f: from, w: SERVER_TIME, k: from < 0 ? 1 : 0 };
+  expect(await socket.request("p", { p: `/~installs/${uid}`, d: claim })).toMatchObject({
+    s: "ok",
+  });
+}
+
 let apps = 0;
 // A plain SDK client reads a path once, as the app would.
 async function readWithSdk(port: number, path: string): Promise<unknown> {
@@ -172,6 +186,7 @@ describe("the local database", () => {
     const heard = [listener.pushes("ann").length, listener.pushes("").length];
 
     const writer = await socketTo(port);
+    await claimFirstRaise(writer, "ann", 10);
     expect(await writer.request("p", { p: "/ann", d: stamped(11) })).toMatchObject({ s: "ok" });
     // A round trip on the listener's own socket: anything pushed to it would come first.
     await listener.request("q", { p: "/bob", h: "" });
@@ -188,6 +203,7 @@ describe("the local database", () => {
     await vi.waitFor(() => expect(listenerCount()).toBe(0));
     // A write after it has gone must not fail for want of that socket.
     const writer = await socketTo(port);
+    await claimFirstRaise(writer, "ann", 10);
     expect(await writer.request("p", { p: "/ann", d: stamped(11) })).toMatchObject({ s: "ok" });
   });
 
@@ -226,6 +242,7 @@ describe("the local database", () => {
     async (key) => {
       const { port, value } = await start({ data: { ann: 10 } });
       const socket = await socketTo(port);
+      await claimFirstRaise(socket, key, -1);
       expect(await socket.request("p", { p: `/${key}`, d: stamped(1) })).toMatchObject({ s: "ok" });
       expect(await socket.request("p", { p: `/${key}`, d: stamped(0) })).toMatchObject({
         s: "permission_denied",
@@ -244,6 +261,7 @@ describe("the local database", () => {
     expect(socket.pushes("ann")).toEqual([10, 10]);
     expect(await value()).toEqual({ ann: 10 });
     // The rules must not believe the refused 50 was stored: an honest raise goes through.
+    await claimFirstRaise(socket, "ann", 10);
     expect(await socket.request("p", { p: "/ann", d: stamped(11) })).toMatchObject({ s: "ok" });
     expect(await value()).toEqual({ ann: 11 });
   });
@@ -253,7 +271,9 @@ describe("the local database", () => {
     // Raised just now: no credit for a further raise yet.
     await seeded.seed({ bob: { ".value": 3, ".priority": Date.now() } });
     const socket = await socketTo(seeded.port);
-    expect(await socket.request("p", { p: "/bob", d: stamped(1003) })).toMatchObject({
+    // Within the installation's credit: only the entry's stamp can refuse it.
+    await claimFirstRaise(socket, "bob", 3);
+    expect(await socket.request("p", { p: "/bob", d: stamped(23) })).toMatchObject({
       s: "permission_denied",
     });
     expect(await seeded.value()).toEqual({ ann: 10, bob: 3 });
@@ -265,11 +285,12 @@ describe("the local database", () => {
       const snapshotFile = join(dir, "scores.json");
       const first = await start({ snapshotFile });
       const writer = await socketTo(first.port);
+      await claimFirstRaise(writer, "ann", -1);
       expect(await writer.request("p", { p: "/ann", d: stamped(30) })).toMatchObject({ s: "ok" });
       await first.close();
       db = undefined;
       const kept = JSON.parse(readFileSync(snapshotFile, "utf8"));
-      expect(kept).toEqual({ ann: { ".value": 30, ".priority": expect.any(Number) } });
+      expect(kept).toMatchObject({ ann: { ".value": 30, ".priority": expect.any(Number) } });
       expect(Math.abs(kept.ann[".priority"] - Date.now())).toBeLessThan(60_000);
 
       const again = await startLocalDb({
@@ -281,8 +302,10 @@ describe("the local database", () => {
       db = again;
       expect(await again.value()).toEqual({ ann: 30 });
       const socket = await socketTo(again.port);
-      // The stamp came back with the value: a raise far past its credit is still refused.
-      expect(await socket.request("p", { p: "/ann", d: stamped(5000) })).toMatchObject({
+      // The stamp came back with the value: a raise past its credit is still refused, within
+      // the credit of a new installation.
+      await claimFirstRaise(socket, "ann", 30);
+      expect(await socket.request("p", { p: "/ann", d: stamped(50) })).toMatchObject({
         s: "permission_denied",
       });
     } finally {

@@ -118,7 +118,8 @@ describe("the keeper of an entry", () => {
     const { keepers, outbox } = device(db.client(), storage);
     keepers.resumePending();
     await holds(db, { ann: 70 });
-    expect(values(seen)).toEqual([FIRST_ENTRY_MAX, 70]);
+    // The other client hears it a moment after the server holds it.
+    await vi.waitFor(() => expect(values(seen)).toEqual([FIRST_ENTRY_MAX, 70]));
     expectWithinTheBound(seen);
     await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
     await vi.waitFor(() => expect(db.listenerCount()).toBe(listens));

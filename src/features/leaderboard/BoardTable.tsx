@@ -1,5 +1,6 @@
 import { Box, Table, TableBody, TableCell, TableHead, TableRow } from "@mui/material";
 import { useId } from "react";
+import { DisplayName } from "../../common/DisplayName";
 import { RANKS, type Standing } from "./rank";
 
 // Every rank is always shown, filled or not.
@@ -54,7 +55,9 @@ export function BoardTable({ standings = [], own }: { standings?: Standing[]; ow
               <TableCell component="th" scope="row" sx={ownCell}>
                 {own.position}
               </TableCell>
-              <TableCell sx={ownNameCell}>{own.name}</TableCell>
+              <TableCell sx={ownNameCell}>
+                <DisplayName name={own.name} />
+              </TableCell>
               <TableCell sx={ownCell}>{own.clicks}</TableCell>
             </TableRow>
           </TableBody>
@@ -75,7 +78,9 @@ function RankRow({ position, standing }: { position: number; standing: Standing 
       <TableCell component="th" scope="row" sx={cell}>
         {`#${position}`}
       </TableCell>
-      <TableCell sx={nameCell}>{standing ? standing.name : "Null"}</TableCell>
+      <TableCell sx={nameCell}>
+        {standing ? <DisplayName name={standing.name} /> : "Null"}
+      </TableCell>
       <TableCell sx={cell}>{standing ? String(standing.count) : "-"}</TableCell>
     </TableRow>
   );

@@ -15,6 +15,7 @@ import {
 } from "@mui/material";
 import type { ReactNode } from "react";
 import profileEdit from "../../assets/profile_edit.png";
+import { DisplayName } from "../../common/DisplayName";
 import { useNavigator } from "../../common/navigation";
 import { settings } from "../../common/settings";
 import { ACCENT_COLOR } from "../../common/theme";
@@ -93,7 +94,7 @@ export function DrawerPanel({ open, onClose, userName }: DrawerPanelProps) {
               whiteSpace: "pre-wrap",
             }}
           >
-            {userName}
+            <DisplayName name={userName} />
           </Typography>
         </Box>
         <List disablePadding>

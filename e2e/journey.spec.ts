@@ -7,7 +7,11 @@ const AUTH = "http://127.0.0.1:4318";
 async function accounts(): Promise<Map<string, { providerUserInfo?: unknown[] }>> {
   const response = await fetch(
     `${AUTH}/identitytoolkit.googleapis.com/v1/projects/demo-tapsprint/accounts:query`,
-    { method: "POST", headers: { Authorization: "Bearer owner" }, body: "{}" },
+    {
+      method: "POST",
+      headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
+      body: "{}",
+    },
   );
   const { userInfo = [] } = (await response.json()) as {
     userInfo?: Array<{ localId: string; providerUserInfo?: unknown[] }>;

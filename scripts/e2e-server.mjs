@@ -11,11 +11,18 @@
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { build, preview } from "vite";
-import { hostingRules } from "./hosting-headers.mjs";
 import { startAuthEmulator } from "./auth-emulator.mjs";
+import { hostingRules } from "./hosting-headers.mjs";
 import { NAMESPACE, readRules, startLocalDb } from "./local-db.mjs";
 
-export const E2E = { app: 4310, cloudApp: 4311, db: 4312, faultsApp: 4313, auth: 4318, control: 4319 };
+export const E2E = {
+  app: 4310,
+  cloudApp: 4311,
+  db: 4312,
+  faultsApp: 4313,
+  auth: 4318,
+  control: 4319,
+};
 const host = "127.0.0.1";
 
 async function buildApp(outDir, env) {

@@ -40,6 +40,8 @@ export async function startLocalDb({ host, port, rules = null, data, snapshotFil
     port: server.getPort(),
     /** The score table: its entries, without the installations' claims. */
     value: async () => withoutInstallations(await server.getValue()),
+    /** Everything it holds, claims and priorities included, in the export form. */
+    exported: () => server.exportData(),
     /** Listens open on every connection. */
     listenerCount: () => server.getListenerCount(),
     /**

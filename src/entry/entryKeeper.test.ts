@@ -109,6 +109,55 @@ describe("the keeper of an entry", () => {
     expect((table.ann ?? 0) + (table.bob ?? 0)).toBeLessThanOrEqual(10.6 * RISE_PER_SECOND);
   });
 
+  it("raises its owner's best while someone else trickles the entry up by 1 every 134 ms", async () => {
+    const stamp = Date.now() - 60_000;
+    const db = await startDb({
+      data: {
+        ann: { ".value": 0, ".priority": stamp },
+        "~installs": {
+          ...installationRaised("phone", 60_000)["~installs"],
+          ...installationRaised("troll", 60_000)["~installs"],
+        },
+      },
+    });
+    // The other installation raises by 1 from its own credit, stamped as the rules want.
+    const troll = db.client("troll");
+    // A live copy, so that its transactions start from what the table holds.
+    const unwatch = troll.watch("ann");
+    const seen = db.history("ann");
+    let trickling = true;
+    const trickle = (async () => {
+      while (trickling) {
+        await troll.transact("ann", (stored, claim) => {
+          const last = seen.at(-1);
+          if (claim.kind === "none" || typeof stored !== "number" || last?.value !== stored)
+            return undefined;
+          return {
+            value: stored + 1,
+            stamp: (last.stamp as number) + Math.ceil(1_000 / RISE_PER_SECOND),
+          };
+        });
+        await new Promise((resolve) => setTimeout(resolve, 134));
+      }
+    })();
+    try {
+      await vi.waitFor(() => expect(values(seen).at(-1)).toBeGreaterThan(3), { timeout: 5_000 });
+      // The owner reached 1,000 in a minute of taps; its raise goes through whole.
+      const { keeper } = device(db.client("phone")).keepers.hold("ann");
+      keeper.reach(1_000);
+      keeper.flush();
+      await vi.waitFor(
+        async () =>
+          expect(((await db.value()) as { ann: number }).ann).toBeGreaterThanOrEqual(1_000),
+        { timeout: 2_000, interval: 50 },
+      );
+    } finally {
+      trickling = false;
+      await trickle;
+      unwatch();
+    }
+  });
+
   it("sends what an earlier run left in the outbox at start, and then lets go of the entry", async () => {
     const db = await startDb();
     const seen = db.history("ann");

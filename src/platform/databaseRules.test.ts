@@ -404,3 +404,57 @@ describe("names the database client cannot hold", () => {
     expect(found.get("__proto__")).toMatchObject({ listed: true, raised: "no answer", thrown: [] });
   }, 60_000);
 });
+
+// One installation set on filling the board, against the real rules: it holds 100 names
+// stamped an hour ago and last raised an hour ago itself, and tries every trick the rules
+// leave it, with a clock that stands still.
+describe("an installation that would fill the board", () => {
+  const HELD = Array.from({ length: 100 }, (_, i) => `bot-${i}`);
+
+  it("raises no more than one name beyond 1,000, however many it holds or starts", async () => {
+    await server.close();
+    const hour = NOW - HOUR;
+    server = await startLocalDatabase({
+      data: {
+        ...Object.fromEntries(HELD.map((name) => [name, at(30, hour)])),
+        "~installs": { bot: claimed(hour, hour, 0) },
+      },
+      now: NOW,
+    });
+    clients.clear();
+    const bot = as("bot");
+    let before = claimed(hour, hour, 0);
+    const claim = async (name: string, from: number) => {
+      const next = { ...before, t: serverTimestamp(), p: before.t, n: name, f: from };
+      if (from === -1) next.k = before.k + 1;
+      await set(ref(bot, "~installs/bot"), next);
+      before = { ...next, t: NOW } as typeof before;
+    };
+    const attempts: Array<Promise<string>> = [];
+    for (const name of HELD) {
+      // Each held name by a full hour's credit, claimed for it as the rules want.
+      await outcome(claim(name, 30));
+      attempts.push(outcome(set(ref(bot, name), stamped(108_030))));
+      await attempts.at(-1);
+      // And again on the same claim, and by the little the entry's own stamp still allows.
+      attempts.push(outcome(set(ref(bot, name), stamped(1_030, spent(hour, 1_000)))));
+      await attempts.at(-1);
+    }
+    for (let i = 0; i < 30; i++) {
+      await outcome(claim(`new-${i}`, -1));
+      await outcome(set(ref(bot, `new-${i}`), stamped(30)));
+    }
+    await Promise.all(attempts);
+    const table = (await server.value()) as Record<string, number>;
+    const beyond = Object.entries(table).filter(([name, value]) =>
+      name.startsWith("new-") ? value > 1_000 : value > 30 + 1_000,
+    );
+    expect(beyond.length).toBeLessThanOrEqual(1);
+    // The one that rose took the hour's credit; its first raise was the one allowed.
+    expect(table["bot-0"]).toBe(108_030);
+    expect(Object.values(table).filter((value) => value > 30)).toEqual([108_030]);
+    // Nor a new name at a new entry's start: after the first raise, on a clock that stands
+    // still, no credit was left for one.
+    expect(Object.keys(table).filter((name) => name.startsWith("new-"))).toEqual([]);
+  });
+});

@@ -179,6 +179,7 @@ test.describe("look-alike names written around the form", () => {
       .locator("td:nth-child(2)");
     await expect(names.first()).toContainText("admin");
     const drawn = await names.evaluateAll((cells) =>
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn is what could deceive
       cells.slice(0, 4).map((cell) => (cell as HTMLElement).innerText),
     );
     expect(new Set(drawn).size).toBe(4);

@@ -24,7 +24,7 @@ export function createServices(): Services {
     }),
   );
   // Authentication is fetched only when the installation first writes.
-  const signIn = retryingLoad(() =>
+  const loadSignIn = retryingLoad(() =>
     Promise.all([firebaseApp(), import("./installation")]).then(([firebase, { createSignIn }]) =>
       createSignIn(firebase, backend.kind === "local" ? backend.auth : undefined),
     ),
@@ -36,7 +36,9 @@ export function createServices(): Services {
     idle
       .then(() => Promise.all([firebaseApp(), import("./scores")]))
       .then(([firebase, { createScoreTable, openDatabase }]) =>
-        createScoreTable(openDatabase(firebase, local), () => signIn().then((uid) => uid())),
+        createScoreTable(openDatabase(firebase, local), () =>
+          loadSignIn().then((signIn) => signIn()),
+        ),
       ),
   );
   // Fetched then even when nothing has asked yet; a failure is tried again on first use.

@@ -62,7 +62,7 @@ describe("the keeper of an entry", () => {
     await holds(db, { ann: 100 });
     // No second tap was needed, and the rest waited for its credit instead of trying again
     // and again.
-    expect(values(seen)).toEqual([FIRST_ENTRY_MAX, 100]);
+    await vi.waitFor(() => expect(values(seen)).toEqual([FIRST_ENTRY_MAX, 100]));
     expectWithinTheBound(seen);
     expect(outbox.pending()).toEqual([]);
     release();
@@ -83,6 +83,27 @@ describe("the keeper of an entry", () => {
     await vi.waitFor(() => expect(values(seen)).toEqual(written));
     // From the first stamp on: the entry from before stamps has none at first.
     expectWithinTheBound(seen.filter((state) => state.stamp !== null));
+  });
+
+  it("raises an entry it heard before it knew the server's clock", async () => {
+    const db = await startDb({
+      data: {
+        ann: { ".value": 10, ".priority": Date.now() - 60_000 },
+        ...installationRaised("phone", 60_000),
+      },
+    });
+    const scores = db.client("phone");
+    const link = createServerLink(scores);
+    // As after a restart: the entry is heard first, the clock measured a moment later.
+    let measured = false;
+    const server = { ...link, offset: () => (measured ? link.offset() : undefined) };
+    const outbox = createOutbox(createPreferenceStore(memoryStorage(), new EventTarget()));
+    const { keeper } = createEntryKeepers({ scores, server, outbox }).hold("ann");
+    await vi.waitFor(() => expect(keeper.heard()).toEqual({ value: 10 }));
+    measured = true;
+    keeper.reach(500);
+    keeper.flush();
+    await holds(db, { ann: 500 }, 3_000);
   });
 
   it("spends one credit of its installation across all its names", async () => {

@@ -60,12 +60,22 @@ export function createEntryKeeper(
   // The entry as the server last showed it, with when it last rose. While a raise is under
   // way, what is heard may be the client's guess of its outcome (its own reckoning of the
   // server's time included), so it is not taken as the server's word.
-  let known: { stored: unknown; lastRise: LastRise } | undefined;
+  // Its stamp is placed on the device's clock only when a raise needs it: the server's clock
+  // may not be measured yet when the entry is first heard.
+  let known: { stored: unknown; stamp: unknown; heardAt: number; raisedHere?: boolean } | undefined;
   let writing = false;
   let heardStamp: unknown;
   // A best an earlier run could not send starts this one.
   let reached = Object.fromEntries(outbox.pending())[name] ?? 0;
   let closing = false;
+
+  const lastRiseOfKnown = (entry: NonNullable<typeof known>): LastRise => {
+    const lastRise = lastRiseOf(entry.stored, entry.stamp, entry.heardAt, server.offset());
+    // Raised by this device: judged from the answer on, whatever the stamp says.
+    return entry.raisedHere && lastRise.kind === "by"
+      ? { ...lastRise, at: entry.heardAt }
+      : lastRise;
+  };
 
   const lacksBest = () => reached > 0 && raiseTarget(heard?.value, reached) !== undefined;
 
@@ -102,7 +112,9 @@ export function createEntryKeeper(
         // A value the server has not shown with its stamp yet (another device's, met by
         // this transaction first) counts as having risen just now.
         const lastRise: LastRise =
-          known && known.stored === stored ? known.lastRise : { kind: "by", at: monotonic() };
+          known && known.stored === stored
+            ? lastRiseOfKnown(known)
+            : { kind: "by", at: monotonic() };
         // The best as it is at the moment of writing: it may have grown while the raise
         // waited for the network.
         const at = monotonic();
@@ -123,11 +135,7 @@ export function createEntryKeeper(
       if (committed || !known || known.stored !== latest) {
         // The stamp heard with it is the server's: it answers a write's listeners before
         // the write itself.
-        const lastRise = lastRiseOf(latest, heardStamp, monotonic(), server.offset());
-        known = {
-          stored: latest,
-          lastRise: lastRise.kind === "by" ? { ...lastRise, at: monotonic() } : lastRise,
-        };
+        known = { stored: latest, stamp: heardStamp, heardAt: monotonic(), raisedHere: true };
       }
     }
     return holds;
@@ -145,7 +153,7 @@ export function createEntryKeeper(
     heard = { value: stored };
     heardStamp = stamp;
     if (!writing) {
-      known = { stored, lastRise: lastRiseOf(stored, stamp, monotonic(), server.offset()) };
+      known = { stored, stamp, heardAt: monotonic() };
     }
     for (const listener of listeners) listener();
     // The table can lose a best this device reached: raise it again without waiting for a tap.

@@ -1,5 +1,13 @@
 import type { Page } from "@playwright/test";
-import { expect, recordSocket, saveName, faultTest as test } from "./fixtures";
+import {
+  expect,
+  installationOf,
+  raisedAgo,
+  recordSocket,
+  saveName,
+  tapAdd,
+  faultTest as test,
+} from "./fixtures";
 
 // The table lets an entry rise no faster than fingers can tap, stamping each rise with the
 // server's time. An honest player must never run into that bound: however they tap, fast,
@@ -29,9 +37,15 @@ const refusal = /permission_denied|FIREBASE WARNING/;
 /**
  * `taps` touches on the add button through the browser's touch input, `perSecond` of them a
  * second (as fast as the browser takes them when Infinity), `together` fingers landing at
- * once on each beat.
+ * once on each beat, on a screen that counted `countBefore` already.
  */
-async function drum(page: Page, taps: number, perSecond: number, together = 1): Promise<void> {
+async function drum(
+  page: Page,
+  taps: number,
+  perSecond: number,
+  together = 1,
+  countBefore = 0,
+): Promise<void> {
   const box = await page.getByRole("button", { name: "Add" }).boundingBox();
   if (!box) throw new Error("no add button on screen");
   const fingers = Array.from({ length: together }, (_, index) => ({
@@ -49,7 +63,7 @@ async function drum(page: Page, taps: number, perSecond: number, together = 1): 
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   }
   await cdp.detach();
-  await expect(page.getByRole("status")).toHaveText(`Number of Clicks: ${taps}`);
+  await expect(page.getByRole("status")).toHaveText(`Number of Clicks: ${countBefore + taps}`);
 }
 
 test("a fast finger, 20 taps a second for 15 s, on a new name", async ({ page, db }) => {
@@ -79,17 +93,23 @@ test("a 20 s sprint reaches the table in one write every 5 s and one after the l
 });
 
 test("90 s of tapping offline, then back online", async ({ page, context, db }) => {
-  // The entry last rose 90 s ago: what the table holds when a player went offline then.
-  await db.seed({ long: { ".value": 10, ".priority": Date.now() - 90_000 } });
   const complaints = consoleComplaints(page);
   await page.goto("/");
   await saveName(page, "long");
-  await expect(page.getByRole("status")).toHaveText("Number of Clicks: 0");
+  await tapAdd(page, 1);
+  await expect.poll(() => db.value(), SETTLED).toEqual({ long: 1 });
+  // The player's phone last raised the entry 90 s ago: what the table holds when they went
+  // offline then.
+  const uid = await installationOf(page);
+  await db.seed({
+    long: { ".value": 10, ".priority": Date.now() - 90_000 },
+    ...raisedAgo(uid, "long", 1, 90_000),
+  });
   await context.setOffline(true);
   // What 90 s at 20 taps a second comes to, landed ten fingers at a time: the taps come
   // faster than one finger's, but the table judges them by its own clock, on which 90 s
   // have passed since the last rise.
-  await drum(page, 1_800, Number.POSITIVE_INFINITY, 10);
+  await drum(page, 1_799, Number.POSITIVE_INFINITY, 10, 1);
   expect(await db.value()).toEqual({ long: 10 });
   await context.setOffline(false);
   await expect.poll(() => db.value(), SETTLED).toEqual({ long: 1_800 });

@@ -13,8 +13,6 @@ const name755 = `${"𝄞".repeat(100)}${"€".repeat(117)}üü`;
 const longWord = "Supercalifragilisticexpialidocious".repeat(9);
 
 const accepted: Array<[string, string]> = [
-  ["only spaces", "   "],
-  ["spaces around a name", "  ann  "],
   ["two spaces inside a name", "a  nn"],
   ["753 bytes of multi-byte characters", name753],
   ["emoji, joined and skin-toned", "🏃‍♀️💨 sprinter 👩🏽‍🚀"],
@@ -25,6 +23,9 @@ const accepted: Array<[string, string]> = [
 
 const refused: Array<[string, string, string]> = [
   ["an empty name", "", "Enter the username correctly"],
+  // Invisible at the end of a row, they would pass for another name.
+  ["only spaces", "   ", "The username cannot begin or end with a space."],
+  ["spaces around a name", "  ann  ", "The username cannot begin or end with a space."],
   ...[".", "#", "$", "[", "]", "/"].map((char): [string, string, string] => [
     `a name with "${char}"`,
     `ann${char}bob`,
@@ -159,4 +160,33 @@ test("the two spellings of an accented letter are saved and recorded as one name
   await saveName(page, "Rene\u0301e");
   await tapAdd(page, 2);
   await expect.poll(() => db.value()).toEqual({ [composed]: 2 });
+});
+
+test.describe("look-alike names written around the form", () => {
+  // A right-to-left override that shows "admin", a zero-width space and a trailing space.
+  const lookalikes = ["admin", "\u202Enimda", "admin\u200b", "admin "];
+  test.use({
+    table: Object.fromEntries(lookalikes.map((name, index) => [name, 100 - index])),
+  });
+
+  test("are drawn on the board so that none passes for another", async ({ page }) => {
+    await page.goto("/");
+    await saveName(page, "viewer");
+    await page.getByRole("tab", { name: "Leader Board" }).tap();
+    const names = page
+      .getByRole("rowgroup", { name: "Ranks" })
+      .getByRole("row")
+      .locator("td:nth-child(2)");
+    await expect(names.first()).toContainText("admin");
+    const drawn = await names.evaluateAll((cells) =>
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn is what could deceive
+      cells.slice(0, 4).map((cell) => (cell as HTMLElement).innerText),
+    );
+    expect(new Set(drawn).size).toBe(4);
+    // Each look-alike shows what sets it apart, and none turns the text around.
+    for (const label of ["character U+202E", "character U+200B", "space"]) {
+      await expect(page.getByRole("table").getByRole("img", { name: label })).toBeVisible();
+    }
+    expect(drawn[1]).toMatch(/nimda/);
+  });
 });

@@ -202,6 +202,40 @@ export const faultTest = test.extend<{
   },
 });
 
+/**
+ * The user id the app of `page` signed its installation in as (it signs in when it first
+ * writes), from the sign-in the Authentication client keeps on the device.
+ */
+export async function installationOf(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open("firebaseLocalStorageDb");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result
+            .transaction("firebaseLocalStorage")
+            .objectStore("firebaseLocalStorage")
+            .getAll();
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            const user = (read.result as Array<{ value?: { uid?: unknown } }>).find(
+              (stored) => typeof stored.value?.uid === "string",
+            );
+            if (user?.value?.uid) resolve(String(user.value.uid));
+            else reject(new Error("not signed in"));
+          };
+        };
+      }),
+  );
+}
+
+/** The claim an installation leaves when it raises `name` from `from`, `ago` ms back. */
+export function raisedAgo(uid: string, name: string, from: number, ago: number): Table {
+  const at = Date.now() - ago;
+  return { [`~installs/${uid}`]: { t: at, p: at - 1_000, n: name, f: from, w: at, k: 1 } };
+}
+
 /** Taps the add button `times` times and waits for the count to show it. */
 export async function tapAdd(page: Page, times: number, countBefore = 0): Promise<void> {
   const add = page.getByRole("button", { name: "Add" });

@@ -10,6 +10,7 @@ import { EXACT_PLACES } from "../src/features/leaderboard/place";
 import { PLACE_REFRESH_MS, RANKS_WINDOW } from "../src/features/leaderboard/useStandings";
 import { LOCAL_NAMESPACE } from "../src/platform/backend";
 import { initFirebase } from "../src/platform/firebaseApp";
+import { createSignIn } from "../src/platform/installation";
 import { createPreferenceStore } from "../src/platform/preferences";
 import { createScoreTable, openDatabase } from "../src/platform/scores";
 import { createServerLink } from "../src/platform/serverLink";
@@ -59,11 +60,12 @@ export const APP_SPACING_MS = RAISE_SPACING_MS;
 let devices = 0;
 
 /** One installation of the app: its own SDK app and connection to the database. */
-export function openDevice(host: string, port: number): Device {
+export function openDevice(host: string, port: number, authPort: number): Device {
   const app = initFirebase(
     {
       kind: "local",
       database: { host, port },
+      auth: { host, port: authPort },
       options: {
         projectId: LOCAL_NAMESPACE,
         databaseURL: `http://${host}:${port}?ns=${LOCAL_NAMESPACE}`,
@@ -72,7 +74,9 @@ export function openDevice(host: string, port: number): Device {
     `load-device-${process.pid}-${++devices}`,
   );
   const db = openDatabase(app, { host, port });
-  const scores = createScoreTable(db);
+  // Each device signs in anonymously with the Authentication emulator the first time it
+  // writes, as the app does.
+  const scores = createScoreTable(db, createSignIn(app, { host, port: authPort }));
   return {
     keeper: (name, options = {}) => openKeeper(scores, name, options.spacingMs ?? APP_SPACING_MS),
     board: () => openBoard(scores),
@@ -98,9 +102,10 @@ function openKeeper(scores: ScoreTable, name: string, spacingMs: number): Keeper
       const startedAt = performance.now();
       let written: number | undefined;
       try {
-        const committed = await scores.transact(entry, (stored) => {
-          written = update(stored);
-          return written;
+        const committed = await scores.transact(entry, (stored, claim) => {
+          const next = update(stored, claim);
+          written = typeof next === "object" ? next.value : next;
+          return next;
         });
         if (committed) {
           tell({ kind: "written", count: written, startedAt, ms: performance.now() - startedAt });

@@ -16,7 +16,8 @@ export const USAGE = `npm run load -- [options]
   --kill-at S     kill -9 the database S seconds into the run, then check what it kept
   --workers N     processes the players run in (default: about 60 players each, at most
                   the machine's cores less three)
-  --db-port P, --app-port P   the ports of the started server (default 4910, 4911)`;
+  --db-port P, --app-port P, --auth-port P   the ports of the started server (default
+                  4910, 4911, 4912)`;
 
 /** Players a worker process runs unless told otherwise: beyond this one process's own delay shows in its times. */
 export const PER_WORKER = 60;
@@ -33,6 +34,7 @@ const LIMITS = {
   workers: [1, 64],
   "db-port": [1, 65_535],
   "app-port": [1, 65_535],
+  "auth-port": [1, 65_535],
 };
 
 /**
@@ -56,6 +58,7 @@ export function parseLoadArgs(argv, { maxWorkers = 12 } = {}) {
       workers: { type: "string" },
       "db-port": { type: "string" },
       "app-port": { type: "string" },
+      "auth-port": { type: "string" },
       leaders: { type: "boolean" },
       help: { type: "boolean" },
     },
@@ -105,5 +108,6 @@ export function parseLoadArgs(argv, { maxWorkers = 12 } = {}) {
     workers: whole("workers", Math.min(maxWorkers, Math.max(1, Math.ceil(players / PER_WORKER)))),
     dbPort: whole("db-port", 4910),
     appPort: whole("app-port", 4911),
+    authPort: whole("auth-port", 4912),
   };
 }

@@ -94,6 +94,7 @@ async function startServer() {
     env: {
       ...process.env,
       TAPSPRINT_DB_PORT: String(options.dbPort),
+      TAPSPRINT_AUTH_PORT: String(options.authPort),
       TAPSPRINT_PORT: String(options.appPort),
       TAPSPRINT_DATA_FILE: dataFile,
     },
@@ -131,7 +132,7 @@ console.log(
 
 // The bare reference: one more device reads an entry no one has, every half second: a round
 // trip through the same server and event loop that writes nothing and asks no write rule.
-const probe = app.openDevice(HOST, options.dbPort);
+const probe = app.openDevice(HOST, options.dbPort, options.authPort);
 const probes = [];
 let probing = true;
 const probeLoop = (async () => {
@@ -202,6 +203,7 @@ const workers = groups.map((group) => {
     config: {
       host: HOST,
       port: options.dbPort,
+      authPort: options.authPort,
       players: group,
       seconds: options.seconds,
       every: options.every,
@@ -326,7 +328,7 @@ if (killedAt !== undefined) {
   );
   const report = server.output().match(/^.*(torn|damaged|skipped|ignor).*$/gim);
   if (report) console.log(`The server said on start:\n  ${report.join("\n  ")}`);
-  const reader = app.openDevice(HOST, options.dbPort);
+  const reader = app.openDevice(HOST, options.dbPort, options.authPort);
   lost = { older: 0, lastSecond: 0 };
   for (const { name, byKill, secondBefore } of entries) {
     const stored = await Promise.race([reader.read(name), sleep(10_000).then(() => null)]);

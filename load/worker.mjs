@@ -49,7 +49,7 @@ async function start(message) {
   // Nothing here outlives the run by much, whatever the run does.
   setTimeout(() => process.exit(2), (config.seconds + 180) * 1000);
   for (const player of config.players) {
-    const device = openDevice(config.host, config.port);
+    const device = openDevice(config.host, config.port, config.authPort);
     if (player.role === "viewer") {
       viewers.push({ device, board: device.board() });
       continue;

@@ -11,10 +11,18 @@
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { build, preview } from "vite";
+import { startAuthEmulator } from "./auth-emulator.mjs";
 import { hostingRules } from "./hosting-headers.mjs";
-import { readRules, startLocalDb } from "./local-db.mjs";
+import { NAMESPACE, readRules, startLocalDb } from "./local-db.mjs";
 
-export const E2E = { app: 4310, cloudApp: 4311, db: 4312, faultsApp: 4313, control: 4319 };
+export const E2E = {
+  app: 4310,
+  cloudApp: 4311,
+  db: 4312,
+  faultsApp: 4313,
+  auth: 4318,
+  control: 4319,
+};
 const host = "127.0.0.1";
 
 async function buildApp(outDir, env) {
@@ -35,6 +43,7 @@ const assetLinkSettings = JSON.parse(readFileSync("e2e/asset-links.settings.json
 await buildApp("dist-e2e", {
   VITE_LOCAL_DB_HOST: host,
   VITE_LOCAL_DB_PORT: String(E2E.db),
+  VITE_LOCAL_AUTH_PORT: String(E2E.auth),
   ...assetLinkSettings,
 });
 await buildApp("dist-e2e-cloud", {
@@ -46,10 +55,11 @@ await buildApp("dist-e2e-cloud", {
 
 const rules = readRules();
 const db = await startLocalDb({ host, port: E2E.db, rules });
+await startAuthEmulator({ host, port: E2E.auth, projectId: NAMESPACE });
 // Each served with the headers and rewrites of firebase.json.
 for (const [outDir, port, hosted] of [
-  ["dist-e2e", E2E.app, hostingRules(host, E2E.db)],
-  ["dist-e2e-cloud", E2E.cloudApp, hostingRules(host, E2E.db)],
+  ["dist-e2e", E2E.app, hostingRules(host, [E2E.db, E2E.auth])],
+  ["dist-e2e-cloud", E2E.cloudApp, hostingRules(host, [E2E.db, E2E.auth])],
   // Private databases listen on ports of their own.
   ["dist-e2e", E2E.faultsApp, hostingRules(host, "*")],
 ]) {

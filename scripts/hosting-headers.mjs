@@ -25,9 +25,13 @@ function matcher(rule) {
   return new RegExp(rule.regex, "u");
 }
 
+// `port` may be a list: the local database and the local Authentication service.
 function withLocalDb(key, value, host, port) {
   if (key !== "Content-Security-Policy") return value;
-  const local = `http://${host}:${port} ws://${host}:${port}`;
+  const local = [port]
+    .flat()
+    .map((one) => `http://${host}:${one} ws://${host}:${one}`)
+    .join(" ");
   return value.replace(/(connect-src|script-src|frame-src) ([^;]+)/g, `$1 $2 ${local}`);
 }
 

@@ -154,6 +154,48 @@ const OTHER_NEEDS: Array<[directive: string, address: string, what: string]> = [
     "https://firebaseremoteconfig.googleapis.com/v1/projects/tapsprint/namespaces/firebase:fetch",
     "Remote Config",
   ],
+  [
+    "connect-src",
+    "https://identitytoolkit.googleapis.com/v1/accounts:signUp?key=test-api-key",
+    "anonymous sign-in",
+  ],
+  [
+    "connect-src",
+    "https://securetoken.googleapis.com/v1/token?key=test-api-key",
+    "the sign-in's token refresh",
+  ],
+  // With App Check on: the reCAPTCHA Enterprise script, its frames and calls, and the
+  // exchange of its answer for an App Check token.
+  [
+    "script-src",
+    "https://www.google.com/recaptcha/enterprise.js?render=explicit",
+    "reCAPTCHA Enterprise",
+  ],
+  [
+    "script-src",
+    "https://www.gstatic.com/recaptcha/releases/abc123/recaptcha__en.js",
+    "reCAPTCHA's own script",
+  ],
+  [
+    "frame-src",
+    "https://www.google.com/recaptcha/enterprise/anchor?k=test-site-key",
+    "reCAPTCHA's frame",
+  ],
+  [
+    "frame-src",
+    "https://recaptcha.google.com/recaptcha/enterprise/anchor?k=test-site-key",
+    "reCAPTCHA's other frame",
+  ],
+  [
+    "connect-src",
+    "https://www.google.com/recaptcha/enterprise/reload?k=test-site-key",
+    "reCAPTCHA's calls",
+  ],
+  [
+    "connect-src",
+    "https://content-firebaseappcheck.googleapis.com/v1/projects/tapsprint/apps/1:1:web:1:exchangeRecaptchaEnterpriseToken",
+    "App Check",
+  ],
 ];
 
 const NEEDED = [
@@ -174,6 +216,8 @@ const LOOKALIKES = [
   "ws://tapsprint-default-rtdb.europe-west1.firebasedatabase.app/.ws",
   "https://tapsprint-default-rtdb.firebaseio.com:8443/.lp?start=t",
   "https://www.googleapis.com/x",
+  "https://www.google.com/search?q=x",
+  "https://www.gstatic.com/x.js",
   "https://storage.googleapis.com/x",
 ];
 

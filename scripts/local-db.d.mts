@@ -2,8 +2,10 @@ export const NAMESPACE: string;
 
 export interface LocalDb {
   port: number;
-  /** The whole table as plain values. */
+  /** The score table as plain values: its entries, without the installations' claims. */
   value(): Promise<unknown>;
+  /** Everything it holds, claims and priorities included, in the export form. */
+  exported(): Promise<unknown>;
   /** Listens open on every connection. */
   listenerCount(): number;
   /** Sets children of the root around the rules; entries may carry priorities. */

@@ -60,7 +60,10 @@ export async function startLocalDb({
 
   return {
     port: server.getPort(),
-    value: () => server.getValue(),
+    /** The score table: its entries, without the installations' claims. */
+    value: async () => withoutInstallations(await server.getValue()),
+    /** Everything it holds, claims and priorities included, in the export form. */
+    exported: () => server.exportData(),
     /** Listens open on every connection. */
     listenerCount: () => server.getListenerCount(),
     /**
@@ -77,6 +80,17 @@ export async function startLocalDb({
       await server.close();
     },
   };
+}
+
+/** Where the rules keep each installation's claim of its last raise. */
+export const INSTALLATIONS = "~installs";
+
+function withoutInstallations(value) {
+  if (typeof value !== "object" || value === null || !Object.hasOwn(value, INSTALLATIONS)) {
+    return value;
+  }
+  const { [INSTALLATIONS]: _claims, ...entries } = value;
+  return Object.keys(entries).length > 0 ? entries : null;
 }
 
 export function readRules(file = "database.rules.json") {

@@ -33,6 +33,46 @@ afterEach(() => {
   sockets = [];
 });
 
+// Signs `socket` in as a new installation of its own and claims the credit of its first
+// raise of `name` from `from` (-1: a new entry), as the app does before it writes.
+let installs = 0;
+async function claimFirstRaise(socket: RawSocket, name: string, from: number): Promise<void> {
+  const uid = `raw-${++installs}`;
+  const part = (claims: object) => Buffer.from(JSON.stringify(claims)).toString("base64url");
+  const token = `${part({ alg: "none", typ: "JWT" })}.${part({ sub: uid, user_id: uid })}.`;
+  expect(await socket.request("auth", { cred: token })).toMatchObject({ s: "ok" });
+  const claim = { t: SERVER_TIME, p: 0, n: name, f: from, w: SERVER_TIME, k: from < 0 ? 1 : 0 };
+  expect(await socket.request("p", { p: `/~installs/${uid}`, d: claim })).toMatchObject({
+    s: "ok",
+  });
+}
+
+// An installation that last raised `ago` ms before now, as the rules keep its claim: what a
+// table holds for it, and the claim of its next raise of `name` from `from`.
+function installationIdle(ago: number) {
+  const uid = `raw-${++installs}`;
+  const at = Date.now() - ago;
+  return {
+    uid,
+    record: { [uid]: { t: at, p: at - 1_000, n: "x", f: 0, w: at, k: 0 } },
+    async claim(socket: RawSocket, name: string, from: number) {
+      const part = (claims: object) => Buffer.from(JSON.stringify(claims)).toString("base64url");
+      const token = `${part({ alg: "none", typ: "JWT" })}.${part({ sub: uid, user_id: uid })}.`;
+      expect(await socket.request("auth", { cred: token })).toMatchObject({ s: "ok" });
+      const claim = { t: SERVER_TIME, p: at, n: name, f: from, w: at, k: 0 };
+      expect(await socket.request("p", { p: `/~installs/${uid}`, d: claim })).toMatchObject({
+        s: "ok",
+      });
+    },
+  };
+}
+
+// The entries of a table, without the installations' claims beside them.
+function entriesOf(table: unknown): Record<string, unknown> {
+  const { "~installs": _claims, ...entries } = (table ?? {}) as Record<string, unknown>;
+  return entries;
+}
+
 let apps = 0;
 // A plain SDK client reads a path once, as the app would.
 async function readWithSdk(port: number, path: string): Promise<unknown> {
@@ -181,6 +221,7 @@ describe("the local database", () => {
     const heard = [listener.pushes("ann").length, listener.pushes("").length];
 
     const writer = await socketTo(port);
+    await claimFirstRaise(writer, "ann", 10);
     expect(await writer.request("p", { p: "/ann", d: stamped(11) })).toMatchObject({ s: "ok" });
     // A round trip on the listener's own socket: anything pushed to it would come first.
     await listener.request("q", { p: "/bob", h: "" });
@@ -197,6 +238,7 @@ describe("the local database", () => {
     await vi.waitFor(() => expect(listenerCount()).toBe(0));
     // A write after it has gone must not fail for want of that socket.
     const writer = await socketTo(port);
+    await claimFirstRaise(writer, "ann", 10);
     expect(await writer.request("p", { p: "/ann", d: stamped(11) })).toMatchObject({ s: "ok" });
   });
 
@@ -235,6 +277,7 @@ describe("the local database", () => {
     async (key) => {
       const { port, value } = await start({ data: { ann: 10 } });
       const socket = await socketTo(port);
+      await claimFirstRaise(socket, key, -1);
       expect(await socket.request("p", { p: `/${key}`, d: stamped(1) })).toMatchObject({ s: "ok" });
       expect(await socket.request("p", { p: `/${key}`, d: stamped(0) })).toMatchObject({
         s: "permission_denied",
@@ -253,6 +296,7 @@ describe("the local database", () => {
     expect(socket.pushes("ann")).toEqual([10, 10]);
     expect(await value()).toEqual({ ann: 10 });
     // The rules must not believe the refused 50 was stored: an honest raise goes through.
+    await claimFirstRaise(socket, "ann", 10);
     expect(await socket.request("p", { p: "/ann", d: stamped(11) })).toMatchObject({ s: "ok" });
     expect(await value()).toEqual({ ann: 11 });
   });
@@ -262,7 +306,9 @@ describe("the local database", () => {
     // Raised just now: no credit for a further raise yet.
     await seeded.seed({ bob: { ".value": 3, ".priority": Date.now() } });
     const socket = await socketTo(seeded.port);
-    expect(await socket.request("p", { p: "/bob", d: stamped(1003) })).toMatchObject({
+    // Within the installation's credit: only the entry's stamp can refuse it.
+    await claimFirstRaise(socket, "bob", 3);
+    expect(await socket.request("p", { p: "/bob", d: stamped(23) })).toMatchObject({
       s: "permission_denied",
     });
     expect(await seeded.value()).toEqual({ ann: 10, bob: 3 });
@@ -274,6 +320,7 @@ describe("the local database", () => {
       const snapshotFile = join(dir, "scores.json");
       const first = await start({ snapshotFile });
       const writer = await socketTo(first.port);
+      await claimFirstRaise(writer, "ann", -1);
       expect(await writer.request("p", { p: "/ann", d: stamped(30) })).toMatchObject({ s: "ok" });
       await first.close();
       db = undefined;
@@ -285,16 +332,18 @@ describe("the local database", () => {
         snapshotFile,
       });
       db = again;
-      expect(await again.value()).toEqual({ ann: 30 });
+      expect(entriesOf(await again.value())).toEqual({ ann: 30 });
       const socket = await socketTo(again.port);
-      // The stamp came back with the value: a raise far past its credit is still refused.
-      expect(await socket.request("p", { p: "/ann", d: stamped(5000) })).toMatchObject({
+      // The stamp came back with the value: a raise past its credit is still refused, within
+      // the credit of a new installation.
+      await claimFirstRaise(socket, "ann", 30);
+      expect(await socket.request("p", { p: "/ann", d: stamped(50) })).toMatchObject({
         s: "permission_denied",
       });
       // A snapshot is a plain export of the table.
       await again.compact();
       const kept = JSON.parse(readFileSync(snapshotFile, "utf8"));
-      expect(kept).toEqual({ ann: { ".value": 30, ".priority": expect.any(Number) } });
+      expect(entriesOf(kept)).toEqual({ ann: { ".value": 30, ".priority": expect.any(Number) } });
       expect(Math.abs(kept.ann[".priority"] - Date.now())).toBeLessThan(60_000);
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -303,11 +352,17 @@ describe("the local database", () => {
 
   it("lets a seeded entry rise by the credit of its old stamp", async () => {
     const seeded = await start({ data: { ann: 10 } });
-    // An hour ago: credit for far more than a new entry may start with.
-    await seeded.seed({ bob: { ".value": 3, ".priority": Date.now() - 3_600_000 } });
+    // An hour ago, for the entry and for the installation raising it: credit for far more
+    // than a new entry may start with.
+    const phone = installationIdle(3_600_000);
+    await seeded.seed({
+      bob: { ".value": 3, ".priority": Date.now() - 3_600_000 },
+      "~installs": phone.record,
+    });
     const socket = await socketTo(seeded.port);
+    await phone.claim(socket, "bob", 3);
     expect(await socket.request("p", { p: "/bob", d: stamped(1003) })).toMatchObject({ s: "ok" });
-    expect(await seeded.value()).toEqual({ ann: 10, bob: 1003 });
+    expect(entriesOf(await seeded.value())).toEqual({ ann: 10, bob: 1003 });
   });
 });
 
@@ -328,6 +383,8 @@ describe("a write's rules", () => {
   it("read the written entry and what the rules name, never the whole table", async () => {
     const table: Record<string, unknown> = {};
     for (let i = 0; i < 5_000; i++) table[`p${i}`] = { ".value": i, ".priority": 1 };
+    const phone = installationIdle(3_600_000);
+    table["~installs"] = phone.record;
     const store = new FirebaseServer(
       { port: 0, address: "127.0.0.1" },
       NAMESPACE,
@@ -353,10 +410,12 @@ describe("a write's rules", () => {
       const socket = await socketTo(store.getPort());
       listings = 0;
       for (let count = 1; count <= 5; count++) {
+        await claimFirstRaise(socket, `new${count}`, -1);
         expect(await socket.request("p", { p: `/new${count}`, d: stamped(count) })).toMatchObject({
           s: "ok",
         });
       }
+      await phone.claim(socket, "p7", 7);
       expect(await socket.request("p", { p: "/p7", d: stamped(50_000) })).toMatchObject({
         s: "ok",
       });
@@ -399,6 +458,7 @@ describe("the local database on disk", () => {
       const socket = await socketTo(port);
       const written: Record<string, number> = {};
       for (let i = 0; i < 150; i++) {
+        await claimFirstRaise(socket, `n${i}`, -1);
         expect(await socket.request("p", { p: `/n${i}`, d: stamped(i % 30) })).toMatchObject({
           s: "ok",
         });
@@ -412,7 +472,7 @@ describe("the local database on disk", () => {
     expect(existsSync(file)).toBe(true);
     const again = await startLocalDb({ host: "127.0.0.1", port: 0, snapshotFile: file });
     try {
-      const value = (await again.value()) as Record<string, number>;
+      const value = entriesOf(await again.value());
       expect(Object.keys(value)).toHaveLength(150);
       for (let i = 0; i < 150; i++) expect(value[`n${i}`]).toBe(i % 30);
     } finally {

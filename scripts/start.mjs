@@ -1,6 +1,7 @@
 // `npm start`: the local database and the app, together, until Ctrl-C.
 import { createServer } from "vite";
-import { readRules, startLocalDb } from "./local-db.mjs";
+import { startAuthEmulator } from "./auth-emulator.mjs";
+import { NAMESPACE, readRules, startLocalDb } from "./local-db.mjs";
 
 const lan = process.env.TAPSPRINT_LAN === "1";
 const host = lan ? "0.0.0.0" : "127.0.0.1";
@@ -11,10 +12,13 @@ const snapshotFile = process.env.TAPSPRINT_DATA_FILE || ".data/scores.json";
 // The app reaches the database where the page came from when phones are let in.
 process.env.VITE_LOCAL_DB_HOST = lan ? "auto" : "127.0.0.1";
 process.env.VITE_LOCAL_DB_PORT = String(dbPort);
+const authPort = Number(process.env.TAPSPRINT_AUTH_PORT) || 9099;
+process.env.VITE_LOCAL_AUTH_PORT = String(authPort);
 
 const dbStarted = performance.now();
 const db = await startLocalDb({ host, port: dbPort, rules: readRules(), snapshotFile });
 const dbStartMs = Math.round(performance.now() - dbStarted);
+const auth = await startAuthEmulator({ host, port: authPort, projectId: NAMESPACE });
 const vite = await createServer({
   server: { host: lan ? true : "localhost", port: appPort, strictPort: true },
   clearScreen: false,
@@ -33,7 +37,7 @@ let stopping = false;
 async function stop() {
   if (stopping) return;
   stopping = true;
-  await Promise.allSettled([vite.close(), db.close()]);
+  await Promise.allSettled([vite.close(), db.close(), auth.close()]);
   process.exit(0);
 }
 process.on("SIGINT", stop);

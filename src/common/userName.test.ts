@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
   EMPTY_NAME_MESSAGE,
@@ -12,15 +13,39 @@ const name753 = `${"é".repeat(375)}€`;
 const name754 = "é".repeat(377);
 const name755 = `${name754}a`;
 
+// What the table's rules refuse in a new name, as their own regular expressions say it.
+function refusedByTheRules(): RegExp[] {
+  const rules = JSON.parse(readFileSync("database.rules.json", "utf8"));
+  const write: string = rules.rules.$name[".write"];
+  return [...write.matchAll(/\$name\.matches\(\/(.*?)\/\)/g)].map(
+    (found) => new RegExp(found[1] ?? "", "u"),
+  );
+}
+
 describe("the user-name check", () => {
+  it("refuses every new name the table's rules would refuse", () => {
+    const patterns = refusedByTheRules();
+    expect(patterns.length).toBeGreaterThan(0);
+    const missed: string[] = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const char = String.fromCharCode(code);
+      for (const name of [`a${char}b`, `${char}ab`, `ab${char}`]) {
+        if (patterns.some((pattern) => pattern.test(name)) && !userNameProblem(name)) {
+          missed.push(`U+${code.toString(16).padStart(4, "0")}`);
+        }
+      }
+    }
+    expect(missed).toEqual([]);
+  });
+
   it("builds its length cases to the byte", () => {
     expect([bytes(name753), bytes(name754), bytes(name755)]).toEqual([753, 754, 755]);
   });
 
   it.each([
     ["ann"],
-    ["   "],
-    [" padded "],
+    ["a  nn"],
     ["😀 emoji"],
     ["مرحبا"],
     ["<img src=x onerror=alert(1)>"],
@@ -76,6 +101,10 @@ describe("the user-name check", () => {
       'The username "hasOwnProperty" cannot be used: the score table cannot hold it.',
     ],
     ["__proto__", 'The username "__proto__" cannot be used: the score table cannot hold it.'],
+    ...["   ", " padded ", "ann ", " ann", "ann\u00A0", "\u3000ann", "ann\u2028"].map(
+      (name): [string, string] => [name, "The username cannot begin or end with a space."],
+    ),
+    ["~installs", 'The username "~installs" is kept for the score table.'],
   ])("refuses %j", (name, message) => {
     expect(userNameProblem(name)).toBe(message);
   });

@@ -21,6 +21,11 @@ const BIDI_CONTROLS = /[\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069]/u;
 const INVISIBLE =
   // biome-ignore lint/suspicious/noMisleadingCharacterClass: selectors are matched one code point at a time on purpose
   /(?!\u200C|\u200D|[\u180B-\u180D\u180F\uFE00-\uFE0F\u{E0020}-\u{E007F}\u{E0100}-\u{E01EF}])\p{Default_Ignorable_Code_Point}/u;
+// White space at either end is invisible, so "ann " would pass for "ann"; the table's rules
+// refuse such new names too.
+const EDGE_SPACE = /^\s|\s$/u;
+// Keys of the table that hold no entry: the installations' claims of their raises.
+const RESERVED = ["~installs"];
 // Half of a UTF-16 pair on its own: the form and the database count its bytes differently,
 // so such a name would be accepted and never recorded.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
@@ -48,6 +53,8 @@ export function userNameProblem(name: string): string | undefined {
   if (INVISIBLE.test(name)) {
     return "The username cannot contain invisible characters such as zero-width spaces.";
   }
+  if (EDGE_SPACE.test(name)) return "The username cannot begin or end with a space.";
+  if (RESERVED.includes(name)) return `The username "${name}" is kept for the score table.`;
   if ((CLIENT_BREAKING_KEYS as readonly string[]).includes(name)) {
     return `The username "${name}" cannot be used: the score table cannot hold it.`;
   }

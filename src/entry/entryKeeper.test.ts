@@ -42,6 +42,13 @@ function device(scores: ScoreTable, storage = memoryStorage(), server = createSe
 const holds = (db: LocalDatabaseHandle, value: unknown, timeout = 8_000) =>
   vi.waitFor(async () => expect(await db.value()).toEqual(value), { timeout, interval: 50 });
 
+// The claim an installation left when it last raised an entry, `ago` ms before now.
+const installationRaised = (uid: string, ago: number) => ({
+  "~installs": {
+    [uid]: { t: Date.now() - ago, p: Date.now() - ago - 1_000, n: "x", f: 0, w: Date.now(), k: 0 },
+  },
+});
+
 const values = (seen: Seen[]) => seen.map((state) => state.value).filter((v) => v !== null);
 
 describe("the keeper of an entry", () => {
@@ -55,40 +62,121 @@ describe("the keeper of an entry", () => {
     await holds(db, { ann: 100 });
     // No second tap was needed, and the rest waited for its credit instead of trying again
     // and again.
-    expect(values(seen)).toEqual([FIRST_ENTRY_MAX, 100]);
+    await vi.waitFor(() => expect(values(seen)).toEqual([FIRST_ENTRY_MAX, 100]));
     expectWithinTheBound(seen);
     expect(outbox.pending()).toEqual([]);
     release();
   });
 
   it.each([
-    ["stamped 90 s ago", { ".value": 10, ".priority": Date.now() - 90_000 }, 1_810],
-    ["from before stamps", 10, 100_000],
-  ])("takes a long sprint in one write over an entry %s", async (_case, entry, target) => {
-    const db = await startDb({ data: { ann: entry } });
+    ["stamped 90 s ago", { ".value": 10, ".priority": Date.now() - 90_000 }, 1_810, [10, 1_810]],
+    // The credit of a new entry once, then what builds up, as for any other.
+    ["from before stamps", 10, 100, [10, 10 + FIRST_ENTRY_MAX, 100]],
+  ])("takes a long sprint over an entry %s", async (_case, entry, target, written) => {
+    // The installation last raised an entry as long ago.
+    const db = await startDb({ data: { ann: entry, ...installationRaised("phone", 90_000) } });
     const seen = db.history("ann");
-    const { keeper } = device(db.client()).keepers.hold("ann");
+    const { keeper } = device(db.client("phone")).keepers.hold("ann");
     keeper.reach(target);
     keeper.flush();
     await holds(db, { ann: target });
-    expect(values(seen)).toEqual([10, target]);
+    await vi.waitFor(() => expect(values(seen)).toEqual(written));
+    // From the first stamp on: the entry from before stamps has none at first.
+    expectWithinTheBound(seen.filter((state) => state.stamp !== null));
   });
 
-  it("judges the credit when it writes, with a clock offset measured after the entry was heard", async () => {
-    const db = await startDb({ data: { ann: { ".value": 10, ".priority": Date.now() - 90_000 } } });
-    const seen = db.history("ann");
-    const scores = db.client();
+  it("raises an entry it heard before it knew the server's clock", async () => {
+    const db = await startDb({
+      data: {
+        ann: { ".value": 10, ".priority": Date.now() - 60_000 },
+        ...installationRaised("phone", 60_000),
+      },
+    });
+    const scores = db.client("phone");
     const link = createServerLink(scores);
+    // As after a restart: the entry is heard first, the clock measured a moment later.
     let measured = false;
     const server = { ...link, offset: () => (measured ? link.offset() : undefined) };
-    const { keeper } = device(scores, memoryStorage(), server).keepers.hold("ann");
+    const outbox = createOutbox(createPreferenceStore(memoryStorage(), new EventTarget()));
+    const { keeper } = createEntryKeepers({ scores, server, outbox }).hold("ann");
     await vi.waitFor(() => expect(keeper.heard()).toEqual({ value: 10 }));
     measured = true;
-    keeper.reach(1_800);
+    keeper.reach(500);
     keeper.flush();
-    // The 90 s since the entry's stamp are credit enough for all of it, in one write.
-    await holds(db, { ann: 1_800 });
-    expect(values(seen)).toEqual([10, 1_800]);
+    await holds(db, { ann: 500 }, 3_000);
+  });
+
+  it("spends one credit of its installation across all its names", async () => {
+    const db = await startDb({
+      data: {
+        ann: { ".value": 0, ".priority": Date.now() - 3_600_000 },
+        bob: { ".value": 0, ".priority": Date.now() - 3_600_000 },
+        ...installationRaised("phone", 10_000),
+      },
+    });
+    const { keepers } = device(db.client("phone"));
+    const [ann, bob] = [keepers.hold("ann").keeper, keepers.hold("bob").keeper];
+    ann.reach(100_000);
+    bob.reach(100_000);
+    ann.flush();
+    bob.flush();
+    // Ten seconds of credit, shared: whatever the order, both together rose by no more.
+    await vi.waitFor(async () => {
+      const table = (await db.value()) as Record<string, number>;
+      expect((table.ann ?? 0) + (table.bob ?? 0)).toBeGreaterThan(0);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const table = (await db.value()) as Record<string, number>;
+    expect((table.ann ?? 0) + (table.bob ?? 0)).toBeLessThanOrEqual(10.6 * RISE_PER_SECOND);
+  });
+
+  it("raises its owner's best while someone else trickles the entry up by 1 every 134 ms", async () => {
+    const stamp = Date.now() - 60_000;
+    const db = await startDb({
+      data: {
+        ann: { ".value": 0, ".priority": stamp },
+        "~installs": {
+          ...installationRaised("phone", 60_000)["~installs"],
+          ...installationRaised("troll", 60_000)["~installs"],
+        },
+      },
+    });
+    // The other installation raises by 1 from its own credit, stamped as the rules want.
+    const troll = db.client("troll");
+    // A live copy, so that its transactions start from what the table holds.
+    const unwatch = troll.watch("ann");
+    const seen = db.history("ann");
+    let trickling = true;
+    const trickle = (async () => {
+      while (trickling) {
+        await troll.transact("ann", (stored, claim) => {
+          const last = seen.at(-1);
+          if (claim.kind === "none" || typeof stored !== "number" || last?.value !== stored)
+            return undefined;
+          return {
+            value: stored + 1,
+            stamp: (last.stamp as number) + Math.ceil(1_000 / RISE_PER_SECOND),
+          };
+        });
+        await new Promise((resolve) => setTimeout(resolve, 134));
+      }
+    })();
+    try {
+      await vi.waitFor(() => expect(values(seen).at(-1)).toBeGreaterThan(3), { timeout: 5_000 });
+      // The owner reached 1,000 in a minute of taps; its raise goes through whole.
+      const { keeper } = device(db.client("phone")).keepers.hold("ann");
+      keeper.reach(1_000);
+      keeper.flush();
+      await vi.waitFor(
+        async () =>
+          expect(((await db.value()) as { ann: number }).ann).toBeGreaterThanOrEqual(1_000),
+        { timeout: 2_000, interval: 50 },
+      );
+    } finally {
+      trickling = false;
+      await trickle;
+      unwatch();
+    }
   });
 
   it("sends what an earlier run left in the outbox at start, and then lets go of the entry", async () => {
@@ -100,7 +188,8 @@ describe("the keeper of an entry", () => {
     const { keepers, outbox } = device(db.client(), storage);
     keepers.resumePending();
     await holds(db, { ann: 70 });
-    expect(values(seen)).toEqual([FIRST_ENTRY_MAX, 70]);
+    // The other client hears it a moment after the server holds it.
+    await vi.waitFor(() => expect(values(seen)).toEqual([FIRST_ENTRY_MAX, 70]));
     expectWithinTheBound(seen);
     await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
     await vi.waitFor(() => expect(db.listenerCount()).toBe(listens));

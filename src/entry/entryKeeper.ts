@@ -3,7 +3,14 @@ import type { ScoreTable, ServerLink, Unsubscribe } from "../platform/services";
 import { type Cadence, createCadence } from "./cadence";
 import type { Outbox } from "./outbox";
 import { raiseTarget } from "./raise";
-import { creditedCount, creditWait, type LastRise } from "./rateCredit";
+import {
+  creditedCount,
+  creditWait,
+  type LastRise,
+  RECKONING_MARGIN_MS,
+  RISE_PER_SECOND,
+  stampAfter,
+} from "./rateCredit";
 
 // Timers fire late, never early; this covers a clock read a little before the write.
 const TIMER_SLACK_MS = 50;
@@ -56,11 +63,22 @@ export function createEntryKeeper(
   // The entry as the server last showed it, with when it last rose. While a raise is under
   // way, what is heard may be the client's guess of its outcome (its own reckoning of the
   // server's time included), so it is not taken as the server's word.
-  let known: { stored: unknown; lastRise: () => LastRise } | undefined;
+  // Its stamp is placed on the device's clock only when a raise needs it: the server's clock
+  // may not be measured yet when the entry is first heard.
+  let known: { stored: unknown; stamp: unknown; heardAt: number; raisedHere?: boolean } | undefined;
   let writing = false;
+  let heardStamp: unknown;
   // A best an earlier run could not send starts this one.
   let reached = Object.fromEntries(outbox.pending())[name] ?? 0;
   let closing = false;
+
+  const lastRiseOfKnown = (entry: NonNullable<typeof known>): LastRise => {
+    const lastRise = lastRiseOf(entry.stored, entry.stamp, entry.heardAt, server.offset());
+    // Raised by this device: judged from the answer on, whatever the stamp says.
+    return entry.raisedHere && lastRise.kind === "by"
+      ? { ...lastRise, at: entry.heardAt }
+      : lastRise;
+  };
 
   const lacksBest = () => reached > 0 && raiseTarget(heard?.value, reached) !== undefined;
 
@@ -75,10 +93,14 @@ export function createEntryKeeper(
       // left to send.
       outbox.settle(name, holds ?? reached);
       if (holds === undefined || holds >= reached) return undefined;
-      // Held back by the credit: the rest goes once enough has built up since the rise the
-      // credit is judged from (a timer's slack later, so it is never a count short).
-      const lastRise = known?.lastRise() ?? { kind: "by", at: monotonic() };
-      return creditWait(reached - holds, lastRise, monotonic()) + TIMER_SLACK_MS;
+      // Held back by a credit: the rest goes once both have built up enough, the entry's
+      // since the rise it is judged from and the installation's since the claim this raise
+      // just made (a timer's slack later, so it is never a count short).
+      const rest = reached - holds;
+      const lastRise: LastRise = known ? lastRiseOfKnown(known) : { kind: "by", at: monotonic() };
+      const entryWait = creditWait(rest, lastRise, monotonic());
+      const installationWait = Math.ceil((rest * 1_000) / RISE_PER_SECOND);
+      return Math.max(entryWait, installationWait) + TIMER_SLACK_MS;
     } catch (error) {
       outbox.put(name, reached);
       throw error;
@@ -90,7 +112,7 @@ export function createEntryKeeper(
     let holds: number | undefined;
     let committed = false;
     try {
-      committed = await scores.transact(name, (stored) => {
+      committed = await scores.transact(name, (stored, claim) => {
         const count = stored === null || stored === undefined ? null : stored;
         if (count !== null && !isScore(count)) {
           holds = undefined;
@@ -99,12 +121,20 @@ export function createEntryKeeper(
         // A value the server has not shown with its stamp yet (another device's, met by
         // this transaction first) counts as having risen just now.
         const lastRise: LastRise =
-          known && known.stored === stored ? known.lastRise() : { kind: "by", at: monotonic() };
+          known && known.stored === stored
+            ? lastRiseOfKnown(known)
+            : { kind: "by", at: monotonic() };
         // The best as it is at the moment of writing: it may have grown while the raise
         // waited for the network.
-        const next = raiseTarget(stored, creditedCount(count, reached, lastRise, monotonic()));
+        const at = monotonic();
+        const next = raiseTarget(stored, creditedCount(count, reached, lastRise, at, claim));
         holds = next ?? count ?? undefined;
-        return next;
+        if (next === undefined) return undefined;
+        const offset = server.offset();
+        const serverNow = offset === undefined ? undefined : at + offset;
+        // A new entry is stamped with the time of its first write.
+        const stamp = count === null ? "now" : stampAfter(lastRise, next - count, serverNow);
+        return { value: next, stamp };
       });
     } finally {
       writing = false;
@@ -112,8 +142,9 @@ export function createEntryKeeper(
       // was stamped by the server before it said so, and so was anything heard meanwhile.
       const latest = heard?.value;
       if (committed || !known || known.stored !== latest) {
-        const at = monotonic();
-        known = { stored: latest, lastRise: () => ({ kind: "by", at }) };
+        // The stamp heard with it is the server's: it answers a write's listeners before
+        // the write itself.
+        known = { stored: latest, stamp: heardStamp, heardAt: monotonic(), raisedHere: true };
       }
     }
     return holds;
@@ -129,10 +160,9 @@ export function createEntryKeeper(
 
   let stopWatching: Unsubscribe | undefined = scores.watch(name, (stored, stamp) => {
     heard = { value: stored };
+    heardStamp = stamp;
     if (!writing) {
-      // Judged when a raise is written: the server's clock may be measured only later.
-      const heardAt = monotonic();
-      known = { stored, lastRise: () => lastRiseOf(stored, stamp, heardAt, server.offset()) };
+      known = { stored, stamp, heardAt: monotonic() };
     }
     for (const listener of listeners) listener();
     // The table can lose a best this device reached: raise it again without waiting for a tap.
@@ -174,12 +204,16 @@ export function createEntryKeeper(
   };
 }
 
-// When the entry heard as `stored` with `stamp` last rose, at the latest, on the device's
-// clock. It had risen by the time it was heard, whatever its stamp says.
+// When the credit of the entry heard as `stored` with `stamp` was last spent, at the
+// latest, on the device's clock. It had been spent by the time it was heard, whatever its
+// stamp says. Without the server's clock the stamp cannot be placed, and nothing is raised
+// over it until it can.
 function lastRiseOf(stored: unknown, stamp: unknown, heardAt: number, offset?: number): LastRise {
   if (stamp === null || stamp === undefined) {
     return isScore(stored) ? { kind: "unstamped" } : { kind: "by", at: heardAt };
   }
   if (typeof stamp !== "number" || offset === undefined) return { kind: "by", at: heardAt };
-  return { kind: "by", at: Math.min(heardAt, stamp - offset) };
+  // Well after the server's time: the rules take it for no stamp at all.
+  if (stamp - offset > heardAt + RECKONING_MARGIN_MS) return { kind: "unstamped" };
+  return { kind: "by", at: Math.min(heardAt, stamp - offset), stamp };
 }

@@ -1,10 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { CLOCK_SAFETY_MS, creditedCount, creditWait, type LastRise, MAX_RISE } from "./rateCredit";
+import type { InstallationClaim } from "../platform/services";
+import {
+  CLOCK_SAFETY_MS,
+  creditedCount,
+  creditWait,
+  FULL_CREDIT_MS,
+  type LastRise,
+  MAX_RISE,
+  RECKONING_MARGIN_MS,
+  stampAfter,
+} from "./rateCredit";
 
 const NOW = 1_000_000;
-// Stamped `ms` before now, on the device's clock.
-const risenAgo = (ms: number): LastRise => ({ kind: "by", at: NOW - ms });
+// Stamped `ms` before now, on the device's clock (the server's clock reads the same).
+const risenAgo = (ms: number): LastRise => ({ kind: "by", at: NOW - ms, stamp: NOW - ms });
 const unstamped: LastRise = { kind: "unstamped" };
+// An installation idle for long: its credit holds back nothing here.
+const ample: InstallationClaim = { kind: "since", ms: 86_400_000 };
 const ago = (seconds: number) => risenAgo(seconds * 1_000 + CLOCK_SAFETY_MS);
 
 describe("the rate credit", () => {
@@ -23,12 +35,48 @@ describe("the rate credit", () => {
     ["a rise after 90 s offline", 40, 1_840, ago(90), 1_840],
     ["a rise after an hour, at the cap", 0, MAX_RISE, ago(3_600), MAX_RISE],
     ["a rise after a day, held to the cap", 0, 10 ** 9, ago(86_400), MAX_RISE],
-    ["an unstamped entry, within the cap", 500, 2_000, unstamped, 2_000],
-    ["an unstamped entry, held to the cap", 500, 10 ** 9, unstamped, 500 + MAX_RISE],
+    ["an unstamped entry, within a new entry's start", 500, 520, unstamped, 520],
+    ["an unstamped entry, held to a new entry's start", 500, 10 ** 9, unstamped, 530],
+    ["an entry whose stamp was not heard yet", 100, 200, { kind: "by", at: NOW - 10_000 }, 100],
     ["a target at the stored count", 100, 100, ago(10), 100],
     ["a target below the stored count", 100, 40, ago(10), 100],
   ])("%s: %j towards %j writes %j", (_case, stored, target, lastRise, written) => {
-    expect(creditedCount(stored, target, lastRise, NOW)).toBe(written);
+    expect(creditedCount(stored, target, lastRise, NOW, ample)).toBe(written);
+  });
+
+  it.each<[string, number | null, InstallationClaim, number]>([
+    ["a first raise of the installation", 100, { kind: "first" }, 130],
+    ["a first raise, on a new entry", null, { kind: "first" }, 30],
+    ["a raise 2 s after the installation's last", 100, { kind: "since", ms: 2_000 }, 160],
+    ["a new entry 0.5 s after the installation's last", null, { kind: "since", ms: 500 }, 15],
+    ["part of a second of the installation's, rounded down", 100, { kind: "since", ms: 99 }, 102],
+    ["a day since the installation's last", 0, { kind: "since", ms: 86_400_000 }, MAX_RISE],
+    ["a claim that could not be made", 100, { kind: "none" }, 100],
+  ])("%s: the installation's credit bounds it too", (_case, stored, claim, written) => {
+    expect(creditedCount(stored, 10 ** 9, ago(86_400), NOW, claim)).toBe(written);
+  });
+});
+
+describe("the stamp a raise leaves", () => {
+  it.each<[string, LastRise, number, number | "now"]>([
+    // The time the rise spends, rounded up to the next millisecond.
+    ["30 counts over a stamp 10 s old", risenAgo(10_000), 30, NOW - 10_000 + 1_000],
+    ["one count", risenAgo(10_000), 1, NOW - 10_000 + 34],
+    ["an unstamped entry", unstamped, 30, "now"],
+    ["a stamp not heard yet", { kind: "by", at: NOW }, 1, "now"],
+    ["a full credit, surely built up", risenAgo(FULL_CREDIT_MS - RECKONING_MARGIN_MS), 5, "now"],
+    [
+      "a credit maybe not quite full",
+      risenAgo(FULL_CREDIT_MS - RECKONING_MARGIN_MS - 1),
+      5,
+      NOW - (FULL_CREDIT_MS - RECKONING_MARGIN_MS - 1) + 167,
+    ],
+  ])("%s", (_case, lastRise, rise, stamp) => {
+    expect(stampAfter(lastRise, rise, NOW)).toBe(stamp);
+  });
+
+  it("is the write's own time when the server's clock is not known", () => {
+    expect(stampAfter(risenAgo(10_000), 30, undefined)).toBe("now");
   });
 });
 
@@ -43,6 +91,8 @@ describe("the wait for the rest of a raise", () => {
   ])("%s: %i more after %j waits %i ms", (_case, rise, lastRise, wait) => {
     expect(creditWait(rise, lastRise, NOW)).toBe(wait);
     // And once waited, the credit covers it.
-    if (lastRise.kind === "by") expect(creditedCount(0, rise, lastRise, NOW + wait)).toBe(rise);
+    if (lastRise.kind === "by") {
+      expect(creditedCount(0, rise, lastRise, NOW + wait, ample)).toBe(rise);
+    }
   });
 });

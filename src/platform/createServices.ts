@@ -15,7 +15,19 @@ export function createServices(): Services {
   const backend = backendFromEnv(import.meta.env, window.location.hostname);
   const local = backend.kind === "local" ? backend.database : undefined;
   const firebaseApp = retryingLoad(() =>
-    import("./firebaseApp").then(({ initFirebase }) => initFirebase(backend)),
+    import("./firebaseApp").then(async ({ initFirebase }) => {
+      const app = initFirebase(backend);
+      // Attested before any other client of the app starts, so each of them sends tokens.
+      const siteKey = backend.kind === "cloud" ? backend.appCheckSiteKey : undefined;
+      if (siteKey) (await import("./appCheck")).startAppCheck(app, siteKey);
+      return app;
+    }),
+  );
+  // Authentication is fetched only when the installation first writes.
+  const loadSignIn = retryingLoad(() =>
+    Promise.all([firebaseApp(), import("./installation")]).then(([firebase, { createSignIn }]) =>
+      createSignIn(firebase, backend.kind === "local" ? backend.auth : undefined),
+    ),
   );
   // Whoever asks first, the client is never fetched nor evaluated before that quiet moment,
   // so it never stands between the first taps and their frames.
@@ -24,7 +36,9 @@ export function createServices(): Services {
     idle
       .then(() => Promise.all([firebaseApp(), import("./scores")]))
       .then(([firebase, { createScoreTable, openDatabase }]) =>
-        createScoreTable(openDatabase(firebase, local)),
+        createScoreTable(openDatabase(firebase, local), () =>
+          loadSignIn().then((signIn) => signIn()),
+        ),
       ),
   );
   // Fetched then even when nothing has asked yet; a failure is tried again on first use.

@@ -5,7 +5,6 @@ import {
   onValue,
   ref,
   remove,
-  runTransaction,
   serverTimestamp,
   set,
   setPriority,
@@ -20,28 +19,55 @@ import { type LocalDatabaseHandle, startLocalDatabase } from "./localDatabase.te
 const NOW = 2_000_000_000_000;
 const SECONDS = 1000;
 const HOUR = 3600 * SECONDS;
+const DAY = 24 * HOUR;
 const at = (value: number, priority: number) => ({ ".value": value, ".priority": priority });
+// The stamp a rise of `rise` leaves over the stamp `stamp`: moved on by the time it spends.
+const spent = (stamp: number, rise: number) => stamp + Math.ceil((rise * 1000) / 30);
 
-// Each entry's priority is the server time of its last rise; "old" and "huge" were written
-// before there were stamps; "future" carries a stamp from the future that only an earlier
-// rule let in.
-const TABLE = {
+// Each entry's priority is its stamp; "old" and "huge" were written before there were
+// stamps; "future" carries a stamp from the future that only an earlier rule let in; "tail "
+// and "\u202Eabc" were stored before the rules looked at names.
+const ENTRIES = {
   ann: at(10, NOW - 10 * SECONDS),
   bob: at(3, NOW - 10 * SECONDS),
   old: 5,
-  huge: 9_007_199_254_740_000,
+  huge: 9_007_199_254_740_980,
   idle: at(7, NOW - 2 * HOUR),
   fresh: at(8, NOW),
   future: at(9, NOW + 24 * HOUR),
+  "tail ": at(1, NOW - 10 * SECONDS),
 };
+// Each installation's claim of its last raise: t its time, p the one before, n and f the
+// entry and the count it rose from, w and k its window of new names and how many it started.
+const claimed = (t: number, w: number, k: number) => ({ t, p: t - SECONDS, n: "x", f: 0, w, k });
+const INSTALLS: Record<string, ReturnType<typeof claimed>> = {
+  // Last raised an hour ago: its credit binds nothing here.
+  phone: claimed(NOW - HOUR, NOW - HOUR, 3),
+  // Last raised one second ago, and half a second ago.
+  busy: claimed(NOW - SECONDS, NOW - HOUR, 3),
+  blink: claimed(NOW - 500, NOW - HOUR, 3),
+  // Has started its new names for the day, and did so a day ago.
+  full: claimed(NOW - HOUR, NOW - HOUR, 20),
+  stale: claimed(NOW - HOUR, NOW - DAY, 20),
+};
+const TABLE = { ...ENTRIES, "~installs": INSTALLS };
 
 let server: LocalDatabaseHandle;
-let db: Database;
+const clients = new Map<string, Database>();
+// The SDK client signed in as installation `uid` (or nobody: "").
+const as = (uid: string) => {
+  let db = clients.get(uid);
+  if (!db) {
+    db = uid === "" ? server.sdkClient() : server.sdkClient(uid);
+    clients.set(uid, db);
+  }
+  return db;
+};
 
 // Each case runs on a fresh server holding the same table.
 beforeEach(async () => {
   server = await startLocalDatabase({ data: TABLE, now: NOW });
-  db = server.sdkClient();
+  clients.clear();
 });
 afterEach(() => server.close());
 
@@ -51,110 +77,244 @@ const outcome = (write: Promise<unknown>) =>
     () => "refused",
   );
 
-// What the app sends: the count, with the server's time as the time of this rise.
-const stamped = (value: number) => ({ ".value": value, ".priority": serverTimestamp() });
-const raise = (name: string, value: number) => set(ref(db, name), stamped(value));
+const stamped = (value: number, stamp: number | object = serverTimestamp()) => ({
+  ".value": value,
+  ".priority": stamp,
+});
+// The claim the app makes for one raise of `name` from `from` (-1: a new entry), after the
+// installation's claim in the table; `change` alters it.
+const claimFor = (uid: string, name: string, from: number, change: object = {}) => {
+  const before = INSTALLS[uid];
+  const started = from === -1 ? 1 : 0;
+  const claim = before
+    ? { t: serverTimestamp(), p: before.t, n: name, f: from, w: before.w, k: before.k + started }
+    : { t: serverTimestamp(), p: 0, n: name, f: from, w: serverTimestamp(), k: started };
+  return set(ref(as(uid), `~installs/${uid}`), { ...claim, ...change });
+};
+const entryValue = (name: string): number => {
+  const entry: unknown = ENTRIES[name as keyof typeof ENTRIES];
+  if (typeof entry === "number") return entry;
+  if (entry && typeof entry === "object" && ".value" in entry) return entry[".value"] as number;
+  return -1;
+};
+// A raise as the app makes it: the claim, then the entry with its stamp.
+const raise = async (uid: string, name: string, value: unknown, stamp?: number | object) => {
+  await claimFor(uid, name, entryValue(name));
+  await set(ref(as(uid), name), stamped(value as number, stamp));
+};
+const changed = async () => {
+  const table = (await server.exported()) as Record<string, unknown>;
+  const { "~installs": installs, ...entries } = table;
+  const entriesChanged = Object.fromEntries(
+    Object.entries(entries).filter(
+      ([name, entry]) =>
+        JSON.stringify(entry) !== JSON.stringify(ENTRIES[name as keyof typeof ENTRIES]),
+    ),
+  );
+  return { entries: entriesChanged, installs };
+};
 
 describe("score table rules", () => {
-  it.each([
-    ["a new name at 0", () => raise("cy", 0), { cy: at(0, NOW) }],
-    ["a new name at 30", () => raise("cy", 30), { cy: at(30, NOW) }],
-    ["a raise within the credit", () => raise("ann", 11), { ann: at(11, NOW) }],
-    ["a raise of 30 a second since the last", () => raise("ann", 310), { ann: at(310, NOW) }],
-    ["someone else's name raised by its credit", () => raise("bob", 303), { bob: at(303, NOW) }],
+  it.each<[string, () => Promise<unknown>, Record<string, unknown>]>([
+    ["a new name at 30", () => raise("phone", "cy", 30), { cy: at(30, NOW) }],
+    ["a new name of a new installation", () => raise("newcomer", "cy", 30), { cy: at(30, NOW) }],
     [
-      "an unstamped old entry raised by an hour's credit",
-      () => raise("old", 108_005),
-      { old: at(108_005, NOW) },
+      "a raise spending all the credit of its stamp",
+      () => raise("phone", "ann", 310, spent(NOW - 10 * SECONDS, 300)),
+      { ann: at(310, NOW) },
     ],
     [
-      "an entry idle for two hours raised by an hour's credit",
-      () => raise("idle", 108_007),
+      "a small raise, moving the stamp by the time it spends only",
+      () => raise("phone", "ann", 11, spent(NOW - 10 * SECONDS, 1)),
+      { ann: at(11, NOW - 10 * SECONDS + 34) },
+    ],
+    [
+      "someone else's name, from the raiser's own credit",
+      () => raise("busy", "bob", 33, spent(NOW - 10 * SECONDS, 30)),
+      { bob: at(33, NOW - 9 * SECONDS) },
+    ],
+    [
+      "a raise within the installation's credit of 1 s",
+      () => raise("busy", "ann", 40, spent(NOW - 10 * SECONDS, 30)),
+      { ann: at(40, NOW - 9 * SECONDS) },
+    ],
+    ["a new name within the credit of 0.5 s", () => raise("blink", "cy", 15), { cy: at(15, NOW) }],
+    [
+      "an entry from before stamps, by a new entry's 30",
+      () => raise("phone", "old", 35),
+      { old: at(35, NOW) },
+    ],
+    [
+      "an entry stamped in the future, by a new entry's 30",
+      () => raise("phone", "future", 39),
+      { future: at(39, NOW) },
+    ],
+    [
+      "an entry idle for two hours, by an hour's credit, stamped now",
+      () => raise("phone", "idle", 108_007),
       { idle: at(108_007, NOW) },
     ],
     [
-      "an entry stamped in the future raised by an hour's credit",
-      () => raise("future", 108_009),
-      { future: at(108_009, NOW) },
+      "a name stored before the rules looked at names",
+      () => raise("phone", "tail ", 2, spent(NOW - 10 * SECONDS, 1)),
+      { "tail ": at(2, NOW - 10 * SECONDS + 34) },
     ],
     [
-      "a raise in a transaction, as the app makes it",
-      () => runTransaction(ref(db, "ann"), () => stamped(40)),
-      { ann: at(40, NOW) },
+      "a new name in a new window, once the day of new names is over",
+      async () => {
+        await claimFor("stale", "cy", -1, { w: serverTimestamp(), k: 1 });
+        await set(ref(as("stale"), "cy"), stamped(1));
+      },
+      { cy: at(1, NOW) },
     ],
-    [
-      "a multi-path update of good children",
-      () => update(ref(db), { ann: stamped(20), cy: stamped(1) }),
-      { ann: at(20, NOW), cy: at(1, NOW) },
-    ],
-    ["an unstamped write that changes nothing", () => set(ref(db, "old"), 5), {}],
+    ["a claim alone", () => claimFor("phone", "ann", 10), {}],
+    ["an unstamped write that changes nothing", () => set(ref(as(""), "old"), 5), {}],
     [
       "a stamped write that changes nothing",
-      () => setWithPriority(ref(db, "ann"), 10, NOW - 10 * SECONDS),
+      () => setWithPriority(ref(as(""), "ann"), 10, NOW - 10 * SECONDS),
       {},
     ],
-  ])("allow %s", async (_case, write, changed) => {
+  ])("allow %s", async (_case, write, entries) => {
     expect(await outcome(write())).toBe("allowed");
-    expect(await server.exported()).toEqual({ ...TABLE, ...changed });
+    expect((await changed()).entries).toEqual(entries);
   });
 
-  it.each([
-    ["a new name above 30", () => raise("cy", 31)],
-    ["a new name without a stamp", () => set(ref(db, "cy"), 1)],
-    ["a raise one past the credit", () => raise("ann", 311)],
-    ["someone else's name raised past its credit", () => raise("bob", 304)],
-    ["an unstamped old entry raised past an hour's credit", () => raise("old", 108_006)],
-    ["an idle entry raised past an hour's credit", () => raise("idle", 108_008)],
-    ["a raise of an entry stamped at this very time", () => raise("fresh", 9)],
-    ["a raise without a stamp", () => set(ref(db, "ann"), 11)],
-    ["a raise stamped in the future", () => setWithPriority(ref(db, "ann"), 11, NOW + SECONDS)],
+  it("moves the installation's claim to the time of each raise", async () => {
+    await raise("phone", "ann", 11, spent(NOW - 10 * SECONDS, 1));
+    expect((await changed()).installs).toMatchObject({
+      phone: { t: NOW, p: NOW - HOUR, n: "ann", f: 10, w: NOW - HOUR, k: 3 },
+    });
+    await claimFor("stale", "cy", -1, { w: serverTimestamp(), k: 1 });
+    await raise("newcomer", "dee", 1);
+    expect((await changed()).installs).toMatchObject({
+      stale: { t: NOW, w: NOW, k: 1 },
+      newcomer: { t: NOW, p: 0, n: "dee", f: -1, w: NOW, k: 1 },
+    });
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["a raise without a claim", () => set(ref(as("phone"), "ann"), stamped(11, NOW - 9_966))],
     [
-      "a raise stamped before the stored stamp",
-      () => setWithPriority(ref(db, "ann"), 11, NOW - 20 * SECONDS),
+      "a raise of a name the claim is not for",
+      async () => {
+        await claimFor("phone", "bob", 3);
+        await set(ref(as("phone"), "ann"), stamped(11, NOW - 9_966));
+      },
     ],
     [
-      "a raise stamped after the stored stamp but before now",
-      () => setWithPriority(ref(db, "ann"), 11, NOW - 5 * SECONDS),
+      "a raise from a count the claim is not for",
+      async () => {
+        await claimFor("phone", "ann", 9);
+        await set(ref(as("phone"), "ann"), stamped(11, NOW - 9_966));
+      },
     ],
-    ["a raise stamped with text", () => setWithPriority(ref(db, "ann"), 11, "later")],
-    ["a new stamp without a rise", () => set(ref(db, "ann"), stamped(10))],
-    ["a stamp moved on its own", () => setPriority(ref(db, "ann"), NOW)],
-    ["a lower value", () => raise("ann", 9)],
-    ["a negative", () => raise("cy", -1)],
-    ["a float", () => raise("cy", 1.5)],
-    ["a raise within the credit past 2^53 - 1", () => raise("huge", 9_007_199_254_741_000)],
-    ["a string", () => set(ref(db, "cy"), { ".value": "12", ".priority": serverTimestamp() })],
-    ["a boolean", () => set(ref(db, "cy"), { ".value": true, ".priority": serverTimestamp() })],
-    ["an object", () => set(ref(db, "cy"), { a: 1, ".priority": serverTimestamp() })],
-    ["a write below a child", () => raise("a/b", 1)],
-    ["a delete of a child", () => remove(ref(db, "bob"))],
-    ["a write of the root", () => set(ref(db), { ann: stamped(99) })],
-    ["a delete of the root", () => remove(ref(db))],
-    ["an update mixing a good and a bad child", () => update(ref(db), { bob: 4, ann: 1 })],
+    ["a raise by nobody signed in", () => raise("", "ann", 11, NOW - 9_966)],
     [
-      "an update mixing a raise within the credit and one past it",
-      () => update(ref(db), { ann: stamped(11), bob: stamped(1000) }),
+      "a raise one past the installation's credit of 1 s",
+      () => raise("busy", "ann", 41, spent(NOW - 10 * SECONDS, 31)),
     ],
-    ["an entry named hasOwnProperty", () => raise("hasOwnProperty", 1)],
-    ["an entry named __proto__", () => raise("__proto__", 1)],
-  ])("refuse %s and leave the table as it was", async (_case, write) => {
+    ["a new name one past the credit of 0.5 s", () => raise("blink", "cy", 16)],
+    ["a raise one past its stamp's credit", () => raise("phone", "ann", 311, NOW)],
+    ["a new name above 30", () => raise("phone", "cy", 31)],
+    ["a new name without a stamp", () => raise("phone", "cy", 1, null as unknown as object)],
+    ["an entry from before stamps, past 30", () => raise("phone", "old", 36)],
+    ["an entry stamped in the future, past 30", () => raise("phone", "future", 40)],
+    ["an idle entry raised past an hour's credit", () => raise("phone", "idle", 108_008)],
+    ["a raise of an entry stamped at this very time", () => raise("phone", "fresh", 9, NOW + 34)],
+    // Someone else's credit is not to be burnt: the stamp moves by what the rise spends.
+    ["a small raise stamped now", () => raise("phone", "ann", 11)],
+    ["a raise moving the stamp past what it spends", () => raise("phone", "ann", 11, NOW - 9_000)],
+    ["a raise moving the stamp by less", () => raise("phone", "ann", 40, NOW - 10 * SECONDS + 999)],
+    ["a stamp after now", () => raise("phone", "fresh", 9, NOW + 1)],
+    [
+      "a stamp moved from more than an hour back",
+      () => raise("phone", "idle", 8, NOW - 2 * HOUR + 34),
+    ],
+    ["a raise stamped with text", () => raise("phone", "ann", 11, "later" as unknown as object)],
+    ["a new stamp without a rise", () => raise("phone", "ann", 10, NOW)],
+    ["a stamp moved on its own", () => setPriority(ref(as("phone"), "ann"), NOW)],
+    ["a lower value", () => raise("phone", "ann", 9)],
+    ["a negative", () => raise("phone", "cy", -1)],
+    ["a float", () => raise("phone", "cy", 1.5)],
+    [
+      "a raise within the credit past 2^53 - 1",
+      () => raise("phone", "huge", 9_007_199_254_741_000),
+    ],
+    ["a string", () => raise("phone", "cy", "12")],
+    ["a boolean", () => raise("phone", "cy", true)],
+    ["an object", () => raise("phone", "cy", { a: 1 })],
+    ["a write below a child", () => raise("phone", "a/b", 1)],
+    ["a delete of a child", () => remove(ref(as("phone"), "bob"))],
+    ["a write of the root", () => set(ref(as("phone")), { ann: stamped(99) })],
+    ["a delete of the root", () => remove(ref(as("phone")))],
+    ["an entry named hasOwnProperty", () => raise("phone", "hasOwnProperty", 1)],
+    ["an entry named __proto__", () => raise("phone", "__proto__", 1)],
+    ...[
+      " lead",
+      "tail\u00a0",
+      "\u202Enimda",
+      "admin\u200b",
+      "\u2066x\u2069",
+      "soft\u00adhyphen",
+    ].map((name): [string, () => Promise<unknown>] => [
+      `a new name ${JSON.stringify(name)}`,
+      () => raise("phone", name, 1),
+    ]),
+    ["a new name past the installation's new names for the day", () => raise("full", "cy", 1)],
+    [
+      "a new name claimed as if it were not new",
+      async () => {
+        await claimFor("full", "cy", -1, { k: 20 });
+        await set(ref(as("full"), "cy"), stamped(1));
+      },
+    ],
+    [
+      "a new window of new names before the day is over",
+      () => claimFor("full", "cy", -1, { w: serverTimestamp(), k: 1 }),
+    ],
+    [
+      "two names on one claim",
+      async () => {
+        await claimFor("phone", "cy", -1);
+        await update(ref(as("phone")), { cy: stamped(1), dee: stamped(1) });
+      },
+    ],
+    [
+      "10,000 new names in one request",
+      async () => {
+        await claimFor("phone", "bot-0", -1);
+        const names = Array.from({ length: 10_000 }, (_, i) => [`bot-${i}`, stamped(30)]);
+        await update(ref(as("phone")), Object.fromEntries(names));
+      },
+    ],
+    ["a claim dated before now", () => claimFor("phone", "ann", 10, { t: NOW - 1 })],
+    [
+      "a claim that forgets the one before",
+      () => claimFor("phone", "ann", 10, { p: NOW - 2 * HOUR }),
+    ],
+    [
+      "a claim for another installation",
+      () => set(ref(as("busy"), "~installs/phone"), { ...INSTALLS.phone, t: serverTimestamp() }),
+    ],
+    ["a claim with more in it", () => claimFor("phone", "ann", 10, { extra: 1 })],
+    ["a claim deleted", () => remove(ref(as("phone"), "~installs/phone"))],
+  ])("refuse %s and leave the entries as they were", async (_case, write) => {
     expect(await outcome(write())).toBe("refused");
-    expect(await server.exported()).toEqual(TABLE);
+    expect((await changed()).entries).toEqual({});
+  });
+
+  it("refuse a second raise on one claim", async () => {
+    await raise("phone", "ann", 11, spent(NOW - 10 * SECONDS, 1));
+    const again = set(ref(as("phone"), "ann"), stamped(12, spent(NOW - 10 * SECONDS + 34, 1)));
+    expect(await outcome(again)).toBe("refused");
+    expect((await changed()).entries).toEqual({ ann: at(11, NOW - 10 * SECONDS + 34) });
   });
 
   it("let anyone read the whole table", async () => {
     const read = new Promise((resolve, reject) => {
-      onValue(ref(db), (snap) => resolve(snap.val()), reject, { onlyOnce: true });
+      onValue(ref(as("")), (snap) => resolve(snap.val()), reject, { onlyOnce: true });
     });
-    expect(await read).toEqual({
-      ann: 10,
-      bob: 3,
-      old: 5,
-      huge: 9_007_199_254_740_000,
-      idle: 7,
-      fresh: 8,
-      future: 9,
-    });
+    expect(await read).toMatchObject({ ann: 10, bob: 3, old: 5, idle: 7, future: 9 });
   });
 });
 
@@ -243,4 +403,58 @@ describe("names the database client cannot hold", () => {
     // One named __proto__ is listed, but its owner's raise never even reaches the server.
     expect(found.get("__proto__")).toMatchObject({ listed: true, raised: "no answer", thrown: [] });
   }, 60_000);
+});
+
+// One installation set on filling the board, against the real rules: it holds 100 names
+// stamped an hour ago and last raised an hour ago itself, and tries every trick the rules
+// leave it, with a clock that stands still.
+describe("an installation that would fill the board", () => {
+  const HELD = Array.from({ length: 100 }, (_, i) => `bot-${i}`);
+
+  it("raises no more than one name beyond 1,000, however many it holds or starts", async () => {
+    await server.close();
+    const hour = NOW - HOUR;
+    server = await startLocalDatabase({
+      data: {
+        ...Object.fromEntries(HELD.map((name) => [name, at(30, hour)])),
+        "~installs": { bot: claimed(hour, hour, 0) },
+      },
+      now: NOW,
+    });
+    clients.clear();
+    const bot = as("bot");
+    let before = claimed(hour, hour, 0);
+    const claim = async (name: string, from: number) => {
+      const next = { ...before, t: serverTimestamp(), p: before.t, n: name, f: from };
+      if (from === -1) next.k = before.k + 1;
+      await set(ref(bot, "~installs/bot"), next);
+      before = { ...next, t: NOW } as typeof before;
+    };
+    const attempts: Array<Promise<string>> = [];
+    for (const name of HELD) {
+      // Each held name by a full hour's credit, claimed for it as the rules want.
+      await outcome(claim(name, 30));
+      attempts.push(outcome(set(ref(bot, name), stamped(108_030))));
+      await attempts.at(-1);
+      // And again on the same claim, and by the little the entry's own stamp still allows.
+      attempts.push(outcome(set(ref(bot, name), stamped(1_030, spent(hour, 1_000)))));
+      await attempts.at(-1);
+    }
+    for (let i = 0; i < 30; i++) {
+      await outcome(claim(`new-${i}`, -1));
+      await outcome(set(ref(bot, `new-${i}`), stamped(30)));
+    }
+    await Promise.all(attempts);
+    const table = (await server.value()) as Record<string, number>;
+    const beyond = Object.entries(table).filter(([name, value]) =>
+      name.startsWith("new-") ? value > 1_000 : value > 30 + 1_000,
+    );
+    expect(beyond.length).toBeLessThanOrEqual(1);
+    // The one that rose took the hour's credit; its first raise was the one allowed.
+    expect(table["bot-0"]).toBe(108_030);
+    expect(Object.values(table).filter((value) => value > 30)).toEqual([108_030]);
+    // Nor a new name at a new entry's start: after the first raise, on a clock that stands
+    // still, no credit was left for one.
+    expect(Object.keys(table).filter((name) => name.startsWith("new-"))).toEqual([]);
+  });
 });

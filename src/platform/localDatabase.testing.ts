@@ -4,25 +4,41 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { request } from "node:http";
 import type { Duplex } from "node:stream";
-import { deleteApp } from "firebase/app";
-import { type Database, goOffline, goOnline, onValue, ref } from "firebase/database";
+import { deleteApp, type FirebaseApp } from "firebase/app";
+import {
+  connectDatabaseEmulator,
+  type Database,
+  forceWebSockets,
+  getDatabase,
+  goOffline,
+  goOnline,
+  onValue,
+  ref,
+} from "firebase/database";
 import FirebaseServer from "firebase-server";
 import { LOCAL_NAMESPACE } from "./backend";
 import { initFirebase } from "./firebaseApp";
-import { createScoreTable, openDatabase } from "./scores";
+import { createScoreTable, INSTALLATIONS, openDatabase } from "./scores";
 import type { ScoreTable } from "./services";
 
 export interface LocalDatabaseHandle {
   port: number;
-  /** A new, independent client, as another device would have. */
-  client(): ScoreTable;
-  /** A new SDK client, for tests that write what the app never would. */
-  sdkClient(): Database;
+  /**
+   * A new, independent client, as another installation would have: signed in as `uid` (a
+   * fresh one when not given) the first time it writes.
+   */
+  client(uid?: string): ScoreTable;
+  /**
+   * A new SDK client, for tests that write what the app never would; signed in as the
+   * installation `uid` when given (the SDK's own unsigned token for local databases), or
+   * as the Admin SDK signs in to one ("owner") when `uid` is "owner".
+   */
+  sdkClient(uid?: string): Database;
   /** A new client whose connection the test cuts and restores. */
   switchableClient(): { scores: ScoreTable; goOffline(): void; goOnline(): void };
   /** Every state of one entry as the server shows it to a client of its own, stamp included. */
   history(name: string): Array<{ value: unknown; stamp: unknown }>;
-  /** The whole table as the server holds it. */
+  /** The whole table as the server holds it, less the installations' claims. */
   value(): Promise<unknown>;
   /** The whole table with priorities, in the export form ({".value", ".priority"}). */
   exported(): Promise<unknown>;
@@ -48,6 +64,7 @@ export interface LocalDatabaseOptions {
 }
 
 let apps = 0;
+let installations = 0;
 
 export async function startLocalDatabase(
   options: LocalDatabaseOptions = {},
@@ -67,11 +84,12 @@ export async function startLocalDatabase(
   await new Promise<void>((resolve) => wss.on("listening", resolve));
   const port = server.getPort();
   const clients: Array<() => Promise<void>> = [];
-  const sdkClient = (): Database => {
+  const sdkClient = (uid?: string): Database => {
     const app = initFirebase(
       {
         kind: "local",
         database: { host: "127.0.0.1", port },
+        auth: { host: "127.0.0.1", port: 0 },
         options: {
           projectId: LOCAL_NAMESPACE,
           databaseURL: `http://127.0.0.1:${port}?ns=${LOCAL_NAMESPACE}`,
@@ -79,7 +97,10 @@ export async function startLocalDatabase(
       },
       `test-client-${++apps}`,
     );
-    const db = openDatabase(app, { host: "127.0.0.1", port });
+    const db =
+      uid === undefined
+        ? openDatabase(app, { host: "127.0.0.1", port })
+        : openSignedIn(app, port, uid);
     clients.push(async () => {
       goOffline(db);
       await deleteApp(app);
@@ -88,12 +109,14 @@ export async function startLocalDatabase(
   };
   return {
     port,
-    client: () => createScoreTable(sdkClient()),
+    client: (uid = `installation-${++installations}`) =>
+      createScoreTable(sdkClient(uid), () => Promise.resolve(uid)),
     sdkClient,
     switchableClient() {
-      const db = sdkClient();
+      const uid = `installation-${++installations}`;
+      const db = sdkClient(uid);
       return {
-        scores: createScoreTable(db),
+        scores: createScoreTable(db, () => Promise.resolve(uid)),
         goOffline: () => goOffline(db),
         goOnline: () => goOnline(db),
       };
@@ -105,7 +128,7 @@ export async function startLocalDatabase(
       });
       return states;
     },
-    value: () => server.getValue(),
+    value: async () => withoutInstallations(await server.getValue()),
     exported: () => server.exportData(),
     listenerCount: () => server.getListenerCount(),
     pendingWrites: () =>
@@ -116,6 +139,23 @@ export async function startLocalDatabase(
       await server.close();
     },
   };
+}
+
+// The score table alone: the installations' claims are no entries.
+function withoutInstallations(value: unknown): unknown {
+  if (typeof value !== "object" || value === null || !(INSTALLATIONS in value)) return value;
+  const { [INSTALLATIONS]: _claims, ...entries } = value as Record<string, unknown>;
+  return Object.keys(entries).length > 0 ? entries : null;
+}
+
+function openSignedIn(app: FirebaseApp, port: number, uid: string): Database {
+  // The local database speaks only WebSocket (see openDatabase).
+  forceWebSockets();
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, "127.0.0.1", port, {
+    mockUserToken: uid === "owner" ? "owner" : { sub: uid, user_id: uid },
+  });
+  return db;
 }
 
 /** What the server sends: answers carry the request's `r`, data pushes carry `a: "d"`. */

@@ -94,6 +94,33 @@ describe("the local server", () => {
     expect(await server.value()).toEqual({ ann: 40 });
   });
 
+  it("judges each connection as its own user, or nobody, whoever wrote last", async () => {
+    server = await startLocalDatabase({
+      rules: {
+        rules: {
+          ".read": true,
+          $uid: { ".write": "auth != null && auth.uid === $uid" },
+        },
+      },
+    });
+    const [ann, bob, nobody] = [
+      server.sdkClient("ann"),
+      server.sdkClient("bob"),
+      server.sdkClient(),
+    ];
+    expect(await outcome(set(ref(ann, "ann"), 1))).toBe("allowed");
+    // Asked right after ann wrote: neither another user nor a connection without one is ann.
+    expect(await outcome(set(ref(bob, "ann"), 2))).toBe("refused");
+    expect(await outcome(set(ref(nobody, "ann"), 3))).toBe("refused");
+    expect(await outcome(set(ref(bob, "bob"), 4))).toBe("allowed");
+    expect(await outcome(set(ref(ann, "bob"), 5))).toBe("refused");
+    // The Admin SDK's sign-in to a local database passes every rule, on its connection only.
+    const admin = server.sdkClient("owner");
+    expect(await outcome(set(ref(admin, "ann"), 6))).toBe("allowed");
+    expect(await outcome(set(ref(nobody, "bob"), 7))).toBe("refused");
+    expect(await server.value()).toEqual({ ann: 6, bob: 4 });
+  });
+
   it("commits a transaction on an entry holding 0 with a priority", async () => {
     server = await startLocalDatabase({
       data: { z: { ".value": 0, ".priority": 5 } },

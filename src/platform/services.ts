@@ -31,8 +31,29 @@ export interface PreferenceStore {
   subscribe(listener: (key: PreferenceKey) => void): Unsubscribe;
 }
 
-/** Decides a transaction: the value to write, or undefined to leave the entry alone. */
-export type EntryUpdate = (stored: unknown) => number | undefined;
+/**
+ * Decides a raise of an entry: the value to write (stamped with the server's time of the
+ * write), the value with the stamp to give it, or undefined to leave the entry alone.
+ * `claim` is what this installation may spend on it.
+ */
+export type EntryUpdate = (
+  stored: unknown,
+  claim: InstallationClaim,
+) => number | StampedCount | undefined;
+
+/**
+ * The installation's credit claimed for one raise: the server time since its previous raise
+ * of any entry, "first" when it never raised one, or "none" when the claim could not be
+ * made (the entry changed since, or the installation reached its new names for the day).
+ */
+export type InstallationClaim =
+  { kind: "since"; ms: number } | { kind: "first" } | { kind: "none" };
+
+/** A count with the stamp the rules are to find on it: a server time, or "now" (the write's). */
+export interface StampedCount {
+  value: number;
+  stamp: number | "now";
+}
 
 export interface ScoreTable {
   /**
@@ -45,8 +66,10 @@ export interface ScoreTable {
   /** The entry's value, or null when nothing is stored. */
   readOnce(name: string): Promise<unknown>;
   /**
-   * Runs `update` as a transaction on the entry; resolves true when it wrote. What it writes
-   * is stamped with the server's time of the write.
+   * Raises the entry from this installation's credit, signing the installation in first if
+   * it never wrote: claims the credit for this one raise, then runs `update` as a
+   * transaction on the entry. Resolves true when it wrote. One raise of the installation
+   * runs at a time.
    */
   transact(name: string, update: EntryUpdate): Promise<boolean>;
   /** Hears whether the client is connected to the database, now and on every change. */

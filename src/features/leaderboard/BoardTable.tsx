@@ -1,5 +1,6 @@
 import { Box, Table, TableBody, TableCell, TableHead, TableRow } from "@mui/material";
 import { useId } from "react";
+import { DisplayName } from "../../common/DisplayName";
 import { placeLabel } from "./place";
 import { RANKS, type Standing } from "./rank";
 
@@ -55,7 +56,9 @@ export function BoardTable({ standings = [], own }: { standings?: Standing[]; ow
               <TableCell component="th" scope="row" sx={ownCell}>
                 {own.position}
               </TableCell>
-              <TableCell sx={ownNameCell}>{own.name}</TableCell>
+              <TableCell sx={ownNameCell}>
+                <DisplayName name={own.name} />
+              </TableCell>
               <TableCell sx={ownCell}>{own.clicks}</TableCell>
             </TableRow>
           </TableBody>
@@ -76,7 +79,9 @@ function RankRow({ position, standing }: { position: number; standing: Standing 
       <TableCell component="th" scope="row" sx={cell}>
         {standing ? placeLabel(standing.place, standing.tied) : `#${position}`}
       </TableCell>
-      <TableCell sx={nameCell}>{standing ? standing.name : "Null"}</TableCell>
+      <TableCell sx={nameCell}>
+        {standing ? <DisplayName name={standing.name} /> : "Null"}
+      </TableCell>
       <TableCell sx={cell}>{standing ? String(standing.count) : "-"}</TableCell>
     </TableRow>
   );

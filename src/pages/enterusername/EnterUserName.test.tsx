@@ -19,10 +19,10 @@ describe("EnterUserName", () => {
   it("shows the form on a first start and opens the main screen for a saved name", async () => {
     const { storage, user } = setup();
     expect(screen.getByRole("heading", { name: "Tapsprint" })).toBeVisible();
-    await user.type(field(), "  ann ");
+    await user.type(field(), "a  nn");
     await user.click(screen.getByRole("button", { name: "Save" }));
     expect(await screen.findByRole("tab", { name: "Click" })).toBeVisible();
-    expect(storage.getItem("userName")).toBe(JSON.stringify("  ann "));
+    expect(storage.getItem("userName")).toBe(JSON.stringify("a  nn"));
   });
 
   it.each([

@@ -14,6 +14,7 @@ import {
 } from "@mui/material";
 import { type PointerEvent, type ReactNode, useRef } from "react";
 import profileEdit from "../../assets/profile_edit.png";
+import { DisplayName } from "../../common/DisplayName";
 import { useBackCloses, useNavigator } from "../../common/navigation";
 import { settings } from "../../common/settings";
 import { ACCENT_COLOR } from "../../common/theme";
@@ -134,7 +135,7 @@ export function DrawerPanel({ open, onClose, userName, motion, held, onHeld }: D
               whiteSpace: "pre-wrap",
             }}
           >
-            {userName}
+            <DisplayName name={userName} />
           </Typography>
         </Box>
         <List disablePadding>

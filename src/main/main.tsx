@@ -1,24 +1,20 @@
-import { startTransition } from "react";
-import { createRoot } from "react-dom/client";
-import "./global.css";
-import { createServices } from "../platform/createServices";
-import { AppProviders } from "./AppProviders";
-import { HomePage } from "./HomePage";
+import { earlyScreen, nextTask } from "./boot";
 
-function main() {
+// The entry: small, so that it runs at once after the first frame. The rest comes in pieces
+// (React, the toolkit, the screens), each followed by a yield, so that a press on the boot
+// screen never waits long behind the start.
+async function main() {
   const container = document.getElementById("root");
   if (!container) throw new Error("index.html has no #root element");
-  const services = createServices();
-  const root = createRoot(container);
-  // As a transition, the first render yields to the browser every few milliseconds instead
-  // of holding the main thread in one long task while a slow phone works through it.
-  startTransition(() => {
-    root.render(
-      <AppProviders services={services}>
-        <HomePage />
-      </AppProviders>,
-    );
-  });
+  const early = earlyScreen();
+  await nextTask();
+  const { createRoot } = await import("react-dom/client");
+  await nextTask();
+  await import("./toolkit");
+  await nextTask();
+  const { startApp } = await import("./startApp");
+  await nextTask();
+  startApp(createRoot(container), early);
 }
 
 main();

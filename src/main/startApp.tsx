@@ -1,0 +1,55 @@
+import { startTransition, useLayoutEffect } from "react";
+import type { Root } from "react-dom/client";
+import { storedUserNameProblem } from "../common/userName";
+import { useKeepers } from "../entry/EntryProvider";
+import { type EarlyScreen, EarlyScreenContext } from "../features/counting/countStore";
+import { createServices } from "../platform/createServices";
+import { AppProviders } from "./AppProviders";
+import { quietMoment } from "./boot";
+import { HomePage } from "./HomePage";
+
+/** Renders the app into `root`, taking over the boot screen `early` when there is one. */
+export function startApp(root: Root, early: EarlyScreen | undefined) {
+  let mounted = () => {};
+  const started = new Promise<void>((resolve) => {
+    mounted = resolve;
+  });
+  // The database client loads once the app is up and the presses pause, never among the
+  // first presses (its loading holds the main thread for a few frames).
+  const services = createServices({ clientAfter: quietMoment(started) });
+  // As a transition, the first render yields to the browser every few milliseconds instead
+  // of holding the main thread in one long task while a slow phone works through it.
+  startTransition(() => {
+    root.render(
+      <AppProviders services={services}>
+        <EarlyScreenContext.Provider value={early}>
+          <HomePage />
+          <EarlyScreenHandOver early={early} onMounted={mounted} />
+        </EarlyScreenContext.Provider>
+      </AppProviders>,
+    );
+  });
+}
+
+// Runs in the app's first commit, after its screens' own layout effects: a boot screen no main
+// screen adopted (the stored name changed meanwhile, or the app showed another screen) ends
+// here, and the best it reached goes to its name's entry all the same.
+function EarlyScreenHandOver({
+  early,
+  onMounted,
+}: {
+  early: EarlyScreen | undefined;
+  onMounted: () => void;
+}) {
+  const keepers = useKeepers();
+  useLayoutEffect(() => {
+    const handed = early?.take();
+    if (early && handed && handed.reached > 0 && !storedUserNameProblem(early.userName)) {
+      const { keeper, release } = keepers.hold(early.userName);
+      keeper.reach(handed.reached);
+      release();
+    }
+    onMounted();
+  }, [early, keepers, onMounted]);
+  return null;
+}

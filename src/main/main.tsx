@@ -14,7 +14,7 @@ async function main() {
   await nextTask();
   const { startApp } = await import("./startApp");
   await nextTask();
-  startApp(createRoot(container), early);
+  await startApp(createRoot(container), early);
 }
 
 main();

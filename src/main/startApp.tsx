@@ -4,12 +4,14 @@ import { storedUserNameProblem } from "../common/userName";
 import { useKeepers } from "../entry/EntryProvider";
 import { type EarlyScreen, EarlyScreenContext } from "../features/counting/countStore";
 import { createServices } from "../platform/createServices";
+import { getUserName } from "../profile/profile";
 import { AppProviders } from "./AppProviders";
-import { quietMoment } from "./boot";
+import { nextTask, quietMoment } from "./boot";
 import { HomePage } from "./HomePage";
+import { EnterUserName, MainPage } from "./screens";
 
 /** Renders the app into `root`, taking over the boot screen `early` when there is one. */
-export function startApp(root: Root, early: EarlyScreen | undefined) {
+export async function startApp(root: Root, early: EarlyScreen | undefined) {
   let mounted = () => {};
   const started = new Promise<void>((resolve) => {
     mounted = resolve;
@@ -17,6 +19,12 @@ export function startApp(root: Root, early: EarlyScreen | undefined) {
   // The database client loads once the app is up and the presses pause, never among the
   // first presses (its loading holds the main thread for a few frames).
   const services = createServices({ clientAfter: quietMoment(started) });
+  // The first screen is one more piece: loaded before the first render, it is drawn in the
+  // first commit, where it takes the boot screen's place. Should it fail to load, it is tried
+  // again when drawn.
+  const first = getUserName(services.preferences) === undefined ? EnterUserName : MainPage;
+  await first.preload().catch(() => {});
+  await nextTask();
   // As a transition, the first render yields to the browser every few milliseconds instead
   // of holding the main thread in one long task while a slow phone works through it.
   startTransition(() => {

@@ -14,7 +14,9 @@ import type { RemoteConfig, ScoreTable, Services } from "./services";
 // app says the moment is right (no taps under way).
 export function createServices({
   clientAfter = Promise.resolve(),
-}: { clientAfter?: Promise<void> } = {}): Services {
+}: {
+  clientAfter?: Promise<void>;
+} = {}): Services {
   const backend = backendFromEnv(import.meta.env, window.location.hostname);
   const local = backend.kind === "local" ? backend.database : undefined;
   const firebaseApp = retryingLoad(() =>

@@ -89,9 +89,12 @@ export async function startDatabase() {
   return {
     url: `http://${HOST}:${PORTS.db}`,
     value: () => db.value(),
+    /** Starts it afresh, holding `data`: entries, each a count or a stamped count. */
     async restart(data = null) {
       await db.close();
-      db = await startLocalDb({ host: HOST, port: PORTS.db, rules, data });
+      db = await startLocalDb({ host: HOST, port: PORTS.db, rules });
+      // Seeded as the rules engine needs it to judge the raises that follow: with priorities.
+      if (data) await db.seed(data);
     },
     close: () => db.close(),
   };

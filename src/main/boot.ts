@@ -1,6 +1,6 @@
-// How the app starts after the first frame: in pieces, each followed by a yield, so that a
-// press on the boot screen waits at most for the piece under way; and with the database
-// client held back until the presses pause.
+// How the app starts after the first frame: in pieces, each started at a pause in the presses
+// and followed by a yield, so that a press on the boot screen waits at most for the piece
+// under way; and with the database client held back until the presses pause again.
 import type { EarlyScreen } from "../features/counting/countStore";
 import { BOOT_GLOBAL } from "./bootScreen";
 
@@ -33,46 +33,60 @@ export function nextTask(): Promise<void> {
   });
 }
 
-/** Presses this far apart are a pause: the cadence's own pause ends a sprint there too. */
-export const QUIET_MS = 700;
 /**
- * A sprint that never pauses gets the client after this long, so that its first raise (a
- * spacing into the sprint) has it: well after the first taps.
+ * The start's heavy pieces (compiling and running React, the toolkit, the first render) each
+ * wait for this long without a press: a finger drumming on the boot screen is never held up
+ * by them, and the boot screen counts for as long as it drums.
  */
-export const LATEST_MS = 4_000;
+export const PIECE_QUIET_MS = 300;
+/** However long the drumming, the app starts this long after the first frame. */
+export const START_LATEST_MS = 5_000;
+/** Presses this far apart are a pause: the cadence's own pause ends a sprint there too. */
+export const CLIENT_QUIET_MS = 700;
+/**
+ * A sprint that never pauses gets the database client this long after the app is up, so that
+ * its first raise (a spacing into the sprint) has it: well after the first taps.
+ */
+export const CLIENT_LATEST_MS = 4_000;
+
+/** When the last press came, for work that must not fall among presses. */
+export interface PressWatch {
+  /** Resolves once no press has come for `quietMs`, or at `latestAt` (page clock) anyway. */
+  pause(quietMs: number, latestAt: number): Promise<void>;
+  stop(): void;
+}
 
 /**
- * Resolves once `started` has and then no press has come for `QUIET_MS`, or `LATEST_MS` after
- * `started` at the latest.
+ * Watches for presses from now on. With `pressesExpected` (a boot screen is up and a finger
+ * may land at any moment), this moment counts as a press: the first piece waits a pause too,
+ * so that it does not start just before the first press and hold it up.
  */
-export function quietMoment(
-  started: Promise<void>,
+export function watchPresses(
+  pressesExpected: boolean,
   host: Pick<Window, "addEventListener" | "removeEventListener"> = window,
   now: () => number = () => performance.now(),
-): Promise<void> {
-  let lastPress = Number.NEGATIVE_INFINITY;
+): PressWatch {
+  let lastPress = pressesExpected ? now() : Number.NEGATIVE_INFINITY;
   const pressed = (event: Event) => {
     lastPress = event.timeStamp;
   };
   const options = { capture: true, passive: true };
   host.addEventListener("pointerdown", pressed, options);
   host.addEventListener("keydown", pressed, options);
-  return started
-    .then(
-      () =>
-        new Promise<void>((resolve) => {
-          const deadline = now() + LATEST_MS;
-          const check = () => {
-            const at = now();
-            const quietAt = lastPress + QUIET_MS;
-            if (at >= quietAt || at >= deadline) resolve();
-            else setTimeout(check, Math.min(quietAt, deadline) - at);
-          };
-          check();
-        }),
-    )
-    .finally(() => {
+  return {
+    pause: (quietMs, latestAt) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          const at = now();
+          const quietAt = lastPress + quietMs;
+          if (at >= quietAt || at >= latestAt) resolve();
+          else setTimeout(check, Math.min(quietAt, latestAt) - at);
+        };
+        check();
+      }),
+    stop() {
       host.removeEventListener("pointerdown", pressed, options);
       host.removeEventListener("keydown", pressed, options);
-    });
+    },
+  };
 }

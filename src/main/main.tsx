@@ -1,20 +1,26 @@
-import { earlyScreen, nextTask } from "./boot";
+import { earlyScreen, nextTask, PIECE_QUIET_MS, START_LATEST_MS, watchPresses } from "./boot";
 
 // The entry: small, so that it runs at once after the first frame. The rest comes in pieces
-// (React, the toolkit, the screens), each followed by a yield, so that a press on the boot
-// screen never waits long behind the start.
+// (React, the toolkit, the app, its first screen, the first render), each started at a pause
+// in the presses and followed by a yield, so that a press on the boot screen never waits long
+// behind the start, and a finger drumming on it not at all.
 async function main() {
   const container = document.getElementById("root");
   if (!container) throw new Error("index.html has no #root element");
   const early = earlyScreen();
-  await nextTask();
+  const presses = watchPresses(early !== undefined);
+  const latestAt = performance.now() + START_LATEST_MS;
+  const piece = async () => {
+    await presses.pause(PIECE_QUIET_MS, latestAt);
+    await nextTask();
+  };
+  await piece();
   const { createRoot } = await import("react-dom/client");
-  await nextTask();
+  await piece();
   await import("./toolkit");
-  await nextTask();
+  await piece();
   const { startApp } = await import("./startApp");
-  await nextTask();
-  await startApp(createRoot(container), early);
+  await startApp(createRoot(container), { early, presses, piece });
 }
 
 main();

@@ -6,25 +6,37 @@ import { type EarlyScreen, EarlyScreenContext } from "../features/counting/count
 import { createServices } from "../platform/createServices";
 import { getUserName } from "../profile/profile";
 import { AppProviders } from "./AppProviders";
-import { nextTask, quietMoment } from "./boot";
+import { CLIENT_LATEST_MS, CLIENT_QUIET_MS, type PressWatch } from "./boot";
 import { HomePage } from "./HomePage";
 import { EnterUserName, MainPage } from "./screens";
 
-/** Renders the app into `root`, taking over the boot screen `early` when there is one. */
-export async function startApp(root: Root, early: EarlyScreen | undefined) {
+interface Start {
+  /** The boot screen shown, if any. */
+  early: EarlyScreen | undefined;
+  presses: PressWatch;
+  /** Waits for the moment to start the next piece. */
+  piece: () => Promise<void>;
+}
+
+/** Renders the app into `root`, taking over the boot screen when there is one. */
+export async function startApp(root: Root, { early, presses, piece }: Start) {
   let mounted = () => {};
   const started = new Promise<void>((resolve) => {
     mounted = resolve;
   });
   // The database client loads once the app is up and the presses pause, never among the
   // first presses (its loading holds the main thread for a few frames).
-  const services = createServices({ clientAfter: quietMoment(started) });
+  const clientAfter = started
+    .then(() => presses.pause(CLIENT_QUIET_MS, performance.now() + CLIENT_LATEST_MS))
+    .finally(presses.stop);
+  const services = createServices({ clientAfter });
   // The first screen is one more piece: loaded before the first render, it is drawn in the
   // first commit, where it takes the boot screen's place. Should it fail to load, it is tried
   // again when drawn.
   const first = getUserName(services.preferences) === undefined ? EnterUserName : MainPage;
+  await piece();
   await first.preload().catch(() => {});
-  await nextTask();
+  await piece();
   // As a transition, the first render yields to the browser every few milliseconds instead
   // of holding the main thread in one long task while a slow phone works through it.
   startTransition(() => {

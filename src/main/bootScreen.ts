@@ -14,11 +14,14 @@ const read = (storage: Storage, key: string): unknown => {
   return raw === null ? undefined : JSON.parse(raw);
 };
 
+/** What the boot screen uses of the window. */
+export type BootHost = Pick<
+  Window,
+  "localStorage" | "matchMedia" | "addEventListener" | "removeEventListener" | "document"
+>;
+
 /** Shows and runs the boot screen in `root` when the stored name opens a main screen. */
-export function startBootScreen(
-  root: HTMLElement | null,
-  host: Window & Record<string, unknown>,
-): EarlyScreen | undefined {
+export function startBootScreen(root: HTMLElement | null, host: BootHost): EarlyScreen | undefined {
   let storage: Storage;
   let userName: string | undefined;
   let theme: unknown;

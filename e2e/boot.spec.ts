@@ -147,3 +147,27 @@ test.describe("a returning player's boot screen", () => {
     await expect.poll(() => entryOf(name), { timeout: 15_000 }).toBe(3);
   });
 });
+
+test.describe("a flaky first download", () => {
+  // The browser reports each aborted download itself.
+  test.use({ allowedConsoleErrors: [/^Failed to load resource: net::ERR_FAILED$/] });
+
+  test("a piece of the app that failed to download is fetched again; the count carries over", async ({
+    page,
+  }) => {
+    const name = uniqueName("boot-flaky");
+    await returningPlayer(page, name);
+    let aborted = 0;
+    await page.route(/\/assets\/(react|startApp|MainPage)-[^/]*\.js$/, (route) =>
+      aborted++ < 3 ? route.abort("failed") : route.continue(),
+    );
+    await page.goto("/");
+    const add = page.getByRole("button", { name: "Add" });
+    for (let tap = 0; tap < 4; tap++) await add.tap();
+    await expect(page.locator("#boot")).toHaveCount(0, { timeout: 30_000 });
+    await expect(page.locator("#root").getByRole("status")).toHaveText("Number of Clicks: 4");
+    expect(aborted).toBeGreaterThanOrEqual(3);
+    await add.tap();
+    await expect.poll(() => entryOf(name), { timeout: 15_000 }).toBe(5);
+  });
+});

@@ -41,6 +41,24 @@ export function nextTask(): Promise<void> {
 export const PIECE_QUIET_MS = 300;
 /** However long the drumming, the app starts this long after the first frame. */
 export const START_LATEST_MS = 5_000;
+// A piece that failed to download (a flaky first visit, or files replaced by a deploy) is
+// fetched again, further apart each time: the boot screen counts meanwhile.
+const RETRY_MS = { first: 1_000, last: 30_000 };
+
+/** Loads a piece of the start, trying again after a failure until it loads. */
+export async function loadPiece<T>(
+  load: () => Promise<T>,
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+): Promise<T> {
+  for (let delay = RETRY_MS.first; ; delay = Math.min(delay * 2, RETRY_MS.last)) {
+    try {
+      return await load();
+    } catch {
+      await wait(delay);
+    }
+  }
+}
+
 /** Presses this far apart are a pause: the cadence's own pause ends a sprint there too. */
 export const CLIENT_QUIET_MS = 700;
 /**

@@ -1,4 +1,11 @@
-import { earlyScreen, nextTask, PIECE_QUIET_MS, START_LATEST_MS, watchPresses } from "./boot";
+import {
+  earlyScreen,
+  loadPiece,
+  nextTask,
+  PIECE_QUIET_MS,
+  START_LATEST_MS,
+  watchPresses,
+} from "./boot";
 
 // The entry: small, so that it runs at once after the first frame. The rest comes in pieces
 // (React, the toolkit, the app, its first screen, the first render), each started at a pause
@@ -15,11 +22,11 @@ async function main() {
     await nextTask();
   };
   await piece();
-  const { createRoot } = await import("react-dom/client");
+  const { createRoot } = await loadPiece(() => import("react-dom/client"));
   await piece();
-  await import("./toolkit");
+  await loadPiece(() => import("./toolkit"));
   await piece();
-  const { startApp } = await import("./startApp");
+  const { startApp } = await loadPiece(() => import("./startApp"));
   await startApp(createRoot(container), { early, presses, piece });
 }
 

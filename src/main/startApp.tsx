@@ -6,7 +6,7 @@ import { type EarlyScreen, EarlyScreenContext } from "../features/counting/count
 import { createServices } from "../platform/createServices";
 import { getUserName } from "../profile/profile";
 import { AppProviders } from "./AppProviders";
-import { CLIENT_LATEST_MS, CLIENT_QUIET_MS, type PressWatch } from "./boot";
+import { CLIENT_LATEST_MS, CLIENT_QUIET_MS, loadPiece, type PressWatch } from "./boot";
 import { HomePage } from "./HomePage";
 import { EnterUserName, MainPage } from "./screens";
 
@@ -31,11 +31,10 @@ export async function startApp(root: Root, { early, presses, piece }: Start) {
     .finally(presses.stop);
   const services = createServices({ clientAfter });
   // The first screen is one more piece: loaded before the first render, it is drawn in the
-  // first commit, where it takes the boot screen's place. Should it fail to load, it is tried
-  // again when drawn.
+  // first commit, where it takes the boot screen's place.
   const first = getUserName(services.preferences) === undefined ? EnterUserName : MainPage;
   await piece();
-  await first.preload().catch(() => {});
+  await loadPiece(first.preload);
   await piece();
   // As a transition, the first render yields to the browser every few milliseconds instead
   // of holding the main thread in one long task while a slow phone works through it.

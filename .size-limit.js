@@ -23,7 +23,7 @@ function loads(entry, pieces) {
   return [...files];
 }
 
-const page = ["dist/index.html", "dist/assets/boot-*.js", "dist/registerSW.js"];
+const page = ["dist/index.html", "dist/assets/boot-*.js"];
 
 export default [
   {
@@ -45,7 +45,7 @@ export default [
   },
   {
     name: "everything",
-    path: ["dist/index.html", "dist/assets/*.js", "dist/assets/*.css", "dist/registerSW.js"],
+    path: ["dist/index.html", "dist/assets/*.js", "dist/assets/*.css"],
     limit: "220 KB",
     gzip: true,
   },

@@ -109,7 +109,8 @@ export default defineConfig({
       registerType: "autoUpdate",
       // The manifest's icons are for installers, which fetch them themselves.
       includeManifestIcons: false,
-      injectRegister: "script-defer",
+      // Registered by the app itself once its start is done (src/main/startApp.tsx).
+      injectRegister: false,
       manifest: {
         // The identity installs keep; "/" is the one they got from start_url before it was set.
         id: "/",

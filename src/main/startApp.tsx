@@ -30,6 +30,10 @@ export async function startApp(root: Root, { early, presses, piece }: Start) {
     .then(() => presses.pause(CLIENT_QUIET_MS, performance.now() + CLIENT_LATEST_MS))
     .finally(presses.stop);
   const services = createServices({ clientAfter });
+  clientAfter.then(() => {
+    registerServiceWorker();
+    showPageIcon();
+  });
   // The first screen is one more piece: loaded before the first render, it is drawn in the
   // first commit, where it takes the boot screen's place.
   const first = getUserName(services.preferences) === undefined ? EnterUserName : MainPage;
@@ -71,4 +75,25 @@ function EarlyScreenHandOver({
     onMounted();
   }, [early, keepers, onMounted]);
   return null;
+}
+
+// The service worker installs once the app is up and the presses pause, as the database client
+// loads: its script and its precaching (the whole app, on a first visit) must not compete with
+// the first screen or fall among the first presses. What it does is as before: a new version
+// installs in the background and takes over on the next start.
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch(() => {
+    // No worker (a private window, a browser that refuses it): the app works on without.
+  });
+}
+
+// The page's icon is decoded on the main thread as it arrives: it comes once the presses
+// pause, not as the first press lands. (The installed app's icons are the manifest's.)
+function showPageIcon(): void {
+  const icon = document.createElement("link");
+  icon.rel = "icon";
+  icon.type = "image/png";
+  icon.href = "/icons/icon-192.png";
+  document.head.append(icon);
 }

@@ -1,6 +1,8 @@
+import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { loadEnv } from "vite";
+import { build, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig, type Plugin } from "vitest/config";
 import { ASSET_LINKS_PATH, assetLinks } from "./scripts/asset-links.mjs";
@@ -44,9 +46,62 @@ function androidAssetLinks(): Plugin {
   };
 }
 
+const BOOT_SCRIPT = "src/main/bootScreenScript.ts";
+
+// index.html's boot screen script runs before the first frame, so it is a classic script: built
+// on its own into one small file (no imports left, nothing global), with a hashed name the
+// hosting caches for good. The server runs it as a module, which is early enough to develop.
+function bootScreenScript(): Plugin {
+  let root = process.cwd();
+  let command: "build" | "serve" = "serve";
+  let script: { fileName: string; code: string } | undefined;
+  const tag = `<script src="/${BOOT_SCRIPT}"></script>`;
+  return {
+    name: "boot-screen-script",
+    configResolved(config) {
+      root = config.root;
+      command = config.command;
+    },
+    async buildStart() {
+      if (command !== "build") return;
+      const built = await build({
+        configFile: false,
+        root,
+        logLevel: "warn",
+        build: {
+          write: false,
+          minify: true,
+          lib: { entry: resolve(root, BOOT_SCRIPT), formats: ["iife"], name: "boot" },
+        },
+      });
+      const [output] = Array.isArray(built) ? built : [built];
+      const chunk = output && "output" in output ? output.output[0] : undefined;
+      if (!chunk) throw new Error(`${BOOT_SCRIPT} built to nothing`);
+      const hash = createHash("sha256").update(chunk.code).digest("base64url").slice(0, 8);
+      script = { fileName: `assets/boot-${hash}.js`, code: chunk.code };
+    },
+    generateBundle() {
+      if (script) this.emitFile({ type: "asset", fileName: script.fileName, source: script.code });
+    },
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        if (!html.includes(tag)) throw new Error(`index.html no longer loads ${BOOT_SCRIPT}`);
+        return html.replace(
+          tag,
+          script
+            ? `<script vite-ignore src="/${script.fileName}"></script>`
+            : `<script type="module" src="/${BOOT_SCRIPT}"></script>`,
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    bootScreenScript(),
     localRemoteConfig(),
     androidAssetLinks(),
     VitePWA({
@@ -54,7 +109,8 @@ export default defineConfig({
       registerType: "autoUpdate",
       // The manifest's icons are for installers, which fetch them themselves.
       includeManifestIcons: false,
-      injectRegister: "script-defer",
+      // Registered by the app itself once its start is done (src/main/startApp.tsx).
+      injectRegister: false,
       manifest: {
         // The identity installs keep; "/" is the one they got from start_url before it was set.
         id: "/",
@@ -107,6 +163,20 @@ export default defineConfig({
       },
     }),
   ],
+  build: {
+    // Read by .size-limit.js to find what the first screen loads.
+    manifest: true,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // React is one piece of the start: one file, compressed as one.
+        codeSplitting: {
+          groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
+  },
   test: {
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],

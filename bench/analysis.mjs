@@ -27,8 +27,9 @@ function pressBehind(probe, type, eventTime, pointerId) {
 }
 
 /**
- * Every press that changed the count, in order: its time from the press (the pointerdown's
- * timeStamp) to the start of the frame that drew the new count, and to the frame Event
+ * Every press that changed the count, in order: when it came (`at`, the pointerdown's
+ * timeStamp), its time from then to the end of the work of the frame that drew the new count
+ * (after its style, layout and paint), and to the frame Event
  * Timing saw presented after the handler that changed it (NaN when that entry was under the
  * 16 ms threshold and so never reported). Changes made outside a press (the first render)
  * are left out; `during` tells which event each change happened in.
@@ -42,6 +43,7 @@ export function countedPresses(probe) {
       ([name, start]) => name === type && Math.abs(start - eventTime) < 0.05,
     );
     counted.push({
+      at: press,
       during: type,
       toFrame: frame - press,
       toPresented: entry ? entry[1] + entry[2] - press : Number.NaN,
@@ -83,3 +85,16 @@ export function peakPerSecond(times) {
 /** The shortest time between two of `times`, in order. */
 export const closest = (times) =>
   times.slice(1).reduce((least, time, index) => Math.min(least, time - times[index]), Infinity);
+
+/**
+ * The presses a raise may have held up: those whose way to their frame's end spans the
+ * moment a raise was sent (`raises`, ms on the page's clock), or that came down within
+ * `near` ms of it, either side.
+ */
+export function besideRaises(counted, raises, near = 100) {
+  return counted.filter((press) =>
+    raises.some(
+      (sent) => sent >= press.at - near && sent <= press.at + Math.max(press.toFrame, near),
+    ),
+  );
+}

@@ -2,7 +2,13 @@
 // touch schedules the runner plays.
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { closest, countedPresses, latencyFigures, peakPerSecond } from "./analysis.mjs";
+import {
+  besideRaises,
+  closest,
+  countedPresses,
+  latencyFigures,
+  peakPerSecond,
+} from "./analysis.mjs";
 import { taps, twoFingers } from "./stack.mjs";
 
 /** A probe's records as the page keeps them; see probe.js. */
@@ -107,6 +113,17 @@ describe("figures of a run of presses", () => {
   });
 
   it("finds the closest two writes", () => assert.equal(closest([0, 520, 1000, 1600]), 480));
+
+  it("finds the presses a raise came among: on their way to the frame, or just beside them", () => {
+    const press = (at, toFrame) => ({ at, toFrame });
+    const counted = [press(0, 30), press(500, 150), press(1000, 20), press(2000, 20)];
+    // 520 falls within the second press's long way to its frame; 1090 is 90 ms after the
+    // third; nothing is near the first or the last.
+    assert.deepEqual(besideRaises(counted, [520, 1090], 100), [counted[1], counted[2]]);
+    assert.deepEqual(besideRaises(counted, [], 100), []);
+    assert.deepEqual(besideRaises(counted, [1850], 100), []);
+    assert.deepEqual(besideRaises(counted, [1900], 100), [counted[3]]);
+  });
 });
 
 describe("touch schedules", () => {

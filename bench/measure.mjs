@@ -2,19 +2,14 @@
 // browsers and the database as it found them (apart from the database's contents).
 import { readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
-import { deleteApp, initializeApp } from "firebase/app";
 import {
-  connectDatabaseEmulator,
-  forceWebSockets,
-  getDatabase,
-  goOffline,
-  ref,
-  runTransaction,
-  serverTimestamp,
-} from "firebase/database";
-import { NAMESPACE } from "../scripts/local-db.mjs";
-import { closest, countedPresses, latencyFigures, peakPerSecond } from "./analysis.mjs";
-import { median } from "./report.mjs";
+  besideRaises,
+  closest,
+  countedPresses,
+  latencyFigures,
+  peakPerSecond,
+} from "./analysis.mjs";
+import { median, percentile } from "./report.mjs";
 import {
   HOST,
   openPage,
@@ -120,7 +115,7 @@ const countIn = (data) =>
  * table acknowledged the final count. Times of frames come from CDP, mapped onto the page's
  * clock through the document's own navigation timing.
  */
-async function burstTraffic(opened, from, name, { firstPress, lastPress, span }) {
+async function burstTraffic(opened, from, name, { firstPress, lastPress, span, counted }) {
   const toPage = await opened.clock();
   const final = await opened.page.evaluate(() => window.__bench.shown);
   let frames = framesSince(opened.sockets, from);
@@ -147,8 +142,16 @@ async function burstTraffic(opened, from, name, { firstPress, lastPress, span })
   }
   const ack = acknowledged();
   const writeTimes = writes().map((frame) => frame.time * 1000);
+  const toPageMs = (ms) => toPage(ms / 1000);
   const reads = frames.filter((frame) => frame.way === "out" && requestOf(frame)?.a === "q");
+  // The raises sent while the finger was still going, and the presses beside them.
+  const amongPresses = writeTimes.map(toPageMs).filter((at) => at <= lastPress);
+  const beside = besideRaises(counted, amongPresses).map((press) => press.toFrame);
   return {
+    raisesAmongPresses: amongPresses.length,
+    besideRaises: beside.length,
+    besideP50: percentile(beside, 0.5),
+    besideMax: beside.length ? Math.max(...beside) : Number.NaN,
     writes: writeTimes.length,
     writesPerSecond: writeTimes.length / (span / 1000),
     peakWrites: peakPerSecond(writeTimes),
@@ -221,6 +224,7 @@ export async function tapRounds({ browsers, db, storage, plan, log }) {
         firstPress: pressTimes[0] ?? Number.NaN,
         lastPress: pressTimes.at(-1) ?? Number.NaN,
         span: (pressTimes.at(-1) ?? 0) - (pressTimes[0] ?? 0),
+        counted: countedPresses(appProbe),
       });
 
       // Rest, then a steady 10 presses a second, with the main thread's task time around it.
@@ -267,11 +271,16 @@ export async function tapRounds({ browsers, db, storage, plan, log }) {
   return rounds;
 }
 
+/** Presses in the first two seconds of a start: one every 45–55 ms from the tappable frame. */
+export const EARLY_PRESSES = 40;
+
 /**
  * Start for a returning user, one page at a time (a load is the one thing here that pages
- * side by side would slow each other in): from navigation start to the first frame that drew
- * the Add button enabled beside the count, with an empty cache and then from the browser's
- * cache; and the first press, sent the moment that frame is seen.
+ * side by side would slow each other in): from navigation start to the end of the first frame
+ * that drew the Add button enabled beside the count, with an empty cache and then from the
+ * browser's cache; and a sprint sent from the moment that frame is seen, for two seconds
+ * (its first press is "the first press after a cold start"), with every layout shift and
+ * every write of the entry in that time.
  */
 export async function starts({ browsers, storage, rounds, log }) {
   const runs = [];
@@ -290,28 +299,51 @@ export async function starts({ browsers, storage, rounds, log }) {
     // Each page goes first in turn, so none always meets the machine as the round begins.
     const order = PAGES.map((_, index) => PAGES[(index + round) % PAGES.length]);
     for (const which of order) {
+      const name = unique("start");
       const opened = await openPage(browsers[which], URLS[which], {
-        storage: storage(which, unique("start")),
+        storage: storage(which, name),
         goto: false,
       });
       try {
-        const { page, cdp } = opened;
+        const { page, cdp, sockets } = opened;
         await page.goto(URLS[which], { waitUntil: "commit" });
         const shown = await page.waitForFunction(tappable, null, {
           polling: "raf",
           timeout: 60_000,
         });
         const point = await shown.jsonValue();
-        await play(
-          [{ cdp, points: { one: point } }],
-          [
-            { at: 0, finger: "one", down: true },
-            { at: 40, finger: "one", down: false },
-          ],
+        const next = random(2000 + round);
+        const early = taps(
+          EARLY_PRESSES,
+          () => 50 + (next() - 0.5) * 10,
+          () => 20 + 15 * next(),
         );
+        await play([{ cdp, points: { one: point } }], early);
+        await sleep(500);
+        const afterEarly = await probeOf(page);
         await settle(opened, { database: which === "app" });
         const cold = await probeOf(page);
-        const [first] = countedPresses(cold);
+        const counted = countedPresses(afterEarly);
+        const [first] = counted;
+        const pressTimes = afterEarly.presses.map(([, time]) => time);
+        const lastEarly = pressTimes.at(-1) ?? Number.NaN;
+        let earlyWrites = Number.NaN;
+        let firstFrameAfter = Number.NaN;
+        if (which === "app") {
+          const toPage = await opened.clock();
+          const frames = framesSince(sockets, 0);
+          earlyWrites = frames.filter(
+            (frame) =>
+              frame.way === "out" &&
+              ["p", "m"].includes(frame.message?.d?.a) &&
+              toPage(frame.time) <= lastEarly,
+          ).length;
+          const firstFrame = frames[0];
+          firstFrameAfter = firstFrame ? toPage(firstFrame.time) - lastEarly : Number.NaN;
+        }
+        const takenOver = await page.evaluate(
+          () => performance.getEntriesByName("boot-screen-taken-over")[0]?.startTime,
+        );
         await page.reload({ waitUntil: "commit" });
         await settle(opened, { database: which === "app" });
         const warm = await probeOf(page);
@@ -321,8 +353,17 @@ export async function starts({ browsers, storage, rounds, log }) {
           warm: warm.marks.tappable,
           firstTap: first?.toFrame ?? Number.NaN,
           firstTapPresented: first?.toPresented ?? Number.NaN,
-          firstCounted: first !== undefined,
+          firstCounted: first !== undefined && first.at === pressTimes[0],
           firstInputDelay: cold.firstInput ? cold.firstInput[3] - cold.firstInput[1] : Number.NaN,
+          early: latencyFigures(
+            counted,
+            EARLY_PRESSES,
+            (afterEarly.shown ?? 0) - (afterEarly.base ?? 0),
+          ),
+          layoutShift: cold.shifts.reduce((sum, [, value]) => sum + value, 0),
+          takenOver: takenOver ?? Number.NaN,
+          earlyWrites,
+          firstFrameAfter,
         };
       } finally {
         await opened.close();
@@ -409,42 +450,26 @@ export async function firstVisit({ browsers }) {
   return result;
 }
 
-/** Entries of a score table of `size` names, with counts spread over six digits. */
+// Seeded entries were last raised between an hour and a week before the run, stamped with
+// that moment as the rules write every raise ({ ".value": count, ".priority": ms }).
+const HOUR_MS = 3_600_000;
+const stamped = (count, agoMs) => ({ ".value": count, ".priority": Date.now() - agoMs });
+
+/** Entries of a score table of `size` names, with counts spread over six digits, stamped. */
 function scoreTable(size) {
   const next = random(size);
   const table = {};
   for (let index = 0; index < size; index++) {
-    table[`player-${index}`] = Math.floor(next() * 1_000_000);
+    table[`player-${index}`] = stamped(
+      Math.floor(next() * 1_000_000),
+      HOUR_MS + Math.floor(next() * 167 * HOUR_MS),
+    );
   }
   return table;
 }
 
-let webSocketsOnly = false;
-
-/** Another device: its own SDK client of the local database, which raises a name. */
-function rival() {
-  // The local database speaks WebSocket only; the SDK takes this once, before any client.
-  if (!webSocketsOnly) forceWebSockets();
-  webSocketsOnly = true;
-  const app = initializeApp(
-    { projectId: NAMESPACE, databaseURL: `http://${HOST}:${PORTS.db}?ns=${NAMESPACE}` },
-    unique("rival"),
-  );
-  const database = getDatabase(app);
-  connectDatabaseEmulator(database, HOST, PORTS.db);
-  return {
-    // Stamped with the server's time, as the rules ask of every rise.
-    raise: (name, count) =>
-      runTransaction(ref(database, name), () => ({
-        ".value": count,
-        ".priority": serverTimestamp(),
-      })),
-    async close() {
-      goOffline(database);
-      await deleteApp(app);
-    },
-  };
-}
+// How long a board stays in view, quiet, after its live update: two rounds of its reads.
+const IN_VIEW_MS = 20_000;
 
 const boardShows = ([name, count]) =>
   [...document.querySelectorAll('table[aria-label="Leader Board"] tbody tr')].some(
@@ -452,8 +477,8 @@ const boardShows = ([name, count]) =>
   );
 
 // The entry the other device raises to the top while the board is in view. The rules let an
-// entry rise by at most 30 a second since its last rise (an unstamped one by up to 108,000
-// once), so it starts just below the top and each later raise is small.
+// entry rise by at most 30 a second since its last rise, so it starts just below the top,
+// last raised an hour ago, and each later raise is small.
 const RIVAL = "rival-top";
 const RIVAL_START = 999_000;
 const rivalCount = (repeat) => 1_000_000 + 50 * repeat;
@@ -468,63 +493,67 @@ export async function leaderboard({ browsers, db, storage, sizes, repeats, log }
   const result = [];
   for (const size of sizes) {
     log(`Leader Board, ${size.toLocaleString("en-US")} entries`);
-    await db.restart({ ...scoreTable(size), [RIVAL]: RIVAL_START });
-    const other = rival();
+    await db.restart({ ...scoreTable(size), [RIVAL]: stamped(RIVAL_START, HOUR_MS) });
     const runs = [];
-    try {
-      for (let repeat = 0; repeat < repeats; repeat++) {
-        const opened = await openPage(browsers.app, URLS.app, {
-          // A player of the table, so the view also follows the user's own place.
-          storage: storage("app", `player-${Math.floor(size / 2)}`),
+    for (let repeat = 0; repeat < repeats; repeat++) {
+      const opened = await openPage(browsers.app, URLS.app, {
+        // A player of the table, so the view also follows the user's own place.
+        storage: storage("app", `player-${Math.floor(size / 2)}`),
+      });
+      try {
+        const { page, cdp, sockets } = opened;
+        await settle(opened, { database: true });
+        const point = await pointOn(page.getByRole("tab", { name: "Leader Board" }));
+        await resetProbe(page);
+        const before = sockets.length;
+        await play(
+          [{ cdp, points: { one: point } }],
+          [
+            { at: 0, finger: "one", down: true },
+            { at: 40, finger: "one", down: false },
+          ],
+        );
+        await page.waitForFunction(() => window.__bench.marks.board !== undefined, null, {
+          timeout: 180_000,
+          polling: 100,
         });
-        try {
-          const { page, cdp, sockets } = opened;
-          await settle(opened, { database: true });
-          const point = await pointOn(page.getByRole("tab", { name: "Leader Board" }));
-          await resetProbe(page);
-          const before = sockets.length;
-          await play(
-            [{ cdp, points: { one: point } }],
-            [
-              { at: 0, finger: "one", down: true },
-              { at: 40, finger: "one", down: false },
-            ],
+        await quiet(opened, 1500);
+        const probe = await probeOf(page);
+        const received = (from) =>
+          framesSince(sockets, from)
+            .filter((frame) => frame.way === "in")
+            .reduce((total, frame) => total + frame.bytes, 0);
+        const view = received(before);
+        const afterView = sockets.length;
+        // Another player's raise, written into the table as the rules would leave it
+        // (stamped now): what it costs a viewer is what the database sends for it.
+        await db.seed({ [RIVAL]: { ".value": rivalCount(repeat), ".priority": Date.now() } });
+        const shown = await page
+          .waitForFunction(boardShows, [RIVAL, rivalCount(repeat)], {
+            timeout: 5000,
+            polling: 50,
+          })
+          .then(
+            () => true,
+            () => false,
           );
-          await page.waitForFunction(() => window.__bench.marks.board !== undefined, null, {
-            timeout: 180_000,
-            polling: 100,
-          });
-          await quiet(opened, 1500);
-          const probe = await probeOf(page);
-          const received = (from) =>
-            framesSince(sockets, from)
-              .filter((frame) => frame.way === "in")
-              .reduce((total, frame) => total + frame.bytes, 0);
-          const view = received(before);
-          const afterView = sockets.length;
-          await other.raise(RIVAL, rivalCount(repeat));
-          const shown = await page
-            .waitForFunction(boardShows, [RIVAL, rivalCount(repeat)], {
-              timeout: 5000,
-              polling: 50,
-            })
-            .then(
-              () => true,
-              () => false,
-            );
-          await quiet(opened, 1500);
-          runs.push({
-            view,
-            update: received(afterView),
-            updateShown: shown,
-            toRows: probe.marks.board - (probe.presses[0]?.[1] ?? Number.NaN),
-          });
-        } finally {
-          await opened.close();
-        }
+        await quiet(opened, 1500);
+        const update = received(afterView);
+        // A board left in view with nothing changing: what its reads of the best 100 cost,
+        // over two of their rounds, as a minute's worth.
+        const afterUpdate = sockets.length;
+        await new Promise((resolve) => setTimeout(resolve, IN_VIEW_MS));
+        const perMinute = (received(afterUpdate) * 60_000) / IN_VIEW_MS;
+        runs.push({
+          view,
+          update,
+          perMinute,
+          updateShown: shown,
+          toRows: probe.marks.board - (probe.presses[0]?.[1] ?? Number.NaN),
+        });
+      } finally {
+        await opened.close();
       }
-    } finally {
-      await other.close();
     }
     result.push({ size, runs });
   }
@@ -621,4 +650,145 @@ export async function memory({ browsers, storage, early, late }) {
   };
   const all = await Promise.all(PAGES.map((which) => one(which)));
   return Object.fromEntries(PAGES.map((which, index) => [which, all[index]]));
+}
+
+/** The files of the database client in the app's build: its chunks and all they import. */
+function clientFiles() {
+  const manifest = JSON.parse(readFileSync(`${outDir("app")}/.vite/manifest.json`, "utf8"));
+  const files = new Set();
+  const take = (key) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const imported of chunk.imports ?? []) take(imported);
+  };
+  take("src/platform/firebaseApp.ts");
+  take("src/platform/scores.ts");
+  // Shared with the app itself (React's own helpers, say): not the client's.
+  for (const key of ["index.html", "src/main/startApp.tsx"]) {
+    const shared = new Set();
+    const walk = (at) => {
+      const chunk = manifest[at];
+      if (!chunk || shared.has(chunk.file)) return;
+      shared.add(chunk.file);
+      for (const imported of chunk.imports ?? []) walk(imported);
+    };
+    walk(key);
+    for (const file of shared) files.delete(file);
+  }
+  return files;
+}
+
+const SCRIPT_EVENTS = new Set([
+  "v8.compile",
+  "v8.compileModule",
+  "v8.evaluateModule",
+  "EvaluateScript",
+  "FunctionCall",
+  "v8.produceModuleCache",
+]);
+const urlOf = (event) =>
+  event.args?.data?.url ?? event.args?.fileName ?? event.args?.data?.fileName ?? "";
+
+/**
+ * What the database client costs the main thread: loading (its scripts' compiling and
+ * evaluating, from a trace of a returning player's cold start), and, from a CPU profile of a
+ * sprint on the settled page, the time spent in its code per press and per raise.
+ */
+export async function clientCost({ browsers, storage, presses }) {
+  const files = clientFiles();
+  const isClient = (url) => {
+    try {
+      return files.has(new URL(url).pathname.slice(1));
+    } catch {
+      return false;
+    }
+  };
+  const opened = await openPage(browsers.app, URLS.app, {
+    storage: storage("app", unique("client")),
+    goto: false,
+  });
+  try {
+    const { page, cdp, sockets } = opened;
+    const events = [];
+    cdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
+    const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.start", {
+      transferMode: "ReportEvents",
+      traceConfig: {
+        includedCategories: ["devtools.timeline", "v8", "disabled-by-default-devtools.timeline"],
+      },
+    });
+    await page.goto(URLS.app, { waitUntil: "commit" });
+    await settle(opened, { database: true });
+    await cdp.send("Tracing.end");
+    await complete;
+
+    // The page's main thread, and on it each task and the client's script work in it.
+    const main = events.find(
+      (event) => event.name === "thread_name" && event.args?.name === "CrRendererMain",
+    );
+    const onMain = events.filter(
+      (event) => main && event.pid === main.pid && event.tid === main.tid && event.ph === "X",
+    );
+    const tasks = onMain.filter((event) => event.name === "RunTask");
+    const scripts = onMain
+      .filter((event) => SCRIPT_EVENTS.has(event.name) && isClient(urlOf(event)))
+      .sort((a, b) => a.ts - b.ts);
+    // Outermost only: a call inside another of the client's is already in that one's time.
+    let reachedTo = Number.NEGATIVE_INFINITY;
+    let loading = 0;
+    const taskTime = new Map();
+    for (const event of scripts) {
+      if (event.ts < reachedTo) continue;
+      reachedTo = event.ts + event.dur;
+      loading += event.dur;
+      const task = tasks.find((run) => run.ts <= event.ts && run.ts + run.dur >= reachedTo);
+      if (task) taskTime.set(task, task.dur);
+    }
+    const longestTask = Math.max(0, ...taskTime.values());
+
+    // A sprint on the settled page, profiled.
+    await quiet(opened, 1000);
+    const point = await pointOn(addButton(page));
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+    await cdp.send("Profiler.start");
+    const from = sockets.length;
+    const next = random(3000);
+    await play(
+      [{ cdp, points: { one: point } }],
+      taps(
+        presses,
+        () => 50 + (next() - 0.5) * 10,
+        () => 20 + 15 * next(),
+      ),
+    );
+    // The raise at the pause, and its answer.
+    await sleep(2500);
+    const { profile } = await cdp.send("Profiler.stop");
+    const nodeUrl = new Map(profile.nodes.map((node) => [node.id, node.callFrame.url]));
+    let inClient = 0;
+    let sampled = 0;
+    profile.samples.forEach((id, index) => {
+      const delta = profile.timeDeltas[index] ?? 0;
+      sampled += delta;
+      if (isClient(nodeUrl.get(id) ?? "")) inClient += delta;
+    });
+    const raises = framesSince(sockets, from).filter(
+      (frame) => frame.way === "out" && ["p", "m"].includes(frame.message?.d?.a),
+    ).length;
+    return {
+      files: [...files],
+      loadingMs: loading / 1000,
+      longestTaskMs: longestTask / 1000,
+      loadingTasks: taskTime.size,
+      perPressMs: inClient / 1000 / presses,
+      raises,
+      perRaiseMs: raises ? inClient / 1000 / raises : Number.NaN,
+      profiledMs: sampled / 1000,
+    };
+  } finally {
+    await opened.close();
+  }
 }

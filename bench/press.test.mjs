@@ -1,7 +1,7 @@
 // `node --test bench/`: the bare pages count a press exactly once, as the app must.
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { setImmediate } from "node:timers/promises";
+import { setTimeout as timer } from "node:timers/promises";
 import { pressCounter } from "./press.js";
 
 const down = (button = 0) => ["pointerDown", { button }];
@@ -15,7 +15,8 @@ async function presses(events) {
   let count = 0;
   const press = pressCounter(() => count++);
   for (const [handler, event] of events) {
-    if (handler === "wait") await setImmediate();
+    // A timer, not setImmediate: the key's own zero-delay timer is sure to have run before it.
+    if (handler === "wait") await timer(0);
     else press[handler](event);
   }
   return count;

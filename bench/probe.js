@@ -12,8 +12,8 @@
     keys: [],
     /**
      * One record per change of the count text: [count shown, changed at, event type it changed
-     * in ("" outside any event), that event's timeStamp, its pointerId (or -1), start of the
-     * frame that drew it].
+     * in ("" outside any event), that event's timeStamp, its pointerId (or -1), end of the
+     * work of the frame that drew it].
      */
     counts: [],
     /** Event Timing entries (16 ms and longer): [name, startTime, duration, processingStart, processingEnd]. */
@@ -22,8 +22,10 @@
     firstInput: undefined,
     /** First contentful paint, by Paint Timing. */
     firstPaint: undefined,
-    /** Frame start of the first frame that drew each screen: tappable, form, board. */
+    /** End of the work of the first frame that drew each screen: tappable, form, board. */
     marks: {},
+    /** Layout shifts as CLS counts them (none right after an input): [startTime, value]. */
+    shifts: [],
     /** The count shown last, and the count shown when the runner last reset the records. */
     shown: undefined,
     base: 0,
@@ -52,18 +54,21 @@
     listen,
   );
 
-  // The frame that draws a change: its animation callbacks run as its main-thread work
-  // begins, and its style, layout and paint follow at once in the same task.
+  // The end of the frame that draws a change: its animation callbacks run as its main-thread
+  // work begins, its style, layout and paint follow in the same task, and a message posted
+  // from a callback is handled in the next task, once all of that is done.
   let waiting = [];
+  const frameEnd = new MessageChannel();
+  frameEnd.port1.onmessage = () => {
+    const end = now();
+    const those = waiting;
+    waiting = [];
+    for (const done of those) done(end);
+  };
   const nextFrame = (drawn) => {
     waiting.push(drawn);
     if (waiting.length > 1) return;
-    requestAnimationFrame(() => {
-      const start = now();
-      const those = waiting;
-      waiting = [];
-      for (const done of those) done(start);
-    });
+    requestAnimationFrame(() => frameEnd.port2.postMessage(undefined));
   };
 
   const COUNT = /Number of Clicks: (\d+)/;
@@ -94,8 +99,8 @@
       undefined,
     ];
     bench.counts.push(change);
-    nextFrame((start) => {
-      change[5] = start;
+    nextFrame((end) => {
+      change[5] = end;
     });
   };
 
@@ -127,14 +132,14 @@
     for (const [name, present] of Object.entries(SCREENS)) {
       if (name in bench.marks || pending.has(name) || !present()) continue;
       pending.add(name);
-      nextFrame((start) => {
+      nextFrame((end) => {
         pending.delete(name);
-        // Still there as the frame begins, and drawn by it: on screen, not hidden.
+        // Still there once the frame is done, and drawn by it: on screen, not hidden.
         const button = name === "tappable" ? addButton() : undefined;
         const shown = button
           ? button.checkVisibility({ visibilityProperty: true, opacityProperty: true })
           : true;
-        if (SCREENS[name]() && shown) bench.marks[name] = start;
+        if (SCREENS[name]() && shown) bench.marks[name] = end;
         else checkScreens();
       });
     }
@@ -168,6 +173,13 @@
         ]);
       }
     }).observe({ type: "event", durationThreshold: 16, buffered: true });
+  }
+  if (supported.includes("layout-shift")) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (!entry.hadRecentInput) bench.shifts.push([entry.startTime, entry.value]);
+      }
+    }).observe({ type: "layout-shift", buffered: true });
   }
   if (supported.includes("paint")) {
     new PerformanceObserver((list) => {

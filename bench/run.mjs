@@ -1,4 +1,4 @@
-// `npm run bench [-- --quick] [-- --only=taps,start,download,board,memory]`: how the production
+// `npm run bench [-- --quick] [-- --only=taps,start,client,download,board,memory]`: how the production
 // app compares with a bare vanilla page and a bare React page doing the same job, on a
 // slowed-down phone-sized Chromium against the local database. Prints one table; a full run
 // also writes it, with how each figure is taken, to bench/results.md. Raw figures go to
@@ -8,7 +8,16 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
-import { firstVisit, leaderboard, learnStoredName, memory, starts, tapRounds } from "./measure.mjs";
+import {
+  clientCost,
+  EARLY_PRESSES,
+  firstVisit,
+  leaderboard,
+  learnStoredName,
+  memory,
+  starts,
+  tapRounds,
+} from "./measure.mjs";
 import { atMost, machine, missed, over, ratioOf, show, showRatio, table } from "./report.mjs";
 import {
   buildAll,
@@ -22,7 +31,7 @@ import {
 } from "./stack.mjs";
 
 const quick = process.argv.includes("--quick");
-const PARTS = ["taps", "start", "download", "board", "memory"];
+const PARTS = ["taps", "start", "client", "download", "board", "memory"];
 const only = process.argv
   .find((arg) => arg.startsWith("--only="))
   ?.slice("--only=".length)
@@ -43,6 +52,7 @@ const PLAN = quick
       boardSizes: [10, 1_000, 10_000, 100_000],
       boardRepeats: 1,
       memoryTaps: [100, 2_000],
+      clientPresses: 150,
     }
   : {
       rounds: 5,
@@ -54,6 +64,7 @@ const PLAN = quick
       boardSizes: [10, 1_000, 10_000, 100_000],
       boardRepeats: 2,
       memoryTaps: [100, 10_000],
+      clientPresses: 150,
     };
 
 const began = Date.now();
@@ -93,6 +104,7 @@ try {
   const storage = await learnStoredName(browsers.app);
   await part("taps", () => tapRounds({ browsers, db, storage, plan: PLAN, log }));
   await part("start", () => starts({ browsers, storage, rounds: PLAN.startRounds, log }));
+  await part("client", () => clientCost({ browsers, storage, presses: PLAN.clientPresses }));
   await part("download", () => firstVisit({ browsers }));
   await part("board", () =>
     leaderboard({
@@ -179,7 +191,7 @@ if (tapping?.length) {
   ]);
   section(`2. Press → frame, sprint 20/s (${PLAN.burstTaps} presses)`, [
     compared("first five presses, median", each(tapping, "burst.firstFive"), { limit: 1.5 }),
-    ...latencyRows("burst", { p95Limit: 1.25, label: PLAN.burstTaps }),
+    ...latencyRows("burst", { p95Limit: 1.15, label: PLAN.burstTaps }),
   ]);
   section(`3. Two fingers taking turns, 20/s (${PLAN.fingers} presses)`, [
     countedOf(each(tapping, "fingers.counted"), PLAN.fingers),
@@ -188,7 +200,7 @@ if (tapping?.length) {
   ]);
   section("4. Main-thread time per press (steady)", [
     compared("CDP TaskDuration, idle rate subtracted", each(tapping, "mainThread.perTap"), {
-      limit: 1.5,
+      limit: 1.25,
     }),
     compared("without subtracting idle", each(tapping, "mainThread.rawPerTap")),
     compared(
@@ -219,6 +231,14 @@ if (tapping?.length) {
       pass: atMost(traffic("readsAfterFirst"), 0),
     },
     {
+      figure: "raises sent while the finger was going (the cadence spaces them 5 s apart)",
+      app: show(traffic("raisesAmongPresses"), { digits: 0 }),
+    },
+    {
+      figure: "presses beside those raises: how many; press → frame end, p50 and slowest",
+      app: `${show(traffic("besideRaises"), { digits: 0 })}; ${ms(traffic("besideP50"))}; ${ms(traffic("besideMax"))}`,
+    },
+    {
       figure: "last press → table acknowledges the final count",
       app: missing ? `${ms(exact)}; not within 10 s in ${missing} round(s)` : ms(exact),
       goal: "≤ 1,500 ms",
@@ -247,13 +267,19 @@ if (startup?.length) {
   const counted = Object.fromEntries(
     PAGES.map((which) => [which, startup.filter((round) => round[which].firstCounted).length]),
   );
+  const appOnly = (path) => over(startup.map((round) => Number(get(round.app, path))));
+  const shifted = Object.fromEntries(
+    PAGES.map((which) => [which, over(startup.map((round) => round[which].layoutShift))]),
+  );
   section("6. Start, stored name", [
     compared("cold (empty cache): navigation → tappable frame", each(startup, "cold"), {
-      limit: 2.5,
+      limit: 1.5,
     }),
     compared("cold: first contentful paint (Paint Timing)", each(startup, "coldPaint")),
     compared("warm (browser cache): navigation → tappable frame", each(startup, "warm")),
-    compared("first press after a cold start → frame", each(startup, "firstTap"), { limit: 2 }),
+    compared("first press after a cold start → frame", each(startup, "firstTap"), {
+      limit: 1.5,
+    }),
     compared("the same by Event Timing (presented)", each(startup, "firstTapPresented")),
     compared("its input delay (first-input entry)", each(startup, "firstInputDelay")),
     {
@@ -261,6 +287,45 @@ if (startup?.length) {
       ...Object.fromEntries(
         PAGES.map((which) => [which, `${counted[which]} of ${startup.length}`]),
       ),
+    },
+    compared(
+      `presses in the first 2 s from the tappable frame (${EARLY_PRESSES}, 20/s): p50`,
+      each(startup, "early.p50"),
+    ),
+    compared("the same: p95", each(startup, "early.p95"), { limit: 1.5 }),
+    compared("the same: slowest", each(startup, "early.max")),
+    compared("the same: p95 by Event Timing (presented)", each(startup, "early.presentedP95")),
+    countedOf(each(startup, "early.counted"), EARLY_PRESSES),
+    {
+      figure: "layout shift from navigation until settled (CLS, inputs excluded)",
+      ...Object.fromEntries(PAGES.map((which) => [which, show(shifted[which], { digits: 4 })])),
+      goal: "0",
+      pass: atMost(shifted.app, 0),
+    },
+    {
+      figure: "cold: navigation → the app took the boot screen over",
+      app: ms(appOnly("takenOver")),
+    },
+    {
+      figure: "raises sent during those 2 s; first database frame after their last press",
+      app: `${show(appOnly("earlyWrites"), { digits: 0 })}; ${ms(appOnly("firstFrameAfter"))}`,
+      goal: "0 raises",
+      pass: atMost(appOnly("earlyWrites"), 0),
+    },
+  ]);
+}
+
+const client = raw.client;
+if (client) {
+  const one = (value) => over([value]);
+  section("7. The database client on the main thread (app, one run)", [
+    {
+      figure: "loading: compiling and evaluating its scripts (trace)",
+      app: `${ms(one(client.loadingMs))} in ${client.loadingTasks} task(s), the longest ${ms(one(client.longestTaskMs))}`,
+    },
+    {
+      figure: `its own code during a sprint of ${PLAN.clientPresses} presses (CPU profile)`,
+      app: `${ms(one(client.perPressMs))} a press; ${client.raises} raises, ${ms(one(client.perRaiseMs))} a raise if all of it is theirs`,
     },
   ]);
 }
@@ -270,7 +335,7 @@ if (visit) {
   const bytes = (pick) =>
     Object.fromEntries(PAGES.map((which) => [which, over([pick(visit[which])])]));
   const kinds = [...new Set(PAGES.flatMap((which) => Object.keys(visit[which].byKind)))].sort();
-  section("7. First visit, service worker allowed: bytes over the wire", [
+  section("8. First visit, service worker allowed: bytes over the wire", [
     compared(
       "everything",
       bytes((page) => page.total),
@@ -304,7 +369,7 @@ const board = raw.board;
 if (board?.length) {
   const figure = (size, key) => over(size.runs.map((run) => run[key]));
   section(
-    "8. Leader Board (app): WebSocket payload received",
+    "9. Leader Board (app): WebSocket payload received",
     board.flatMap((size) => {
       const entries = size.size.toLocaleString("en-US");
       const shown = size.runs.filter((run) => run.updateShown).length;
@@ -317,6 +382,10 @@ if (board?.length) {
           figure: `${entries} entries: a live update (shown on the board in ${shown} of ${size.runs.length})`,
           app: kb(figure(size, "update")),
         },
+        {
+          figure: `${entries} entries: a minute in view with nothing changing (20 s, scaled)`,
+          app: kb(figure(size, "perMinute")),
+        },
       ];
     }),
   );
@@ -328,7 +397,7 @@ if (heap) {
   const pct = (value) => `${(value * 100).toFixed(1)}%`;
   const [early, late] = PLAN.memoryTaps.map((taps) => taps.toLocaleString("en-US"));
   const of = (pick) => Object.fromEntries(PAGES.map((which) => [which, pick(heap[which])]));
-  section("9. JS heap after GC (CPU at full speed)", [
+  section("10. JS heap after GC (CPU at full speed)", [
     { figure: `after ${early} presses`, ...of((page) => mb(page.early)) },
     {
       figure: `after ${late} presses`,

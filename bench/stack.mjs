@@ -4,15 +4,16 @@ import { fileURLToPath } from "node:url";
 import { chromium, devices } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build, preview } from "vite";
+import { startAuthEmulator } from "../scripts/auth-emulator.mjs";
 import { findChromium, QUIET_FLAGS } from "../scripts/chromium.mjs";
 import { hostingRules } from "../scripts/hosting-headers.mjs";
-import { readRules, startLocalDb } from "../scripts/local-db.mjs";
+import { NAMESPACE, readRules, startLocalDb } from "../scripts/local-db.mjs";
 
 export const HOST = "127.0.0.1";
 /** The pages, in the order every table shows them. */
 export const PAGES = ["app", "vanilla", "react"];
 // Clear of the ports of the browser tests (43xx) and of their private databases (44xx).
-export const PORTS = { app: 4510, vanilla: 4511, db: 4512, react: 4513 };
+export const PORTS = { app: 4510, vanilla: 4511, db: 4512, react: 4513, auth: 4514 };
 export const URLS = Object.fromEntries(
   PAGES.map((which) => [which, `http://${HOST}:${PORTS[which]}/`]),
 );
@@ -38,6 +39,7 @@ export async function buildAll() {
   }
   process.env.VITE_LOCAL_DB_HOST = HOST;
   process.env.VITE_LOCAL_DB_PORT = String(PORTS.db);
+  process.env.VITE_LOCAL_AUTH_PORT = String(PORTS.auth);
   try {
     // envDir: a folder without .env files, so a developer's real project stays out.
     await build({
@@ -73,7 +75,7 @@ export async function serveAll() {
         // The app's own config brings its build's preview-time routes (local Remote Config).
         ...(which === "app" ? {} : { configFile: false }),
         logLevel: "warn",
-        plugins: [hostingRules(HOST, PORTS.db)],
+        plugins: [hostingRules(HOST, [PORTS.db, PORTS.auth])],
         build: { outDir: outDir(which) },
         preview: { host: HOST, port: PORTS[which], strictPort: true },
       }),
@@ -86,14 +88,21 @@ export async function serveAll() {
 export async function startDatabase() {
   const rules = readRules();
   let db = await startLocalDb({ host: HOST, port: PORTS.db, rules });
+  // Beside it, as `npm start` runs it: the app signs in anonymously before its first write.
+  const auth = await startAuthEmulator({ host: HOST, port: PORTS.auth, projectId: NAMESPACE });
   return {
     url: `http://${HOST}:${PORTS.db}`,
     value: () => db.value(),
+    /** Writes entries straight into the table, around the rules. */
+    seed: (entries) => db.seed(entries),
+    /** Starts it afresh, holding `data`: entries, each a count or a stamped count. */
     async restart(data = null) {
       await db.close();
-      db = await startLocalDb({ host: HOST, port: PORTS.db, rules, data });
+      db = await startLocalDb({ host: HOST, port: PORTS.db, rules });
+      // Seeded as the rules engine needs it to judge the raises that follow: with priorities.
+      if (data) await db.seed(data);
     },
-    close: () => db.close(),
+    close: () => Promise.all([db.close(), auth.close()]),
   };
 }
 

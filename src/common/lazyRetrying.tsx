@@ -13,25 +13,37 @@ export function retryFailedLoads(): void {
   for (const reset of resets) reset();
 }
 
+/** A component fetched when first drawn, or before that by `preload`. */
+export type LazyComponent<P> = ((props: P) => JSX.Element) & {
+  /** Fetches it now, so that it draws at once, without suspending, when first drawn. */
+  preload(): Promise<unknown>;
+};
+
 /**
  * A component whose code is fetched when it is first drawn, as React's `lazy`, except that
  * a download that fails (a flaky connection, or files replaced by a deploy) is tried again
  * a little later, and one that still fails is not remembered: the error goes to the
- * nearest boundary, and the next render after `retryFailedLoads` fetches it afresh.
+ * nearest boundary, and the next render after `retryFailedLoads` fetches it afresh. Once
+ * fetched (drawn or preloaded) it is the component itself: nothing suspends again.
  */
 export function lazyRetrying<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): (props: P) => JSX.Element {
+): LazyComponent<P> {
+  let loaded: ComponentType<P> | undefined;
+  const fetched = (component: ComponentType<P>) => {
+    loaded = component;
+    return { default: component };
+  };
   const attempt = async (): Promise<{ default: ComponentType<P> }> => {
     for (const wait of LOAD_RETRY_MS) {
       try {
-        return { default: await load() };
+        return fetched(await load());
       } catch {
         await new Promise((resolve) => setTimeout(resolve, wait));
       }
     }
     try {
-      return { default: await load() };
+      return fetched(await load());
     } catch (error) {
       failed.add(reset);
       throw error;
@@ -43,7 +55,9 @@ export function lazyRetrying<P extends object>(
   };
   // Made once per module, at its top level, as React's own `lazy` is.
   // biome-ignore lint/correctness/noComponentHookFactories: a component factory like lazy()
-  return function Lazily(props: P) {
-    return <Current {...props} />;
-  };
+  function Lazily(props: P) {
+    const Shown = loaded ?? Current;
+    return <Shown {...props} />;
+  }
+  return Object.assign(Lazily, { preload: () => (loaded ? Promise.resolve(loaded) : attempt()) });
 }

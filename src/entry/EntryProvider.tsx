@@ -1,56 +1,41 @@
-import {
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { useServices } from "../platform/ServicesContext";
-import type { EntryKeeper, Heard } from "./entryKeeper";
-import { createEntryKeepers, type EntryKeepers } from "./keepers";
-import { createOutbox } from "./outbox";
+import type { Services } from "../platform/services";
+import type { EntryKeepers } from "./keepers";
 
-const KeepersContext = createContext<EntryKeepers | null>(null);
+/**
+ * Where the keepers of the players' entries live for everything below the provider. The
+ * keepers' own code comes with the first screen that holds one (`useKeepers`), so a new
+ * visitor's name form loads none of it.
+ */
+export interface KeepersSlot {
+  services: Pick<Services, "scores" | "server" | "preferences">;
+  keepers?: EntryKeepers;
+}
+
+const SlotContext = createContext<KeepersSlot | null>(null);
 
 /** Owns the keepers of the players' entries for everything below it. */
 export function EntryProvider({ children }: { children: ReactNode }) {
   const { scores, server, preferences } = useServices();
   // Holds nothing until a screen asks for a keeper, so a discarded render leaves nothing.
-  const [keepers] = useState(() =>
-    createEntryKeepers({ scores, server, outbox: createOutbox(preferences) }),
-  );
+  const [slot] = useState<KeepersSlot>(() => ({ services: { scores, server, preferences } }));
   // Bests an earlier run could not send go out first.
-  useEffect(() => keepers.resumePending(), [keepers]);
-  return <KeepersContext.Provider value={keepers}>{children}</KeepersContext.Provider>;
-}
-
-/** For hooks that hold a keeper inside an effect of their own, off React state. */
-export function useKeepers(): EntryKeepers {
-  const keepers = useContext(KeepersContext);
-  if (!keepers) throw new Error("the entry hooks need an EntryProvider above them");
-  return keepers;
-}
-
-/**
- * The keeper of `name`'s entry, held while the calling component is mounted (undefined on
- * its first render, before it is held).
- */
-export function useEntryKeeper(name: string): EntryKeeper | undefined {
-  const keepers = useKeepers();
-  const [keeper, setKeeper] = useState<EntryKeeper>();
   useEffect(() => {
-    const held = keepers.hold(name);
-    setKeeper(held.keeper);
-    return held.release;
-  }, [keepers, name]);
-  return keeper;
+    if (Object.keys(preferences.get("outbox") ?? {}).length === 0) return;
+    let live = true;
+    void import("./keepers").then(({ keepersOf }) => {
+      if (live) keepersOf(slot).resumePending();
+    });
+    return () => {
+      live = false;
+    };
+  }, [slot, preferences]);
+  return <SlotContext.Provider value={slot}>{children}</SlotContext.Provider>;
 }
 
-const noKeeper = () => () => {};
-
-/** `name`'s entry as this device last heard it, redrawn on every change. */
-export function useHeardEntry(name: string): Heard | undefined {
-  const keeper = useEntryKeeper(name);
-  return useSyncExternalStore(keeper?.subscribe ?? noKeeper, () => keeper?.heard());
+export function useKeepersSlot(): KeepersSlot {
+  const slot = useContext(SlotContext);
+  if (!slot) throw new Error("the entry hooks need an EntryProvider above them");
+  return slot;
 }

@@ -1,9 +1,11 @@
+import type { KeepersSlot } from "./EntryProvider";
 import {
   createEntryKeeper,
   type EntryKeeper,
   type KeeperServices,
   type OwnedKeeper,
 } from "./entryKeeper";
+import { createOutbox } from "./outbox";
 
 export interface HeldKeeper {
   keeper: EntryKeeper;
@@ -19,6 +21,15 @@ export interface EntryKeepers {
    * each name's keeper reaches its count and stays until the table holds it.
    */
   resumePending(): void;
+}
+
+/** The keepers of `slot`, made on first use: nothing exists until a screen asks. */
+export function keepersOf(slot: KeepersSlot): EntryKeepers {
+  if (!slot.keepers) {
+    const { scores, server, preferences } = slot.services;
+    slot.keepers = createEntryKeepers({ scores, server, outbox: createOutbox(preferences) });
+  }
+  return slot.keepers;
 }
 
 export function createEntryKeepers(services: KeeperServices): EntryKeepers {

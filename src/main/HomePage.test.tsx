@@ -1,12 +1,13 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { settings } from "../common/settings";
 import { createPreferenceStore } from "../platform/preferences";
 import { memoryStorage } from "../test/memoryStorage";
 import { fakeServices, idleScores } from "../test/renderWithServices";
 import { AppProviders } from "./AppProviders";
 import { HomePage } from "./HomePage";
+import { EnterUserName, MainPage } from "./screens";
 
 function renderHome(forceUpdate = "", seed: Record<string, string> = {}) {
   const open = vi.fn();
@@ -29,6 +30,9 @@ function renderHome(forceUpdate = "", seed: Record<string, string> = {}) {
 }
 
 describe("HomePage", () => {
+  // As the app does before its first render, so that the first screen draws at once.
+  beforeAll(() => Promise.all([EnterUserName.preload(), MainPage.preload()]));
+
   it("covers everything with the update screen once the check finds another version", async () => {
     const { open } = renderHome("5.0.1");
     expect(screen.getByRole("textbox", { name: "Enter your UserName" })).toBeVisible();

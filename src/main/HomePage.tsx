@@ -5,12 +5,10 @@ import { StackNavigator } from "../common/navigation";
 import { ScreenBar } from "../common/ScreenBar";
 import { ScreenFrame } from "../common/ScreenFrame";
 import { settings } from "../common/settings";
-import { EnterUserName } from "../pages/enterusername/EnterUserName";
-import { MainPage } from "../pages/mainpage/MainPage";
 import { useServices } from "../platform/ServicesContext";
 import { useProfile } from "../profile/ProfileProvider";
 import { checkVersion, UNCHECKED, type VersionCheck } from "./checkVersion";
-import { screens } from "./screens";
+import { EnterUserName, MainPage, screens } from "./screens";
 
 export function HomePage() {
   const { remoteConfig } = useServices();

@@ -1,24 +1,33 @@
-import { startTransition } from "react";
-import { createRoot } from "react-dom/client";
-import "./global.css";
-import { createServices } from "../platform/createServices";
-import { AppProviders } from "./AppProviders";
-import { HomePage } from "./HomePage";
+import {
+  earlyScreen,
+  loadPiece,
+  nextTask,
+  PIECE_QUIET_MS,
+  START_LATEST_MS,
+  watchPresses,
+} from "./boot";
 
-function main() {
+// The entry: small, so that it runs at once after the first frame. The rest comes in pieces
+// (React, the toolkit, the app, its first screen, the first render), each started at a pause
+// in the presses and followed by a yield, so that a press on the boot screen never waits long
+// behind the start, and a finger drumming on it not at all.
+async function main() {
   const container = document.getElementById("root");
   if (!container) throw new Error("index.html has no #root element");
-  const services = createServices();
-  const root = createRoot(container);
-  // As a transition, the first render yields to the browser every few milliseconds instead
-  // of holding the main thread in one long task while a slow phone works through it.
-  startTransition(() => {
-    root.render(
-      <AppProviders services={services}>
-        <HomePage />
-      </AppProviders>,
-    );
-  });
+  const early = earlyScreen();
+  const presses = watchPresses(early !== undefined);
+  const latestAt = performance.now() + START_LATEST_MS;
+  const piece = async () => {
+    await presses.pause(PIECE_QUIET_MS, latestAt);
+    await nextTask();
+  };
+  await piece();
+  const { createRoot } = await loadPiece(() => import("react-dom/client"));
+  await piece();
+  await loadPiece(() => import("./toolkit"));
+  await piece();
+  const { startApp } = await loadPiece(() => import("./startApp"));
+  await startApp(createRoot(container), { early, presses, piece });
 }
 
 main();

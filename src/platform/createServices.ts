@@ -10,8 +10,13 @@ import type { RemoteConfig, ScoreTable, Services } from "./services";
 // The Firebase SDK is most of the app's weight, and the first screen needs none of it: the
 // database client is fetched once the first screen is drawn and the browser is idle, and
 // Remote Config (cloud only) when the version check asks. Anything asked of them before
-// they arrive simply waits.
-export function createServices(): Services {
+// they arrive simply waits. `clientAfter` holds the database client back further, until the
+// app says the moment is right (no taps under way).
+export function createServices({
+  clientAfter = Promise.resolve(),
+}: {
+  clientAfter?: Promise<void>;
+} = {}): Services {
   const backend = backendFromEnv(import.meta.env, window.location.hostname);
   const local = backend.kind === "local" ? backend.database : undefined;
   const firebaseApp = retryingLoad(() =>
@@ -31,7 +36,7 @@ export function createServices(): Services {
   );
   // Whoever asks first, the client is never fetched nor evaluated before that quiet moment,
   // so it never stands between the first taps and their frames.
-  const idle = idleAfterPaint();
+  const idle = clientAfter.then(idleAfterPaint);
   const loadScores = retryingLoad(() =>
     idle
       .then(() => Promise.all([firebaseApp(), import("./scores")]))

@@ -1,3 +1,5 @@
+import { createContext } from "react";
+
 // The current count lives outside React state so that a tap repaints only the text that
 // shows it, not the whole main screen.
 export interface CountStore {
@@ -21,3 +23,26 @@ export function createCountStore(): CountStore {
     },
   };
 }
+
+/** What a screen drawn before the app counted, handed over once. */
+export interface EarlyCount {
+  /** The count shown when it was handed over. */
+  count: number;
+  /** The highest count it showed (a reset lowers the count, not this). */
+  reached: number;
+  /** Presses it counted, each owed its read of the entry. */
+  presses: number;
+}
+
+/**
+ * A main screen drawn and counting before the app loaded. Whoever takes it over counts every
+ * press from then on: `take` stops it, removes it and hands over its count, once (undefined
+ * afterwards).
+ */
+export interface EarlyScreen {
+  readonly userName: string;
+  take(): EarlyCount | undefined;
+}
+
+/** The early screen the first main screen of its name adopts, if there is one. */
+export const EarlyScreenContext = createContext<EarlyScreen | undefined>(undefined);

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { isScore } from "../../common/score";
-import { useKeepers } from "../../entry/EntryProvider";
 import type { EntryKeeper } from "../../entry/entryKeeper";
+import { useKeepers } from "../../entry/useKeepers";
 import { useServices } from "../../platform/ServicesContext";
-import { createCountStore } from "./countStore";
+import { createCountStore, EarlyScreenContext } from "./countStore";
 
 // Taps counted on this screen whose frame has not been drawn, or whose read has not been
 // answered yet.
@@ -25,6 +25,19 @@ export function useCounting(userName: string) {
   const [counter] = useState(createCountStore);
   const [waiting] = useState<Waiting>(() => ({ unpainted: 0, unanswered: 0, reached: 0 }));
   const keeper = useRef<EntryKeeper | undefined>(undefined);
+  const early = useContext(EarlyScreenContext);
+
+  // The screen drawn before the app counted for this name until this one entered the page, in
+  // this same task: each press was counted by exactly one of them. Its presses are this
+  // screen's from here on, and get their reads once the entry is heard.
+  useLayoutEffect(() => {
+    if (early?.userName !== userName) return;
+    const handed = early.take();
+    if (!handed) return;
+    counter.set(handed.count);
+    waiting.reached = Math.max(waiting.reached, handed.reached);
+    waiting.unanswered += handed.presses;
+  }, [early, userName, counter, waiting]);
 
   const answer = useCallback(
     (taps: number) => {
@@ -55,6 +68,12 @@ export function useCounting(userName: string) {
       waiting.unanswered = 0;
       if (taps > 0) answer(taps);
     });
+    // A keeper held before may have heard the entry already: what waits is answered now.
+    if (waiting.unanswered > 0 && held.keeper.heard()) {
+      const taps = waiting.unanswered;
+      waiting.unanswered = 0;
+      answer(taps);
+    } else if (waiting.reached > 0) held.keeper.reach(waiting.reached);
     // The page may be closed or frozen once hidden: what it reached goes out now.
     const onHide = () => {
       if (document.visibilityState === "visible") return;

@@ -1,0 +1,32 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { useKeepersSlot } from "./EntryProvider";
+import type { EntryKeeper, Heard } from "./entryKeeper";
+import { type EntryKeepers, keepersOf } from "./keepers";
+
+/** The keepers of the entries, for hooks that hold one inside an effect of their own. */
+export function useKeepers(): EntryKeepers {
+  return keepersOf(useKeepersSlot());
+}
+
+/**
+ * The keeper of `name`'s entry, held while the calling component is mounted (undefined on
+ * its first render, before it is held).
+ */
+export function useEntryKeeper(name: string): EntryKeeper | undefined {
+  const keepers = useKeepers();
+  const [keeper, setKeeper] = useState<EntryKeeper>();
+  useEffect(() => {
+    const held = keepers.hold(name);
+    setKeeper(held.keeper);
+    return held.release;
+  }, [keepers, name]);
+  return keeper;
+}
+
+const noKeeper = () => () => {};
+
+/** `name`'s entry as this device last heard it, redrawn on every change. */
+export function useHeardEntry(name: string): Heard | undefined {
+  const keeper = useEntryKeeper(name);
+  return useSyncExternalStore(keeper?.subscribe ?? noKeeper, () => keeper?.heard());
+}

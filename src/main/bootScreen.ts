@@ -1,0 +1,128 @@
+// The boot screen: run as a classic script from index.html before the first frame, with no
+// framework and nothing imported, so that a returning player's main screen is on screen and
+// counting while the app is still loading. The app takes it over when its own main screen
+// enters the page (`EarlyScreen.take`); until then every press is counted here, after that
+// none is. Its look is index.html's, its press rule the counter's.
+import { storedUserNameProblem } from "../common/userName";
+import type { EarlyCount, EarlyScreen } from "../features/counting/countStore";
+
+/** Where the app finds the boot screen; absent when none was shown. */
+export const BOOT_GLOBAL = "tapsprintBoot";
+
+const read = (storage: Storage, key: string): unknown => {
+  const raw = storage.getItem(key);
+  return raw === null ? undefined : JSON.parse(raw);
+};
+
+/** What the boot screen uses of the window. */
+export type BootHost = Pick<
+  Window,
+  "localStorage" | "matchMedia" | "addEventListener" | "removeEventListener" | "document"
+>;
+
+/** Shows and runs the boot screen in `root` when the stored name opens a main screen. */
+export function startBootScreen(root: HTMLElement | null, host: BootHost): EarlyScreen | undefined {
+  let storage: Storage;
+  let userName: string | undefined;
+  let theme: unknown;
+  try {
+    storage = host.localStorage;
+    const stored = read(storage, "userName");
+    // The name the app opens a main screen for; with any other, it shows its form.
+    userName =
+      typeof stored === "string" && storedUserNameProblem(stored) === undefined
+        ? stored
+        : undefined;
+    theme = read(storage, "theme");
+  } catch {
+    // No storage, or nothing readable in it: the app decides what to show.
+    return undefined;
+  }
+  const text = root?.querySelector(".boot-count")?.firstChild;
+  const add = root?.querySelector(".boot-add");
+  const reset = root?.querySelector(".boot-reset");
+  if (!root || !userName || !text || !add || !reset) return undefined;
+  const name = userName;
+
+  const dark =
+    theme === 1 || (theme !== 0 && host.matchMedia("(prefers-color-scheme: dark)").matches);
+  root.classList.toggle("boot-dark", dark);
+  root.hidden = false;
+
+  const early: EarlyCount = { count: 0, reached: 0, presses: 0 };
+  let live = true;
+  const show = () => {
+    text.nodeValue = `Number of Clicks: ${early.count}`;
+  };
+  const press = () => {
+    if (!live) return;
+    early.count++;
+    early.presses++;
+    if (early.count > early.reached) early.reached = early.count;
+    show();
+  };
+
+  // The counter's rule: a press counts as it begins, each pointer once, Enter or Space once
+  // (no repeats, no click after), a click no pointer made (assistive technology) once.
+  add.addEventListener("pointerdown", (event) => {
+    if ((event as PointerEvent).button === 0) press();
+  });
+  add.addEventListener("pointermove", (event) => {
+    const move = event as PointerEvent;
+    if (move.button === 0 && (move.buttons & 1) === 1) press();
+  });
+  add.addEventListener("keydown", (event) => {
+    const key = event as KeyboardEvent;
+    if ((key.key !== "Enter" && key.key !== " ") || key.isComposing) return;
+    key.preventDefault();
+    if (!key.repeat) press();
+  });
+  add.addEventListener("keyup", (event) => {
+    if ((event as KeyboardEvent).key === " ") event.preventDefault();
+  });
+  add.addEventListener("click", (event) => {
+    if ((event as MouseEvent).detail === 0) press();
+  });
+  reset.addEventListener("click", () => {
+    if (!live) return;
+    early.count = 0;
+    show();
+  });
+
+  // Closed before the app took over: the best reached waits in the outbox, which the app
+  // sends on its next start, as it does for its own.
+  const keep = () => {
+    if (!live || early.reached === 0) return;
+    try {
+      const stored = read(storage, "scoreOutbox");
+      const outbox =
+        stored && typeof stored === "object" && !Array.isArray(stored)
+          ? (stored as Record<string, unknown>)
+          : {};
+      const waiting = outbox[name];
+      if (typeof waiting === "number" && waiting >= early.reached) return;
+      storage.setItem("scoreOutbox", JSON.stringify({ ...outbox, [name]: early.reached }));
+    } catch {
+      // Storage refused: the best is lost with the page, as the app's own would be.
+    }
+  };
+  host.addEventListener("pagehide", keep);
+  const onHidden = () => {
+    if (host.document.visibilityState === "hidden") keep();
+  };
+  host.document.addEventListener("visibilitychange", onHidden);
+
+  return {
+    userName: name,
+    take() {
+      if (!live) return undefined;
+      live = false;
+      host.removeEventListener("pagehide", keep);
+      host.document.removeEventListener("visibilitychange", onHidden);
+      root.remove();
+      // When the app took over, for whoever measures the start.
+      performance.mark("boot-screen-taken-over");
+      return { ...early };
+    },
+  };
+}

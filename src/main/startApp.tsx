@@ -1,0 +1,102 @@
+import { startTransition, useLayoutEffect } from "react";
+import type { Root } from "react-dom/client";
+import { storedUserNameProblem } from "../common/userName";
+import { useKeepersSlot } from "../entry/EntryProvider";
+import { type EarlyScreen, EarlyScreenContext } from "../features/counting/countStore";
+import { createServices } from "../platform/createServices";
+import { getUserName } from "../profile/profile";
+import { AppProviders } from "./AppProviders";
+import { CLIENT_LATEST_MS, CLIENT_QUIET_MS, loadPiece, type PressWatch } from "./boot";
+import { HomePage } from "./HomePage";
+import { EnterUserName, MainPage } from "./screens";
+
+interface Start {
+  /** The boot screen shown, if any. */
+  early: EarlyScreen | undefined;
+  presses: PressWatch;
+  /** Waits for the moment to start the next piece. */
+  piece: () => Promise<void>;
+}
+
+/** Renders the app into `root`, taking over the boot screen when there is one. */
+export async function startApp(root: Root, { early, presses, piece }: Start) {
+  let mounted = () => {};
+  const started = new Promise<void>((resolve) => {
+    mounted = resolve;
+  });
+  // The database client loads once the app is up and the presses pause, never among the
+  // first presses (its loading holds the main thread for a few frames).
+  const clientAfter = started
+    .then(() => presses.pause(CLIENT_QUIET_MS, performance.now() + CLIENT_LATEST_MS))
+    .finally(presses.stop);
+  const services = createServices({ clientAfter });
+  clientAfter.then(() => {
+    registerServiceWorker();
+    showPageIcon();
+  });
+  // The first screen is one more piece: loaded before the first render, it is drawn in the
+  // first commit, where it takes the boot screen's place.
+  const first = getUserName(services.preferences) === undefined ? EnterUserName : MainPage;
+  await piece();
+  await loadPiece(first.preload);
+  await piece();
+  // As a transition, the first render yields to the browser every few milliseconds instead
+  // of holding the main thread in one long task while a slow phone works through it.
+  startTransition(() => {
+    root.render(
+      <AppProviders services={services}>
+        <EarlyScreenContext.Provider value={early}>
+          <HomePage />
+          <EarlyScreenHandOver early={early} onMounted={mounted} />
+        </EarlyScreenContext.Provider>
+      </AppProviders>,
+    );
+  });
+}
+
+// Runs in the app's first commit, after its screens' own layout effects: a boot screen no main
+// screen adopted (the stored name changed meanwhile, or the app showed another screen) ends
+// here, and the best it reached goes to its name's entry all the same.
+function EarlyScreenHandOver({
+  early,
+  onMounted,
+}: {
+  early: EarlyScreen | undefined;
+  onMounted: () => void;
+}) {
+  const slot = useKeepersSlot();
+  useLayoutEffect(() => {
+    const handed = early?.take();
+    if (early && handed && handed.reached > 0 && !storedUserNameProblem(early.userName)) {
+      // Rare, so the keepers' code is fetched for it: a main screen would have brought it.
+      void loadPiece(() => import("../entry/keepers")).then(({ keepersOf }) => {
+        const { keeper, release } = keepersOf(slot).hold(early.userName);
+        keeper.reach(handed.reached);
+        release();
+      });
+    }
+    onMounted();
+  }, [early, slot, onMounted]);
+  return null;
+}
+
+// The service worker installs once the app is up and the presses pause, as the database client
+// loads: its script and its precaching (the whole app, on a first visit) must not compete with
+// the first screen or fall among the first presses. What it does is as before: a new version
+// installs in the background and takes over on the next start.
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch(() => {
+    // No worker (a private window, a browser that refuses it): the app works on without.
+  });
+}
+
+// The page's icon is decoded on the main thread as it arrives: it comes once the presses
+// pause, not as the first press lands. (The installed app's icons are the manifest's.)
+function showPageIcon(): void {
+  const icon = document.createElement("link");
+  icon.rel = "icon";
+  icon.type = "image/png";
+  icon.href = "/icons/icon-192.png";
+  document.head.append(icon);
+}

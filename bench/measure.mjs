@@ -11,11 +11,9 @@ import {
 } from "./analysis.mjs";
 import { median, percentile } from "./report.mjs";
 import {
-  HOST,
   openPage,
   outDir,
   PAGES,
-  PORTS,
   play,
   pointOn,
   probeOf,

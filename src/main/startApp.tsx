@@ -91,9 +91,13 @@ function registerServiceWorker(): void {
 // The page's icon is decoded on the main thread as it arrives: it comes once the presses
 // pause, not as the first press lands. (The installed app's icons are the manifest's.)
 function showPageIcon(): void {
-  const icon = document.createElement("link");
-  icon.rel = "icon";
+  // index.html holds an empty one meanwhile, so the browser never asks for /favicon.ico.
+  let icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  if (!icon) {
+    icon = document.createElement("link");
+    icon.rel = "icon";
+    document.head.append(icon);
+  }
   icon.type = "image/png";
   icon.href = "/icons/icon-192.png";
-  document.head.append(icon);
 }

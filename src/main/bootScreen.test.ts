@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryStorage } from "../test/memoryStorage";
 import { type BootHost, startBootScreen } from "./bootScreen";
 
@@ -7,7 +7,13 @@ import { type BootHost, startBootScreen } from "./bootScreen";
 const page = new DOMParser().parseFromString(readFileSync("index.html", "utf8"), "text/html");
 const markup = page.getElementById("boot")?.outerHTML ?? "";
 
-function boot(seed: Record<string, string>, { deviceIsDark = false } = {}) {
+function boot(
+  seed: Record<string, string>,
+  {
+    deviceIsDark = false,
+    history = window.history,
+  }: { deviceIsDark?: boolean; history?: History } = {},
+) {
   document.body.innerHTML = markup;
   const storage = memoryStorage(seed);
   const host: BootHost = {
@@ -17,6 +23,7 @@ function boot(seed: Record<string, string>, { deviceIsDark = false } = {}) {
     addEventListener: window.addEventListener.bind(window),
     removeEventListener: window.removeEventListener.bind(window),
     document,
+    history,
   };
   const root = document.getElementById("boot");
   const early = startBootScreen(root, host);
@@ -82,6 +89,17 @@ describe("boot screen", () => {
     expect(document.getElementById("boot")).toBeNull();
     add.dispatchEvent(pointer("pointerdown", { button: 0 }));
     expect(early?.take()).toBeUndefined();
+  });
+
+  it("steps back to the root's history entry after a reload with screens open", () => {
+    const go = vi.fn();
+    const history = { state: { depth: 2 }, go } as unknown as History;
+    boot({ userName: '"ann"' }, { history });
+    expect(go).toHaveBeenCalledExactlyOnceWith(-2);
+    go.mockClear();
+    boot({ userName: '"ann"' }, { history: { state: { depth: 0 }, go } as unknown as History });
+    boot({}, { history });
+    expect(go).not.toHaveBeenCalled();
   });
 
   it("keeps the best in the outbox when the page goes before the app took over", () => {

@@ -17,7 +17,12 @@ const read = (storage: Storage, key: string): unknown => {
 /** What the boot screen uses of the window. */
 export type BootHost = Pick<
   Window,
-  "localStorage" | "matchMedia" | "addEventListener" | "removeEventListener" | "document"
+  | "localStorage"
+  | "matchMedia"
+  | "addEventListener"
+  | "removeEventListener"
+  | "document"
+  | "history"
 >;
 
 /** Shows and runs the boot screen in `root` when the stored name opens a main screen. */
@@ -48,6 +53,11 @@ export function startBootScreen(root: HTMLElement | null, host: BootHost): Early
     theme === 1 || (theme !== 0 && host.matchMedia("(prefers-color-scheme: dark)").matches);
   root.classList.toggle("boot-dark", dark);
   root.hidden = false;
+  // A reload with screens open keeps their history entries, but this is the root: step back to
+  // its entry now, as the app's navigation would, or a back pressed before the app is up
+  // would seem to do nothing.
+  const depth = (host.history.state as { depth?: unknown } | null)?.depth;
+  if (typeof depth === "number" && depth > 0) host.history.go(-depth);
 
   const early: EarlyCount = { count: 0, reached: 0, presses: 0 };
   let live = true;

@@ -85,10 +85,18 @@ describe("boot screen", () => {
     add.dispatchEvent(pointer("pointerdown", { button: 0 }));
     expect(shown()).toBe("Number of Clicks: 1");
 
-    expect(early?.take()).toEqual({ count: 1, reached: 4, presses: 5 });
+    expect(early?.take()).toEqual({ count: 1, reached: 4, presses: 5, menu: false });
     expect(document.getElementById("boot")).toBeNull();
     add.dispatchEvent(pointer("pointerdown", { button: 0 }));
     expect(early?.take()).toBeUndefined();
+  });
+
+  it("hands over a press on its menu, so the screen that takes over opens its drawer", () => {
+    const { early, root } = boot({ userName: '"ann"' });
+    root
+      ?.querySelector(".boot-menu")
+      ?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+    expect(early?.take()).toMatchObject({ menu: true });
   });
 
   it("steps back to the root's history entry after a reload with screens open", () => {

@@ -46,6 +46,7 @@ export function startBootScreen(root: HTMLElement | null, host: BootHost): Early
   const text = root?.querySelector(".boot-count")?.firstChild;
   const add = root?.querySelector(".boot-add");
   const reset = root?.querySelector(".boot-reset");
+  const menu = root?.querySelector(".boot-menu");
   if (!root || !userName || !text || !add || !reset) return undefined;
   const name = userName;
 
@@ -59,7 +60,7 @@ export function startBootScreen(root: HTMLElement | null, host: BootHost): Early
   const depth = (host.history.state as { depth?: unknown } | null)?.depth;
   if (typeof depth === "number" && depth > 0) host.history.go(-depth);
 
-  const early: EarlyCount = { count: 0, reached: 0, presses: 0 };
+  const early: EarlyCount = { count: 0, reached: 0, presses: 0, menu: false };
   let live = true;
   const show = () => {
     text.nodeValue = `Number of Clicks: ${early.count}`;
@@ -92,6 +93,10 @@ export function startBootScreen(root: HTMLElement | null, host: BootHost): Early
   });
   add.addEventListener("click", (event) => {
     if ((event as MouseEvent).detail === 0) press();
+  });
+  // The drawer opens as soon as the app is up: a press on the menu is not lost meanwhile.
+  menu?.addEventListener("click", () => {
+    if (live) early.menu = true;
   });
   reset.addEventListener("click", () => {
     if (!live) return;

@@ -32,6 +32,8 @@ export interface EarlyCount {
   reached: number;
   /** Presses it counted, each owed its read of the entry. */
   presses: number;
+  /** Its menu button was pressed: the screen that takes over opens its drawer. */
+  menu: boolean;
 }
 
 /**

@@ -19,7 +19,7 @@ interface Waiting {
 // Counting for one main screen. A tap changes nothing but the count's text until its frame
 // is drawn; then the taps of that frame get their reads together: each prints the stored
 // best, and the entry's keeper hears the best reached, which it raises at its own cadence.
-export function useCounting(userName: string) {
+export function useCounting(userName: string, onMenuAsked: () => void = () => {}) {
   const { console } = useServices();
   const keepers = useKeepers();
   const [counter] = useState(createCountStore);
@@ -30,6 +30,7 @@ export function useCounting(userName: string) {
   // The screen drawn before the app counted for this name until this one entered the page, in
   // this same task: each press was counted by exactly one of them. Its presses are this
   // screen's from here on, and get their reads once the entry is heard.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: taken over once, as the screen enters the page; a new callback is no news
   useLayoutEffect(() => {
     if (early?.userName !== userName) return;
     const handed = early.take();
@@ -37,6 +38,7 @@ export function useCounting(userName: string) {
     counter.set(handed.count);
     waiting.reached = Math.max(waiting.reached, handed.reached);
     waiting.unanswered += handed.presses;
+    if (handed.menu) onMenuAsked();
   }, [early, userName, counter, waiting]);
 
   const answer = useCallback(

@@ -20,7 +20,10 @@ export function MainPage({ userName }: RouteParams["main"]) {
   const { themeCode } = useProfile();
   const [tab, setTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const { counter, _incrementCounter, _resetCounter } = useCounting(name);
+  // A press on the boot screen's menu, before this screen took it over, opens the drawer now.
+  const { counter, _incrementCounter, _resetCounter } = useCounting(name, () =>
+    setDrawerOpen(true),
+  );
 
   return (
     <ScreenFrame themeCode={themeCode} title={settings.appName}>

@@ -246,6 +246,26 @@ describe("the keeper of an entry", () => {
     await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
   });
 
+  it("tries a raise that failed again by itself, with no tap to ask for it", async () => {
+    const db = await startDb({ data: { ann: { ".value": 5, ".priority": Date.now() - 60_000 } } });
+    const client = db.client();
+    let failing = 1;
+    // The first write is lost (a connection that died under it), the next ones go through.
+    const flaky: ScoreTable = {
+      ...client,
+      transact: (name, update) =>
+        failing-- > 0 ? Promise.reject(new Error("disconnected")) : client.transact(name, update),
+    };
+    const { keepers, outbox } = device(flaky);
+    const { keeper } = keepers.hold("ann");
+    await vi.waitFor(() => expect(keeper.heard()).toEqual({ value: 5 }));
+    keeper.reach(40);
+    keeper.flush();
+    await vi.waitFor(() => expect(outbox.pending()).toEqual([["ann", 40]]));
+    await holds(db, { ann: 40 });
+    await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
+  });
+
   it("never overwrites an entry that holds no count, and keeps the best of a name the database refuses", async () => {
     const db = await startDb({ data: { ann: { nested: 4 } }, rules: false });
     const { keepers, outbox } = device(db.client());

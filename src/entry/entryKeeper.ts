@@ -15,6 +15,9 @@ import {
 // Timers fire late, never early; this covers a clock read a little before the write.
 const TIMER_SLACK_MS = 50;
 
+/** How long after each failed raise in a row the next is tried; then it waits for news. */
+export const FAILED_RETRIES_MS = [2_000, 8_000, 30_000] as const;
+
 /** The entry as this device last heard it. */
 export interface Heard {
   /** What the table holds under the name: null when nothing, possibly not a count. */
@@ -71,6 +74,7 @@ export function createEntryKeeper(
   // A best an earlier run could not send starts this one.
   let reached = Object.fromEntries(outbox.pending())[name] ?? 0;
   let closing = false;
+  let failures = 0;
 
   const lastRiseOfKnown = (entry: NonNullable<typeof known>): LastRise => {
     const lastRise = lastRiseOf(entry.stored, entry.stamp, entry.heardAt, server.offset());
@@ -89,6 +93,7 @@ export function createEntryKeeper(
       // database refuses fails here.
       if (!known) await scores.readOnce(name);
       const holds = await write();
+      failures = 0;
       // An entry that holds something other than a count is never overwritten: nothing is
       // left to send.
       outbox.settle(name, holds ?? reached);
@@ -103,7 +108,11 @@ export function createEntryKeeper(
       return Math.max(entryWait, installationWait) + TIMER_SLACK_MS;
     } catch (error) {
       outbox.put(name, reached);
-      throw error;
+      // A write lost with a connection that died under it, say: tried again a little later,
+      // a few times, so a best reached just before a sprint ended is not left for the next
+      // start. A name the database refuses stops there, its best on the device.
+      if (++failures > FAILED_RETRIES_MS.length) throw error;
+      return FAILED_RETRIES_MS[failures - 1];
     }
   };
 

@@ -291,3 +291,26 @@ export async function recordSocket(page: Page): Promise<{ sent: Frame[]; dataFor
   await cdp.send("Network.enable");
   return { sent, dataFor };
 }
+
+/** The five ranks as shown: position, name and count of each. */
+export async function shownRanks(page: Page): Promise<string[][]> {
+  const ranks = page.getByRole("rowgroup", { name: "Ranks" });
+  return ranks
+    .getByRole("row")
+    .evaluateAll((rows) =>
+      rows.map((row) => [...row.children].map((cell) => cell.textContent ?? "")),
+    );
+}
+
+/** The user's own row and the line that describes it; empty while absent. */
+export async function shownOwn(page: Page): Promise<string[]> {
+  const place = page.getByRole("rowgroup", { name: "Your place" });
+  if ((await place.count()) === 0) return [];
+  const cells = await place
+    .getByRole("row")
+    .evaluate((row) => [...row.children].map((cell) => cell.textContent ?? ""));
+  const line = await place.evaluate(
+    (group) => document.getElementById(group.getAttribute("aria-describedby") ?? "")?.textContent,
+  );
+  return [...cells, line ?? ""];
+}

@@ -1,32 +1,17 @@
-import type { Page } from "@playwright/test";
-import { expect, type Frame, recordSocket, saveName, tapAdd, faultTest as test } from "./fixtures";
+import {
+  expect,
+  type Frame,
+  recordSocket,
+  saveName,
+  shownOwn,
+  shownRanks,
+  tapAdd,
+  faultTest as test,
+} from "./fixtures";
 
 // The user of the board, and a table in which their first taps land just below the five.
 const ME = "me";
 test.use({ table: { ann: 29, bob: 27, cat: 25, dan: 22, eve: 20, fay: 10 } });
-
-/** The five ranks as shown: position, name and count of each. */
-async function shownRanks(page: Page): Promise<string[][]> {
-  const ranks = page.getByRole("rowgroup", { name: "Ranks" });
-  return ranks
-    .getByRole("row")
-    .evaluateAll((rows) =>
-      rows.map((row) => [...row.children].map((cell) => cell.textContent ?? "")),
-    );
-}
-
-/** The user's own row and the line that describes it; empty while absent. */
-async function shownOwn(page: Page): Promise<string[]> {
-  const place = page.getByRole("rowgroup", { name: "Your place" });
-  if ((await place.count()) === 0) return [];
-  const cells = await place
-    .getByRole("row")
-    .evaluate((row) => [...row.children].map((cell) => cell.textContent ?? ""));
-  const line = await place.evaluate(
-    (group) => document.getElementById(group.getAttribute("aria-describedby") ?? "")?.textContent,
-  );
-  return [...cells, line ?? ""];
-}
 
 const queries = (frames: Frame[], action: string, limit?: number) =>
   frames.filter(

@@ -1,29 +1,8 @@
 import type { Page } from "@playwright/test";
-import { expect, saveName, faultTest as test, uniqueName } from "./fixtures";
+import { expect, saveName, shownOwn, shownRanks, faultTest as test, uniqueName } from "./fixtures";
 
 // One rule for ties on the whole board: tied users share the higher place, in the five and
 // in the user's own row alike, and the board says that it is a tie.
-
-/** The five ranks as shown: position, name and count of each. */
-const shownRanks = (page: Page) =>
-  page
-    .getByRole("rowgroup", { name: "Ranks" })
-    .getByRole("row")
-    .evaluateAll((rows) =>
-      rows.map((row) => [...row.children].map((cell) => cell.textContent ?? "")),
-    );
-
-/** The user's own row and the line that describes it. */
-async function shownOwn(page: Page): Promise<string[]> {
-  const place = page.getByRole("rowgroup", { name: "Your place" });
-  const cells = await place
-    .getByRole("row")
-    .evaluate((row) => [...row.children].map((cell) => cell.textContent ?? ""));
-  const line = await place.evaluate(
-    (group) => document.getElementById(group.getAttribute("aria-describedby") ?? "")?.textContent,
-  );
-  return [...cells, line ?? ""];
-}
 
 async function boardOf(
   page: Page,

@@ -28,3 +28,6 @@ export function periodAt(kind: PeriodKind, serverMs: number): { number: number; 
 export function periodPath(kind: PeriodKind, number: number): string {
   return `~${kind}/${number}`;
 }
+
+/** A board of the contest: the all-time one, or the current period of a kind. */
+export type Board = "all" | PeriodKind;

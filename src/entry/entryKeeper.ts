@@ -1,3 +1,4 @@
+import type { Board } from "../common/periods";
 import { isScore } from "../common/score";
 import type { ScoreTable, ServerLink, Unsubscribe } from "../platform/services";
 import { type Cadence, createCadence } from "./cadence";
@@ -31,8 +32,11 @@ export interface Heard {
  */
 export interface EntryKeeper {
   readonly name: string;
-  /** The entry as last heard, or undefined before the table first answered. */
-  heard(): Heard | undefined;
+  /**
+   * The entry on `board` (for a period, the one running now) as last heard, or undefined
+   * before the table first answered.
+   */
+  heard(board?: Board): Heard | undefined;
   /** Hears every change of `heard()`. */
   subscribe(listener: () => void): Unsubscribe;
   /** The best this device reached rose to `count` (a lower count changes nothing). */
@@ -180,7 +184,7 @@ export function createEntryKeeper(
 
   return {
     name,
-    heard: () => heard,
+    heard: (board = "all") => (board === "all" ? heard : undefined),
     subscribe(listener) {
       listeners.add(listener);
       return () => {

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
+import type { Board } from "../common/periods";
 import { useKeepersSlot } from "./EntryProvider";
 import type { EntryKeeper, Heard } from "./entryKeeper";
 import { type EntryKeepers, keepersOf } from "./keepers";
@@ -25,8 +26,11 @@ export function useEntryKeeper(name: string): EntryKeeper | undefined {
 
 const noKeeper = () => () => {};
 
-/** `name`'s entry as this device last heard it, redrawn on every change. */
-export function useHeardEntry(name: string): Heard | undefined {
+/**
+ * `name`'s entry on `board` (for a period, the one running now) as this device last heard
+ * it, redrawn on every change.
+ */
+export function useHeardEntry(name: string, board: Board = "all"): Heard | undefined {
   const keeper = useEntryKeeper(name);
-  return useSyncExternalStore(keeper?.subscribe ?? noKeeper, () => keeper?.heard());
+  return useSyncExternalStore(keeper?.subscribe ?? noKeeper, () => keeper?.heard(board));
 }

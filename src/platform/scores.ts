@@ -64,9 +64,9 @@ export function createScoreTable(db: Database, signIn: () => Promise<string>): S
         const offset: unknown = snap.val();
         if (typeof offset === "number") onChange(offset);
       }),
-    readTop: (limit) => rejectOnThrow(() => readOnce(topOf(db, limit))).then(pairsOf),
-    watchTop: (limit, onEntries, onError = noop) =>
-      onValue(topOf(db, limit), (snap) => onEntries(pairsOf(snap)), onError),
+    readTop: (limit, under) => rejectOnThrow(() => readOnce(topOf(db, limit, under))).then(pairsOf),
+    watchTop: (limit, onEntries, onError = noop, under) =>
+      onValue(topOf(db, limit, under), (snap) => onEntries(pairsOf(snap)), onError),
   };
 }
 

@@ -31,3 +31,9 @@ export function periodPath(kind: PeriodKind, number: number): string {
 
 /** A board of the contest: the all-time one, or the current period of a kind. */
 export type Board = "all" | PeriodKind;
+
+/** What one screen reached in each running period: the period's number and its count. */
+export type PeriodCounts = Partial<Record<PeriodKind, { number: number; count: number }>>;
+
+/** How long a period of `kind` lasts. */
+export const PERIOD_MS: Record<PeriodKind, number> = { day: DAY_MS, week: 7 * DAY_MS };

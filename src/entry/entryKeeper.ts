@@ -1,6 +1,18 @@
-import type { Board } from "../common/periods";
+import {
+  type Board,
+  type PeriodCounts,
+  type PeriodKind,
+  periodAt,
+  periodPath,
+} from "../common/periods";
 import { isScore } from "../common/score";
-import type { ScoreTable, ServerLink, Unsubscribe } from "../platform/services";
+import type {
+  EntryUpdate,
+  RaiseRequest,
+  ScoreTable,
+  ServerLink,
+  Unsubscribe,
+} from "../platform/services";
 import { type Cadence, createCadence } from "./cadence";
 import type { Outbox } from "./outbox";
 import { raiseTarget } from "./raise";
@@ -15,6 +27,15 @@ import {
 
 // Timers fire late, never early; this covers a clock read a little before the write.
 const TIMER_SLACK_MS = 50;
+
+/**
+ * How close to a period's end its entry is no longer written: the device's reckoning of the
+ * server's clock lags it by up to the latency of the measure, and the rules refuse a write
+ * to a period that has ended.
+ */
+export const PERIOD_END_MARGIN_MS = 2_000;
+// How long before that a raise waiting for its spacing is sent anyway.
+const LAST_CALL_MS = 1_000;
 
 /** How long after each failed raise in a row the next is tried; then it waits for news. */
 export const FAILED_RETRIES_MS = [2_000, 8_000, 30_000] as const;
@@ -39,8 +60,11 @@ export interface EntryKeeper {
   heard(board?: Board): Heard | undefined;
   /** Hears every change of `heard()`. */
   subscribe(listener: () => void): Unsubscribe;
-  /** The best this device reached rose to `count` (a lower count changes nothing). */
-  reach(count: number): void;
+  /**
+   * The best this device reached rose to `count`, and in the running periods to the counts
+   * of `periods` (a lower count changes nothing).
+   */
+  reach(count: number, periods?: PeriodCounts): void;
   /** The page is being hidden or closed: keep the best on the device and raise it now. */
   flush(): void;
 }
@@ -59,6 +83,31 @@ export interface OwnedKeeper extends EntryKeeper {
   reopen(): void;
 }
 
+// What the keeper follows of one of the name's entries: the all-time one, or the one in
+// the running day or week.
+interface Track {
+  readonly board: Board;
+  /** The period's number; undefined for the all-time entry. */
+  readonly number: number | undefined;
+  readonly path: string;
+  heard: Heard | undefined;
+  heardStamp: unknown;
+  // The entry as the server last showed it, with when it last rose. While a raise is under
+  // way, what is heard may be the client's guess of its outcome (its own reckoning of the
+  // server's time included), so it is not taken as the server's word.
+  // Its stamp is placed on the device's clock only when a raise needs it: the server's clock
+  // may not be measured yet when the entry is first heard.
+  known: { stored: unknown; stamp: unknown; heardAt: number; raisedHere?: boolean } | undefined;
+  writing: boolean;
+  /** The best this device reached on it. */
+  reached: number;
+  stop: Unsubscribe | undefined;
+}
+
+type Known = NonNullable<Track["known"]>;
+
+const PERIODS = ["day", "week"] as const satisfies readonly PeriodKind[];
+
 export function createEntryKeeper(
   name: string,
   { scores, server, outbox }: KeeperServices,
@@ -66,21 +115,77 @@ export function createEntryKeeper(
 ): OwnedKeeper {
   const monotonic = server.monotonic;
   const listeners = new Set<() => void>();
-  let heard: Heard | undefined;
-  // The entry as the server last showed it, with when it last rose. While a raise is under
-  // way, what is heard may be the client's guess of its outcome (its own reckoning of the
-  // server's time included), so it is not taken as the server's word.
-  // Its stamp is placed on the device's clock only when a raise needs it: the server's clock
-  // may not be measured yet when the entry is first heard.
-  let known: { stored: unknown; stamp: unknown; heardAt: number; raisedHere?: boolean } | undefined;
-  let writing = false;
-  let heardStamp: unknown;
-  // A best an earlier run could not send starts this one.
-  let reached = Object.fromEntries(outbox.pending())[name] ?? 0;
+  const tell = () => {
+    for (const listener of listeners) listener();
+  };
   let closing = false;
   let failures = 0;
+  let ended = false;
 
-  const lastRiseOfKnown = (entry: NonNullable<typeof known>): LastRise => {
+  // The device's reckoning of the server's time, which lags it by the measure's latency at
+  // most; the device's own clock until it is measured.
+  const serverNow = () => {
+    const offset = server.offset();
+    return offset === undefined ? Date.now() : monotonic() + offset;
+  };
+
+  const follow = (board: Board, number: number | undefined): Track => {
+    const path = number === undefined ? name : `${periodPath(board as PeriodKind, number)}/${name}`;
+    const track: Track = {
+      board,
+      number,
+      path,
+      heard: undefined,
+      heardStamp: undefined,
+      known: undefined,
+      writing: false,
+      reached: 0,
+      stop: undefined,
+    };
+    track.stop = scores.watch(path, (stored, stamp) => {
+      track.heard = { value: stored };
+      track.heardStamp = stamp;
+      if (!track.writing) track.known = { stored, stamp, heardAt: monotonic() };
+      tell();
+      // The table can lose a best this device reached: raise it again without waiting for a tap.
+      if (lacks(track)) cadence.rising();
+    });
+    return track;
+  };
+
+  // Follows the periods running now, on the server's clock. What a period still lacked
+  // when it ended can no longer be written: the rules take only the running one.
+  let rollTimer: ReturnType<typeof setTimeout> | undefined;
+  let lastCallTimer: ReturnType<typeof setTimeout> | undefined;
+  const roll = () => {
+    clearTimeout(rollTimer);
+    clearTimeout(lastCallTimer);
+    if (ended) return;
+    const now = serverNow();
+    let rolled = false;
+    for (const kind of PERIODS) {
+      const { number } = periodAt(kind, now);
+      if (number === periods[kind].number) continue;
+      periods[kind].stop?.();
+      periods[kind] = follow(kind, number);
+      rolled = true;
+    }
+    const endsAt = Math.min(...PERIODS.map((kind) => periodAt(kind, now).endsAt));
+    rollTimer = setTimeout(roll, endsAt - now + TIMER_SLACK_MS);
+    // A raise waiting for its spacing goes out before the period ends, while it still counts.
+    const lastCall = endsAt - now - PERIOD_END_MARGIN_MS - LAST_CALL_MS;
+    if (lastCall > 0) {
+      lastCallTimer = setTimeout(() => {
+        if (PERIODS.some((kind) => lacks(periods[kind]))) {
+          cadence.rising();
+          cadence.flush();
+        }
+      }, lastCall);
+    }
+    if (rolled) tell();
+  };
+
+  const lastRiseOfKnown = (entry: Known): LastRise => {
     const lastRise = lastRiseOf(entry.stored, entry.stamp, entry.heardAt, server.offset());
     // Raised by this device: judged from the answer on, whatever the stamp says.
     return entry.raisedHere && lastRise.kind === "by"
@@ -88,30 +193,51 @@ export function createEntryKeeper(
       : lastRise;
   };
 
-  const lacksBest = () => reached > 0 && raiseTarget(heard?.value, reached) !== undefined;
+  const lacks = (track: Track) =>
+    track.reached > 0 && raiseTarget(track.heard?.value, track.reached) !== undefined;
+  const lacksBest = () => tracks().some(lacks);
+
+  // A period's entry is written only while the server is surely still in it: the device's
+  // reckoning of its clock lags it a little.
+  const writable = (track: Track) => {
+    if (track.number === undefined) return true;
+    const now = serverNow();
+    const period = periodAt(track.board as PeriodKind, now);
+    return period.number === track.number && period.endsAt - now >= PERIOD_END_MARGIN_MS;
+  };
 
   const raise = async (): Promise<number | undefined> => {
     try {
       await server.connected();
-      // Once read, the entry is in the live copy, and the watch has heard it. A name the
+      roll();
+      const due = tracks().filter((track) => lacks(track) && writable(track));
+      // Once read, each entry is in the live copy, and its watch has heard it. A name the
       // database refuses fails here.
-      if (!known) await scores.readOnce(name);
-      const holds = await write();
+      await Promise.all(
+        due.filter((track) => !track.known).map((track) => scores.readOnce(track.path)),
+      );
+      const holds = await write(due);
       failures = 0;
       // An entry that holds something other than a count is never overwritten: nothing is
       // left to send.
-      outbox.settle(name, holds ?? reached);
-      if (holds === undefined || holds >= reached) return undefined;
+      outbox.settle(name, holds.get(all) ?? all.reached);
       // Held back by a credit: the rest goes once both have built up enough, the entry's
       // since the rise it is judged from and the installation's since the claim this raise
       // just made (a timer's slack later, so it is never a count short).
-      const rest = reached - holds;
-      const lastRise: LastRise = known ? lastRiseOfKnown(known) : { kind: "by", at: monotonic() };
-      const entryWait = creditWait(rest, lastRise, monotonic());
-      const installationWait = Math.ceil((rest * 1_000) / RISE_PER_SECOND);
-      return Math.max(entryWait, installationWait) + TIMER_SLACK_MS;
+      let wait: number | undefined;
+      for (const [track, held] of holds) {
+        if (held === undefined || held >= track.reached || !writable(track)) continue;
+        const rest = track.reached - held;
+        const lastRise: LastRise = track.known
+          ? lastRiseOfKnown(track.known)
+          : { kind: "by", at: monotonic() };
+        const entryWait = creditWait(rest, lastRise, monotonic());
+        const installationWait = Math.ceil((rest * 1_000) / RISE_PER_SECOND);
+        wait = Math.max(wait ?? 0, Math.max(entryWait, installationWait) + TIMER_SLACK_MS);
+      }
+      return wait;
     } catch (error) {
-      outbox.put(name, reached);
+      outbox.put(name, all.reached);
       // A write lost with a connection that died under it, say: tried again a little later,
       // a few times, so a best reached just before a sprint ended is not left for the next
       // start. A name the database refuses stops there, its best on the device.
@@ -120,17 +246,19 @@ export function createEntryKeeper(
     }
   };
 
-  const write = async (): Promise<number | undefined> => {
-    writing = true;
-    let holds: number | undefined;
-    let committed = false;
-    try {
-      committed = await scores.transact(name, (stored, claim) => {
+  // What each entry holds once the raise is answered, as far as this device knows.
+  const write = async (due: Track[]): Promise<Map<Track, number | undefined>> => {
+    const holds = new Map<Track, number | undefined>();
+    if (due.length === 0) return holds;
+    const updateOf =
+      (track: Track): EntryUpdate =>
+      (stored, claim) => {
         const count = stored === null || stored === undefined ? null : stored;
         if (count !== null && !isScore(count)) {
-          holds = undefined;
+          holds.set(track, undefined);
           return undefined;
         }
+        const known = track.known;
         // A value the server has not shown with its stamp yet (another device's, met by
         // this transaction first) counts as having risen just now.
         const lastRise: LastRise =
@@ -140,24 +268,40 @@ export function createEntryKeeper(
         // The best as it is at the moment of writing: it may have grown while the raise
         // waited for the network.
         const at = monotonic();
-        const next = raiseTarget(stored, creditedCount(count, reached, lastRise, at, claim));
-        holds = next ?? count ?? undefined;
+        const next = raiseTarget(stored, creditedCount(count, track.reached, lastRise, at, claim));
+        holds.set(track, next ?? count ?? undefined);
         if (next === undefined) return undefined;
         const offset = server.offset();
-        const serverNow = offset === undefined ? undefined : at + offset;
+        const now = offset === undefined ? undefined : at + offset;
         // A new entry is stamped with the time of its first write.
-        const stamp = count === null ? "now" : stampAfter(lastRise, next - count, serverNow);
+        const stamp = count === null ? "now" : stampAfter(lastRise, next - count, now);
         return { value: next, stamp };
-      });
+      };
+    const request: RaiseRequest = {};
+    for (const track of due) {
+      track.writing = true;
+      if (track.number === undefined) request.all = updateOf(track);
+      else request[track.board as PeriodKind] = { number: track.number, update: updateOf(track) };
+    }
+    let written: Record<Board, boolean> | undefined;
+    try {
+      written = await scores.raise(name, request);
     } finally {
-      writing = false;
-      // Whatever the table holds now rose before the answer came: a write of this device
-      // was stamped by the server before it said so, and so was anything heard meanwhile.
-      const latest = heard?.value;
-      if (committed || !known || known.stored !== latest) {
-        // The stamp heard with it is the server's: it answers a write's listeners before
-        // the write itself.
-        known = { stored: latest, stamp: heardStamp, heardAt: monotonic(), raisedHere: true };
+      for (const track of due) {
+        track.writing = false;
+        // Whatever the table holds now rose before the answer came: a write of this device
+        // was stamped by the server before it said so, and so was anything heard meanwhile.
+        const latest = track.heard?.value;
+        if (written?.[track.board] || !track.known || track.known.stored !== latest) {
+          // The stamp heard with it is the server's: it answers a write's listeners before
+          // the write itself.
+          track.known = {
+            stored: latest,
+            stamp: track.heardStamp,
+            heardAt: monotonic(),
+            raisedHere: true,
+          };
+        }
       }
     }
     return holds;
@@ -165,47 +309,64 @@ export function createEntryKeeper(
 
   const end = () => {
     if (!closing || cadence.busy()) return;
-    stopWatching?.();
-    stopWatching = undefined;
+    ended = true;
+    clearTimeout(rollTimer);
+    clearTimeout(lastCallTimer);
+    for (const track of tracks()) {
+      track.stop?.();
+      track.stop = undefined;
+    }
     onDone();
   };
   const cadence: Cadence = createCadence(raise, end, monotonic);
 
-  let stopWatching: Unsubscribe | undefined = scores.watch(name, (stored, stamp) => {
-    heard = { value: stored };
-    heardStamp = stamp;
-    if (!writing) {
-      known = { stored, stamp, heardAt: monotonic() };
-    }
-    for (const listener of listeners) listener();
-    // The table can lose a best this device reached: raise it again without waiting for a tap.
-    if (lacksBest()) cadence.rising();
-  });
+  const all = follow("all", undefined);
+  // A best an earlier run could not send starts this one.
+  all.reached = Object.fromEntries(outbox.pending())[name] ?? 0;
+  const periods: Record<PeriodKind, Track> = {
+    day: follow("day", periodAt("day", serverNow()).number),
+    week: follow("week", periodAt("week", serverNow()).number),
+  };
+  const tracks = () => [all, periods.day, periods.week];
+  roll();
 
   return {
     name,
-    heard: (board = "all") => (board === "all" ? heard : undefined),
+    heard: (board = "all") => (board === "all" ? all : periods[board]).heard,
     subscribe(listener) {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
       };
     },
-    reach(count) {
-      if (count <= reached) return;
-      reached = count;
-      if (lacksBest()) cadence.rising();
+    reach(count, reachedIn = {}) {
+      let rose = false;
+      if (count > all.reached) {
+        all.reached = count;
+        rose = true;
+      }
+      for (const kind of PERIODS) {
+        const period = reachedIn[kind];
+        if (!period) continue;
+        if (period.number !== periods[kind].number) roll();
+        const track = periods[kind];
+        // A count of a period that is not the running one, by the server's clock, is left.
+        if (period.number !== track.number || period.count <= track.reached) continue;
+        track.reached = period.count;
+        rose = true;
+      }
+      if (rose && lacksBest()) cadence.rising();
     },
     flush() {
       if (!lacksBest()) return;
-      outbox.put(name, reached);
+      outbox.put(name, all.reached);
       cadence.rising();
       cadence.flush();
     },
     close() {
       closing = true;
       if (lacksBest()) {
-        outbox.put(name, reached);
+        outbox.put(name, all.reached);
         cadence.rising();
         cadence.flush();
       }

@@ -90,9 +90,11 @@ const WATCH_RETRY_MS = { first: 1_000, last: 30_000 };
 
 export function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
   return {
-    watch: (name, listener) => followOnceLoaded(load, (scores) => scores.watch(name, listener)),
-    readOnce: (name) => load().then((scores) => scores.readOnce(name)),
+    watch: (path, listener) => followOnceLoaded(load, (scores) => scores.watch(path, listener)),
+    readOnce: (path) => load().then((scores) => scores.readOnce(path)),
     transact: (name, update) => load().then((scores) => scores.transact(name, update)),
+    raise: (name, request) => load().then((scores) => scores.raise(name, request)),
+    removePeriod: (kind, number) => load().then((scores) => scores.removePeriod(kind, number)),
     readTop: (limit, under) => load().then((scores) => scores.readTop(limit, under)),
     watchTop: (limit, onEntries, onError, under) =>
       followOnceLoaded(load, (scores) => scores.watchTop(limit, onEntries, onError, under)),

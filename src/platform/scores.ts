@@ -12,11 +12,13 @@ import {
   type Query,
   query,
   ref,
+  remove,
   runTransaction,
   serverTimestamp,
 } from "firebase/database";
 import type { LocalDatabase } from "./backend";
-import type { EntryUpdate, InstallationClaim, ScoreTable } from "./services";
+import { type Board, periodPath } from "../common/periods";
+import type { EntryUpdate, InstallationClaim, RaiseRequest, ScoreTable } from "./services";
 
 let webSocketsOnly = false;
 
@@ -39,8 +41,15 @@ export function openDatabase(app: FirebaseApp, local?: LocalDatabase): Database 
 export function createScoreTable(db: Database, signIn: () => Promise<string>): ScoreTable {
   // `ref` throws at once on a key the database refuses; callers get a rejected promise.
   const entry = (name: string) => ref(db, name);
-  // The installation's claims follow one another: a claim names the one entry it is for.
+  // The installation's claims follow one another: a claim names the one name it is for.
   let raising: Promise<unknown> = Promise.resolve();
+  const raise = (name: string, request: RaiseRequest) =>
+    rejectOnThrow(async () => {
+      const targets = targetsOf(db, name, request);
+      const next = raising.then(async () => raiseEntries(db, await signIn(), name, targets));
+      raising = next.catch(noop);
+      return next;
+    });
   return {
     watch(name, listener = noop) {
       try {
@@ -50,13 +59,9 @@ export function createScoreTable(db: Database, signIn: () => Promise<string>): S
       }
     },
     readOnce: (name) => rejectOnThrow(() => readOnce(entry(name))).then((snap) => snap.val()),
-    transact: (name, update) =>
-      rejectOnThrow(async () => {
-        const target = entry(name);
-        const next = raising.then(async () => raiseEntry(db, await signIn(), target, update));
-        raising = next.catch(noop);
-        return next;
-      }),
+    transact: (name, update) => raise(name, { all: update }).then((written) => written.all),
+    raise,
+    removePeriod: (kind, number) => remove(ref(db, periodPath(kind, number))),
     watchConnection: (onChange) =>
       onValue(ref(db, ".info/connected"), (snap) => onChange(snap.val() === true)),
     watchClockOffset: (onChange) =>
@@ -92,6 +97,9 @@ interface Claim {
   /** When the window of new names began, and how many the installation started in it. */
   w: number;
   k: number;
+  /** The counts the name's entries in the running day and week held (-1: none yet). */
+  fd?: number;
+  fw?: number;
 }
 
 function claimOf(value: unknown): Claim | undefined {
@@ -99,25 +107,60 @@ function claimOf(value: unknown): Claim | undefined {
   const { t, p, n, f, w, k } = value as Record<string, unknown>;
   if (typeof n !== "string") return undefined;
   for (const field of [t, p, f, w, k]) if (typeof field !== "number") return undefined;
-  return { t, p, n, f, w, k } as Claim;
+  const { fd, fw } = value as Record<string, unknown>;
+  return {
+    t,
+    p,
+    n,
+    f,
+    w,
+    k,
+    ...(typeof fd === "number" && { fd }),
+    ...(typeof fw === "number" && { fw }),
+  } as Claim;
 }
 
 const FRESH = -1;
 const countOf = (stored: unknown) =>
   stored === null || stored === undefined ? FRESH : typeof stored === "number" ? stored : undefined;
 
+// The claim's field holding the count each board's entry had when claimed.
+const FROM_FIELD = { all: "f", day: "fd", week: "fw" } as const satisfies Record<Board, string>;
+const BOARDS = ["all", "day", "week"] as const satisfies readonly Board[];
+
+interface Target {
+  board: Board;
+  ref: DatabaseReference;
+  update: EntryUpdate;
+}
+
+function targetsOf(db: Database, name: string, request: RaiseRequest): Target[] {
+  const targets: Target[] = [];
+  if (request.all) targets.push({ board: "all", ref: ref(db, name), update: request.all });
+  for (const kind of ["day", "week"] as const) {
+    const period = request[kind];
+    if (!period) continue;
+    const path = `${periodPath(kind, period.number)}/${name}`;
+    targets.push({ board: kind, ref: ref(db, path), update: period.update });
+  }
+  return targets;
+}
+
 /**
- * One raise: the installation claims its credit for this entry as it stands, then the entry
- * is raised in a transaction that spends no more. Both are transactions, so two devices
- * racing on one entry (or one installation in two tabs) are sent back with the new data,
- * never refused: a raise built on anything but what was claimed asks for nothing.
+ * One raise: the installation claims its credit for this name's entries as they stand,
+ * then each entry is raised in a transaction that spends no more. All are transactions,
+ * so two devices racing on one name (or one installation in two tabs) are sent back with
+ * the new data, never refused: a raise built on anything but what was claimed asks for
+ * nothing. The entries' transactions go out together, in one round trip; the all-time
+ * entry needs no other to be written, and neither does a period's.
  */
-async function raiseEntry(
+async function raiseEntries(
   db: Database,
   uid: string,
-  target: DatabaseReference,
-  update: EntryUpdate,
-): Promise<boolean> {
+  name: string,
+  targets: Target[],
+): Promise<Record<Board, boolean>> {
+  const written: Record<Board, boolean> = { all: false, day: false, week: false };
   const record = ref(db, `${INSTALLATIONS}/${uid}`);
   // The claim as the server stamped it: the server answers a write's listeners before it
   // answers the write. A later claim (another tab) voids this one.
@@ -130,19 +173,37 @@ async function raiseEntry(
     noop,
   );
   try {
-    const from = countOf((await readOnce(target)).val());
+    // The all-time entry's count is in every claim: a claim for a name without one starts
+    // a new name.
+    const all = targets.find((target) => target.board === "all")?.ref ?? ref(db, name);
+    const reads = await Promise.all([
+      readOnce(all),
+      ...targets.filter((target) => target.board !== "all").map((target) => readOnce(target.ref)),
+    ]);
+    const from: Partial<Record<Board, number>> = { all: countOf(reads[0]?.val()) };
+    targets
+      .filter((target) => target.board !== "all")
+      .forEach((target, index) => {
+        from[target.board] = countOf(reads[index + 1]?.val());
+      });
     let claim: InstallationClaim = { kind: "none" };
     let claimed: Claim | undefined;
-    if (from !== undefined && target.key !== null) {
+    const fromAll = from.all;
+    if (fromAll !== undefined) {
       const offset: unknown = (await readOnce(ref(db, ".info/serverTimeOffset"))).val();
       const serverNow = Date.now() + (typeof offset === "number" ? offset : 0);
       let before: Claim | undefined;
-      const name = target.key;
+      const periods = {
+        ...(from.day !== undefined && { fd: from.day }),
+        ...(from.week !== undefined && { fw: from.week }),
+      };
       const result = await runTransaction(
         record,
         (stored) => {
           before = claimOf(stored);
-          return stored !== null && !before ? undefined : nextClaim(before, name, from, serverNow);
+          if (stored !== null && !before) return undefined;
+          const next = nextClaim(before, name, fromAll, serverNow);
+          return next && { ...next, ...periods };
         },
         { applyLocally: false },
       );
@@ -151,23 +212,31 @@ async function raiseEntry(
         result.committed &&
         mine &&
         mine.n === name &&
-        mine.f === from &&
-        mine.p === (before?.t ?? 0)
+        mine.p === (before?.t ?? 0) &&
+        BOARDS.every((board) => mine[FROM_FIELD[board]] === from[board])
       ) {
         claimed = mine;
         claim = mine.p === 0 ? { kind: "first" } : { kind: "since", ms: mine.t - mine.p };
       }
     }
-    const raised = await runTransaction(target, (stored) => {
-      const valid = claimed !== undefined && latest?.t === claimed.t && countOf(stored) === from;
-      const next = update(stored, valid ? claim : { kind: "none" });
-      if (next === undefined) return undefined;
-      // The rules bound each rise by the credit the entry's stamp (its priority) leaves; the
-      // server fills in its own time where the stamp is "now".
-      const { value, stamp } = typeof next === "number" ? { value: next, stamp: "now" } : next;
-      return { ".value": value, ".priority": stamp === "now" ? serverTimestamp() : stamp };
-    });
-    return raised.committed;
+    await Promise.all(
+      targets.map(async (target) => {
+        const result = await runTransaction(target.ref, (stored) => {
+          const valid =
+            claimed !== undefined &&
+            latest?.t === claimed.t &&
+            countOf(stored) === from[target.board];
+          const next = target.update(stored, valid ? claim : { kind: "none" });
+          if (next === undefined) return undefined;
+          // The rules bound each rise by the credit the entry's stamp (its priority) leaves;
+          // the server fills in its own time where the stamp is "now".
+          const { value, stamp } = typeof next === "number" ? { value: next, stamp: "now" } : next;
+          return { ".value": value, ".priority": stamp === "now" ? serverTimestamp() : stamp };
+        });
+        written[target.board] = result.committed;
+      }),
+    );
+    return written;
   } finally {
     stop();
   }

@@ -1,3 +1,5 @@
+import type { Board, PeriodKind } from "../common/periods";
+
 // The outside world as the screens see it: small interfaces with plain types, so screens
 // never depend on the SDKs and tests can hand in fakes or the real local database.
 
@@ -55,16 +57,24 @@ export interface StampedCount {
   stamp: number | "now";
 }
 
+/** How to raise a name's entry on each board a raise writes. */
+export interface RaiseRequest {
+  all?: EntryUpdate;
+  day?: { number: number; update: EntryUpdate };
+  week?: { number: number; update: EntryUpdate };
+}
+
 export interface ScoreTable {
   /**
-   * Keeps a live copy of one entry, so reads of it are answered on the device at once;
+   * Keeps a live copy of one entry (a name's all-time entry, or its entry in a period's
+   * table: "~day/20807/ann"), so reads of it are answered on the device at once;
    * `onValue` hears each value the database holds for it, including after a reconnection,
    * with its stamp: the server's time of its last rise, kept as the entry's priority (null
    * when it has none).
    */
-  watch(name: string, onValue?: (stored: unknown, stamp: unknown) => void): Unsubscribe;
+  watch(path: string, onValue?: (stored: unknown, stamp: unknown) => void): Unsubscribe;
   /** The entry's value, or null when nothing is stored. */
-  readOnce(name: string): Promise<unknown>;
+  readOnce(path: string): Promise<unknown>;
   /**
    * Raises the entry from this installation's credit, signing the installation in first if
    * it never wrote: claims the credit for this one raise, then runs `update` as a
@@ -72,6 +82,15 @@ export interface ScoreTable {
    * runs at a time.
    */
   transact(name: string, update: EntryUpdate): Promise<boolean>;
+  /**
+   * One raise of `name`'s entries on the boards `request` names, from one claim of this
+   * installation's credit: a transaction on each, all sent together. A period's entry is
+   * that of the period numbered; the rules take it only while that period runs. Resolves
+   * with the boards written.
+   */
+  raise(name: string, request: RaiseRequest): Promise<Record<Board, boolean>>;
+  /** Removes a period that has ended long enough ago for the rules to let anyone do so. */
+  removePeriod(kind: PeriodKind, number: number): Promise<void>;
   /** Hears whether the client is connected to the database, now and on every change. */
   watchConnection(onChange: (connected: boolean) => void): Unsubscribe;
   /**

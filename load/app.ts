@@ -98,19 +98,25 @@ function openKeeper(scores: ScoreTable, name: string, spacingMs: number): Keeper
   // credit yet, or the table already as high) sends nothing, and is no acknowledgement.
   const timed: ScoreTable = {
     ...scores,
-    async transact(entry, update) {
+    async raise(entry, request) {
       const startedAt = performance.now();
       let written: number | undefined;
+      const all = request.all;
       try {
-        const committed = await scores.transact(entry, (stored, claim) => {
-          const next = update(stored, claim);
-          written = typeof next === "object" ? next.value : next;
-          return next;
+        const boards = await scores.raise(entry, {
+          ...request,
+          ...(all && {
+            all: (stored, claim) => {
+              const next = all(stored, claim);
+              written = typeof next === "object" ? next.value : next;
+              return next;
+            },
+          }),
         });
-        if (committed) {
+        if (boards.all) {
           tell({ kind: "written", count: written, startedAt, ms: performance.now() - startedAt });
         }
-        return committed;
+        return boards;
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         tell({ kind: "refused", startedAt, ms: performance.now() - startedAt, message });

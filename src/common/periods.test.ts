@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DAY_MS, dayNumber, periodAt, periodPath, weekNumber } from "./periods";
+import { DAY_MS, dayNumber, periodAt, periodPath, periodToRemove, weekNumber } from "./periods";
 
 const utc = (iso: string) => Date.parse(`${iso}Z`);
 
@@ -47,5 +47,17 @@ describe("day and week numbers", () => {
   it("names a period's place in the table", () => {
     expect(periodPath("day", 20_807)).toBe("~day/20807");
     expect(periodPath("week", 2_973)).toBe("~week/2973");
+  });
+});
+
+describe("the ended period a start removes", () => {
+  it.each([
+    // Sunday 2026-12-20 is day 20,807 of week 2,972.
+    ["an even minute: the day that ended 7 days ago", "2026-12-20T12:00:10.000", "day", 20_799],
+    ["an odd minute: the week that ended 5 weeks ago", "2026-12-20T12:01:10.000", "week", 2_966],
+    ["just after midnight", "2026-12-21T00:00:00.000", "day", 20_800],
+    ["a Monday's first odd minute", "2026-12-21T00:01:00.000", "week", 2_967],
+  ])("%s (%s)", (_case, iso, kind, number) => {
+    expect(periodToRemove(utc(iso))).toEqual({ kind, number });
   });
 });

@@ -1,9 +1,11 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { serverTimeOf } from "../../common/periods";
 import { isScore } from "../../common/score";
 import type { EntryKeeper } from "../../entry/entryKeeper";
 import { useKeepers } from "../../entry/useKeepers";
 import { useServices } from "../../platform/ServicesContext";
 import { createCountStore, EarlyScreenContext } from "./countStore";
+import { type PeriodTally, periodCounts, resetTally, startTally, tallyTap } from "./periodTally";
 
 // Taps counted on this screen whose frame has not been drawn, or whose read has not been
 // answered yet.
@@ -14,16 +16,23 @@ interface Waiting {
   unanswered: number;
   /** The best this screen reached since it opened. */
   reached: number;
+  /** What it reached in the running day and week; undefined before its first count. */
+  tally: PeriodTally | undefined;
 }
 
 // Counting for one main screen. A tap changes nothing but the count's text until its frame
 // is drawn; then the taps of that frame get their reads together: each prints the stored
 // best, and the entry's keeper hears the best reached, which it raises at its own cadence.
 export function useCounting(userName: string, onMenuAsked: () => void = () => {}) {
-  const { console } = useServices();
+  const { console, server } = useServices();
   const keepers = useKeepers();
   const [counter] = useState(createCountStore);
-  const [waiting] = useState<Waiting>(() => ({ unpainted: 0, unanswered: 0, reached: 0 }));
+  const [waiting] = useState<Waiting>(() => ({
+    unpainted: 0,
+    unanswered: 0,
+    reached: 0,
+    tally: undefined,
+  }));
   const keeper = useRef<EntryKeeper | undefined>(undefined);
   const early = useContext(EarlyScreenContext);
 
@@ -37,13 +46,21 @@ export function useCounting(userName: string, onMenuAsked: () => void = () => {}
     if (!handed) return;
     counter.set(handed.count);
     waiting.reached = Math.max(waiting.reached, handed.reached);
+    // Counted before the server's clock could be read: taken for taps of the running periods.
+    waiting.tally = startTally(serverTimeOf(server), handed.reached);
     waiting.unanswered += handed.presses;
     if (handed.menu) onMenuAsked();
-  }, [early, userName, counter, waiting]);
+  }, [early, userName, counter, waiting, server]);
+
+  const tell = useCallback(
+    (keeper: EntryKeeper | undefined) =>
+      keeper?.reach(waiting.reached, waiting.tally && periodCounts(waiting.tally)),
+    [waiting],
+  );
 
   const answer = useCallback(
     (taps: number) => {
-      keeper.current?.reach(waiting.reached);
+      tell(keeper.current);
       const heard = keeper.current?.heard();
       if (!heard) waiting.unanswered += taps;
       else if (taps > 0 && isScore(heard.value)) {
@@ -51,7 +68,7 @@ export function useCounting(userName: string, onMenuAsked: () => void = () => {}
         for (let tap = 0; tap < taps; tap++) console.log(line);
       }
     },
-    [waiting, console],
+    [waiting, console, tell],
   );
 
   // The taps of one frame get their reads together, once it is drawn (or at once, when the
@@ -75,12 +92,12 @@ export function useCounting(userName: string, onMenuAsked: () => void = () => {}
       const taps = waiting.unanswered;
       waiting.unanswered = 0;
       answer(taps);
-    } else if (waiting.reached > 0) held.keeper.reach(waiting.reached);
+    } else if (waiting.reached > 0) tell(held.keeper);
     // The page may be closed or frozen once hidden: what it reached goes out now.
     const onHide = () => {
       if (document.visibilityState === "visible") return;
       answerPainted();
-      held.keeper.reach(waiting.reached);
+      tell(held.keeper);
       held.keeper.flush();
     };
     document.addEventListener("visibilitychange", onHide);
@@ -92,11 +109,11 @@ export function useCounting(userName: string, onMenuAsked: () => void = () => {}
       // Taps still waiting for their frame are counted now: the screen is going away, and
       // what it reached must still be raised.
       answerPainted();
-      held.keeper.reach(waiting.reached);
+      tell(held.keeper);
       if (keeper.current === held.keeper) keeper.current = undefined;
       held.release();
     };
-  }, [keepers, userName, waiting, answer, answerPainted]);
+  }, [keepers, userName, waiting, answer, answerPainted, tell]);
 
   // Between a tap and the frame that shows it, nothing but the count changes: its read, its
   // console line and the keeper's news wait until that frame has been drawn.
@@ -104,10 +121,15 @@ export function useCounting(userName: string, onMenuAsked: () => void = () => {}
     const count = counter.get() + 1;
     counter.set(count);
     if (count > waiting.reached) waiting.reached = count;
+    const now = serverTimeOf(server);
+    waiting.tally = tallyTap(waiting.tally ?? startTally(now), count, now);
     if (waiting.unpainted++ === 0) requestAnimationFrame(() => setTimeout(answerPainted, 0));
-  }, [counter, waiting, answerPainted]);
+  }, [counter, waiting, answerPainted, server]);
 
-  const _resetCounter = useCallback(() => counter.set(0), [counter]);
+  const _resetCounter = useCallback(() => {
+    counter.set(0);
+    if (waiting.tally) waiting.tally = resetTally(waiting.tally);
+  }, [counter, waiting]);
 
   return { counter, _incrementCounter, _resetCounter };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { type PeriodKind, periodAt } from "../common/periods";
 import type { LocalDatabaseHandle } from "../platform/localDatabase.testing";
 import { createPreferenceStore } from "../platform/preferences";
 import { createServerLink } from "../platform/serverLink";
@@ -310,5 +311,59 @@ describe("the keeper of an entry", () => {
     }
     await holds(db, { ann: 60 }, 10_000);
     expectWithinTheBound(seen);
+  });
+});
+
+describe("the keeper of a name's entries in the running day and week", () => {
+  const now = Date.now();
+  const day = periodAt("day", now).number;
+  const week = periodAt("week", now).number;
+  // A period's entry as the table holds it, priority left out.
+  const periodValue = async (db: LocalDatabaseHandle, kind: PeriodKind, number: number) => {
+    const table = (await db.exported()) as Record<string, Record<string, Record<string, unknown>>>;
+    const entry = table[`~${kind}`]?.[String(number)]?.ann as { ".value"?: unknown } | undefined;
+    return entry?.[".value"];
+  };
+  const stampedAgo = (value: number, ago: number) => ({ ".value": value, ".priority": now - ago });
+
+  it("raises them with the all-time entry, each from what it holds", async () => {
+    const db = await startDb({
+      data: {
+        ann: stampedAgo(300, 60_000),
+        "~week": { [week]: { ann: stampedAgo(12, 60_000) } },
+        ...installationRaised("phone", 60_000),
+      },
+    });
+    const { keeper, release } = device(db.client("phone")).keepers.hold("ann");
+    await vi.waitFor(() => expect(keeper.heard("week")).toEqual({ value: 12 }));
+    expect(keeper.heard("day")).toEqual({ value: null });
+    keeper.reach(320, { day: { number: day, count: 20 }, week: { number: week, count: 32 } });
+    keeper.flush();
+    await holds(db, { ann: 320 });
+    await vi.waitFor(async () => expect(await periodValue(db, "day", day)).toBe(20));
+    expect(await periodValue(db, "week", week)).toBe(32);
+    expect(keeper.heard("day")).toEqual({ value: 20 });
+    release();
+  });
+
+  it("leaves a count of a period that is not the running one", async () => {
+    const db = await startDb({
+      data: { ann: stampedAgo(5, 60_000), ...installationRaised("phone", 60_000) },
+    });
+    const { keeper, release } = device(db.client("phone")).keepers.hold("ann");
+    keeper.reach(9, { day: { number: day - 1, count: 9 }, week: { number: week + 1, count: 9 } });
+    keeper.flush();
+    await holds(db, { ann: 9 });
+    // The one raise has been answered: nothing else was sent with it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    for (const [kind, number] of [
+      ["day", day - 1],
+      ["day", day],
+      ["week", week],
+      ["week", week + 1],
+    ] as const) {
+      expect(await periodValue(db, kind, number)).toBeUndefined();
+    }
+    release();
   });
 });

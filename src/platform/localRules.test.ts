@@ -124,8 +124,23 @@ describe("the local server's rules", () => {
   });
 });
 
-// Kept for the time the server's clock is read from: the rules' now and a server timestamp
-// are one time.
+describe("the local server, on the real rules", () => {
+  it("deletes an ended day of 10,000 names at once, and nothing beside it", async () => {
+    const stamp = NOW - 9 * 86_400_000;
+    const names = Object.fromEntries(
+      Array.from({ length: 10_000 }, (_, i) => [`n${i}`, { ".value": i, ".priority": stamp }]),
+    );
+    server = await startLocalDatabase({
+      data: { ann: 3, "~day": { [TODAY - 8]: names, [TODAY]: { ann: 1 } } },
+      now: NOW,
+    });
+    expect(await outcome(remove(ref(server.sdkClient(), `~day/${TODAY - 8}`)))).toBe("allowed");
+    expect(await server.periods()).toEqual({ day: { [TODAY]: { ann: 1 } }, week: {} });
+    expect(await server.value()).toEqual({ ann: 3 });
+  });
+});
+
+// The rules' now and a server timestamp are one time.
 describe("the local server's clock", () => {
   it("is the rules' now and every server timestamp", async () => {
     const db: Database = await withRules({ $name: { ".write": "newData.val() === now" } });

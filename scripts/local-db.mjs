@@ -95,7 +95,8 @@ export const INSTALLATIONS = "~installs";
 /** Where the periods' entries live: ~day/<day>/<name>, ~week/<week>/<name>. */
 export const PERIODS = { day: "~day", week: "~week" };
 
-// Reserved keys begin with "~"; no user name can (see src/common/userName.ts).
+// Reserved keys begin with "~". A user name may too (the form refuses only the reserved keys
+// themselves), so a test that reads the table this way names its users otherwise.
 export function allTime(value) {
   if (typeof value !== "object" || value === null) return value;
   const entries = Object.fromEntries(Object.entries(value).filter(([key]) => !key.startsWith("~")));

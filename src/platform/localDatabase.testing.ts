@@ -156,7 +156,7 @@ export async function startLocalDatabase(
   };
 }
 
-// The all-time entries alone: reserved keys begin with "~", which no user name may.
+// The all-time entries alone: reserved keys begin with "~" (so tests name no user that way).
 function allTime(value: unknown): unknown {
   if (typeof value !== "object" || value === null) return value;
   const entries = Object.entries(value).filter(([key]) => !key.startsWith("~"));

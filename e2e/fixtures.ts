@@ -9,11 +9,16 @@ import {
 
 export const CONTROL = "http://127.0.0.1:4319";
 
-/** The score table as the local database holds it ({} while it is empty). */
+/** The all-time table as the local database holds it ({} while it is empty), no "~" keys. */
 export async function tableValue(): Promise<unknown> {
   const response = await fetch(`${CONTROL}/value`);
   // The database holds null for an empty root.
   return (await response.json()) ?? {};
+}
+
+/** Every period's entries as the local database holds them, by period number. */
+export async function tablePeriods(): Promise<Periods> {
+  return asPeriods(await (await fetch(`${CONTROL}/periods`)).json());
 }
 
 /** Writes entries straight into the table, around the rules, keeping everything else. */
@@ -100,16 +105,43 @@ const BUILT_IN_DB_SOCKET = "ws://127.0.0.1:4312/";
 
 export type Table = Record<string, unknown>;
 
+/** The periods' entries: day or week number → name → count. */
+export interface Periods {
+  day: Record<string, Table>;
+  week: Record<string, Table>;
+}
+
+export interface PrivateDbOptions {
+  data?: Table | null;
+  rules?: boolean;
+  /** How far the database's clock runs from the machine's, in ms (see `setClock`). */
+  clockOffsetMs?: number;
+}
+
 export interface PrivateDb {
   readonly port: number;
-  /** The whole table; while stopped, what it held when it stopped. */
+  /**
+   * The all-time table, without the reserved "~" keys (claims, periods); while stopped, what
+   * it held when it stopped.
+   */
   value(): Promise<Table>;
+  /** Every period's entries, `~day` and `~week`; while stopped, what they held. */
+  periods(): Promise<Periods>;
+  /**
+   * Runs the database's clock `offsetMs` from the machine's: the rules' now, server
+   * timestamps and the time told to a client on connecting. A page connected before keeps
+   * the offset it measured then until it reconnects (reload it, or cut its connection).
+   */
+  setClock(offsetMs: number): Promise<void>;
   /** Writes entries straight into the table, around the rules, keeping everything else. */
   seed(entries: Table): Promise<void>;
   /** Kills it: open sockets are cut and the port refuses connections until `start`. */
   stop(): Promise<void>;
-  /** Brings it back on the same port with what it held, or with `data` instead. */
-  start(options?: { data?: Table | null; rules?: boolean }): Promise<void>;
+  /**
+   * Brings it back on the same port with what it held (claims aside), or with `data`
+   * instead; its clock keeps its offset unless given another.
+   */
+  start(options?: PrivateDbOptions): Promise<void>;
   /** Points the database socket of every page of `context` here, from their next load. */
   attach(context: BrowserContext): Promise<void>;
 }
@@ -127,8 +159,15 @@ function isTable(value: unknown): value is Table {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+function asPeriods(value: unknown): Periods {
+  if (!isTable(value) || !isTable(value.day) || !isTable(value.week)) {
+    throw new Error(`not periods: ${JSON.stringify(value)}`);
+  }
+  return value as unknown as Periods;
+}
+
 export async function startPrivateDb(
-  options: { data?: Table | null; rules?: boolean } = {},
+  options: PrivateDbOptions = {},
 ): Promise<PrivateDb & { close(): Promise<void> }> {
   const started: unknown = await (await control("/db", options)).json();
   const port = isTable(started) ? started.port : undefined;
@@ -142,6 +181,8 @@ export async function startPrivateDb(
       if (!isTable(value)) throw new Error(`not a table: ${JSON.stringify(value)}`);
       return value;
     },
+    periods: async () => asPeriods(await (await control(`/db/${port}/periods`)).json()),
+    setClock: async (offsetMs) => void (await control(`/db/${port}/clock`, { offsetMs })),
     seed: async (entries) => void (await control(`/db/${port}/seed`, entries)),
     stop: async () => void (await control(`/db/${port}/stop`, {})),
     start: async (startOptions = {}) => void (await control(`/db/${port}/start`, startOptions)),
@@ -168,20 +209,24 @@ export async function startPrivateDb(
 
 /**
  * Journeys against a database of their own, on the faults origin. `table` is what the
- * database starts with, written around the rules, which hold for everything after;
+ * database starts with, written around the rules, which hold for everything after, and
+ * `clockOffsetMs` how far its clock runs from the machine's;
  * `newDevice` opens another phone on the same database, whose pages are watched for errors
  * like the test's own.
  */
 export const faultTest = test.extend<{
   table: Table | null;
+  clockOffsetMs: number;
   db: PrivateDb;
   newDevice: () => Promise<Page>;
 }>({
   baseURL: FAULTS_APP,
   table: [null, { option: true }],
+  // How far the database's clock runs from the machine's from the start (see setClock).
+  clockOffsetMs: [0, { option: true }],
   db: [
-    async ({ context, table }, use) => {
-      const db = await startPrivateDb({ data: table });
+    async ({ context, table, clockOffsetMs }, use) => {
+      const db = await startPrivateDb({ data: table, clockOffsetMs });
       await db.attach(context);
       await use(db);
       await db.close();

@@ -13,7 +13,14 @@ import { createServer } from "node:http";
 import { build, preview } from "vite";
 import { startAuthEmulator } from "./auth-emulator.mjs";
 import { hostingRules } from "./hosting-headers.mjs";
-import { NAMESPACE, readRules, startLocalDb } from "./local-db.mjs";
+import {
+  allTime,
+  INSTALLATIONS,
+  NAMESPACE,
+  periodsOf,
+  readRules,
+  startLocalDb,
+} from "./local-db.mjs";
 
 export const E2E = {
   app: 4310,
@@ -95,19 +102,29 @@ async function startOnFreePort(options) {
   throw new Error("no free port left for a private database");
 }
 
-async function startPrivateDb({ port, data = null, rules: withRules = true }) {
-  const options = { host, rules: withRules ? rules : null, data };
+// `clockOffsetMs`: how far the database's clock runs from the machine's (see setClock).
+async function startPrivateDb({ port, data = null, rules: withRules = true, clockOffsetMs = 0 }) {
+  if (!Number.isFinite(clockOffsetMs)) throw new Error(`not a clock offset: ${clockOffsetMs}`);
+  const options = { host, rules: withRules ? rules : null, data, clockOffsetMs };
   const started =
     port === undefined ? await startOnFreePort(options) : await startLocalDb({ ...options, port });
-  privateDbs.set(started.port, { db: started, held: data, withRules });
+  privateDbs.set(started.port, { db: started, held: data, withRules, clockOffsetMs });
   return started.port;
 }
 
+// What a stopped database comes back with: its entries and periods; the installations'
+// claims are not kept.
 async function stopPrivateDb(entry) {
   if (!entry.db) return;
   const { db: running } = entry;
   entry.db = undefined;
-  entry.held = (await running.value()) ?? null;
+  const everything = await running.everything();
+  if (typeof everything === "object" && everything !== null) {
+    const { [INSTALLATIONS]: _claims, ...kept } = everything;
+    entry.held = Object.keys(kept).length > 0 ? kept : null;
+  } else {
+    entry.held = everything ?? null;
+  }
   await running.close();
 }
 
@@ -119,9 +136,10 @@ async function privateDbRequest(req, res, port, action) {
     res.end("no such database");
     return;
   }
-  if (action === "value") {
+  if (action === "value" || action === "periods") {
     res.setHeader("Content-Type", "application/json");
-    const value = entry.db ? await entry.db.value() : entry.held;
+    const everything = entry.db ? await entry.db.everything() : entry.held;
+    const value = action === "value" ? allTime(everything) : periodsOf(everything);
     res.end(JSON.stringify(value ?? null));
     return;
   }
@@ -141,7 +159,14 @@ async function privateDbRequest(req, res, port, action) {
       port,
       data: "data" in body ? body.data : entry.held,
       rules: body.rules ?? entry.withRules,
+      clockOffsetMs: body.clockOffsetMs ?? entry.clockOffsetMs,
     });
+  } else if (action === "clock" && entry.db) {
+    // Moves the running database's clock; clients connected before keep the offset they
+    // measured on connecting until they reconnect.
+    const { offsetMs } = await readBody(req);
+    entry.db.setClock(offsetMs);
+    entry.clockOffsetMs = offsetMs;
   } else if (action === "delete") {
     await stopPrivateDb(entry);
     privateDbs.delete(port);
@@ -165,13 +190,15 @@ const readBody = (req) =>
 createServer(async (req, res) => {
   try {
     if (req.method === "POST" && req.url === "/db") {
-      // A new private database: { data?, rules? } in, { port } out.
+      // A new private database: { data?, rules?, clockOffsetMs? } in, { port } out.
       const port = await startPrivateDb(await readBody(req));
       res.setHeader("Content-Type", "application/json");
       res.end(JSON.stringify({ port }));
       return;
     }
-    const privateDb = /^\/db\/(\d+)\/(value|seed|stop|start|delete)$/.exec(req.url ?? "");
+    const privateDb = /^\/db\/(\d+)\/(value|periods|seed|stop|start|clock|delete)$/.exec(
+      req.url ?? "",
+    );
     if (privateDb) {
       await privateDbRequest(req, res, Number(privateDb[1]), privateDb[2]);
       return;
@@ -185,6 +212,11 @@ createServer(async (req, res) => {
     if (req.url === "/value") {
       res.setHeader("Content-Type", "application/json");
       res.end(JSON.stringify((await db.value()) ?? null));
+      return;
+    }
+    if (req.url === "/periods") {
+      res.setHeader("Content-Type", "application/json");
+      res.end(JSON.stringify(await db.periods()));
       return;
     }
     if (req.url === "/ready") {

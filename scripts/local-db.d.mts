@@ -2,8 +2,14 @@ export const NAMESPACE: string;
 
 export interface LocalDb {
   port: number;
-  /** The score table as plain values: its entries, without the installations' claims. */
+  /** The all-time table as plain values: its entries, without the reserved "~" keys. */
   value(): Promise<unknown>;
+  /** Every period's entries as plain values, by period number. */
+  periods(): Promise<Periods>;
+  /** The whole table as plain values, reserved keys and all. */
+  everything(): Promise<unknown>;
+  /** Runs the server's clock `offsetMs` away from the machine's, from now on. */
+  setClock(offsetMs: number): void;
   /** Everything it holds, claims and priorities included, in the export form. */
   exported(): Promise<unknown>;
   /** Listens open on every connection. */
@@ -15,7 +21,14 @@ export interface LocalDb {
   close(): Promise<void>;
 }
 
+export interface Periods {
+  day: Record<string, Record<string, unknown>>;
+  week: Record<string, Record<string, unknown>>;
+}
+
 export const COMPACT_AFTER_LINES: number;
+export const INSTALLATIONS: string;
+export const PERIODS: { day: string; week: string };
 
 export interface Write {
   path: string;
@@ -42,7 +55,14 @@ export function startLocalDb(options: {
   data?: unknown;
   snapshotFile?: string;
   compactAfterLines?: number;
+  clockOffsetMs?: number;
   log?: (line: string) => void;
 }): Promise<LocalDb>;
 
 export function readRules(file?: string): object;
+
+/** Of a whole table as plain values: the all-time entries (null for none). */
+export function allTime(value: unknown): unknown;
+
+/** Of a whole table as plain values: every period's entries. */
+export function periodsOf(value: unknown): Periods;

@@ -28,7 +28,7 @@ const SNAPSHOT_CHUNK = 2_000;
 
 /**
  * @param {{ host: string, port: number, rules?: object | null, data?: unknown, snapshotFile?: string,
- *   compactAfterLines?: number, log?: (line: string) => void }} options
+ *   compactAfterLines?: number, clockOffsetMs?: number, log?: (line: string) => void }} options
  */
 export async function startLocalDb({
   host,
@@ -37,6 +37,7 @@ export async function startLocalDb({
   data,
   snapshotFile,
   compactAfterLines = COMPACT_AFTER_LINES,
+  clockOffsetMs = 0,
   log = (line) => console.warn(line),
 }) {
   if (snapshotFile && data !== undefined) replaceFiles(snapshotFile, data);
@@ -44,6 +45,7 @@ export async function startLocalDb({
   const initial = data !== undefined ? data : kept ? kept.data : null;
   const server = new FirebaseServer({ port, address: host }, NAMESPACE, initial);
   if (rules) server.setRules(rules);
+  const clock = runClock(server, clockOffsetMs);
   await new Promise((resolve, reject) => {
     server.wss.once("listening", resolve);
     server.wss.once("error", reject);
@@ -60,8 +62,14 @@ export async function startLocalDb({
 
   return {
     port: server.getPort(),
-    /** The score table: its entries, without the installations' claims. */
-    value: async () => withoutInstallations(await server.getValue()),
+    /** The all-time table: its entries, without the reserved keys (claims, periods). */
+    value: async () => allTime(await server.getValue()),
+    /** Every period's entries as plain values, by period number: { day: {...}, week: {...} }. */
+    periods: async () => periodsOf(await server.getValue()),
+    /** The whole table as plain values, reserved keys and all. */
+    everything: () => server.getValue(),
+    /** Sets the server's clock to the machine's plus `offsetMs` (see runClock). */
+    setClock: (offsetMs) => clock.set(offsetMs),
     /** Everything it holds, claims and priorities included, in the export form. */
     exported: () => server.exportData(),
     /** Listens open on every connection. */
@@ -84,13 +92,50 @@ export async function startLocalDb({
 
 /** Where the rules keep each installation's claim of its last raise. */
 export const INSTALLATIONS = "~installs";
+/** Where the periods' entries live: ~day/<day>/<name>, ~week/<week>/<name>. */
+export const PERIODS = { day: "~day", week: "~week" };
 
-function withoutInstallations(value) {
-  if (typeof value !== "object" || value === null || !Object.hasOwn(value, INSTALLATIONS)) {
-    return value;
-  }
-  const { [INSTALLATIONS]: _claims, ...entries } = value;
+// Reserved keys begin with "~". A user name may too (the form refuses only the reserved keys
+// themselves), so a test that reads the table this way names its users otherwise.
+export function allTime(value) {
+  if (typeof value !== "object" || value === null) return value;
+  const entries = Object.fromEntries(Object.entries(value).filter(([key]) => !key.startsWith("~")));
   return Object.keys(entries).length > 0 ? entries : null;
+}
+
+// Periods keyed by their numbers: the database hands out keys that are small whole numbers
+// as an array, which would make day 1 index 1 of a list.
+export function periodsOf(value) {
+  const of = (key) => {
+    const held = typeof value === "object" && value !== null ? value[key] : undefined;
+    if (Array.isArray(held)) {
+      return Object.fromEntries(Object.entries(held).filter(([, node]) => node != null));
+    }
+    return typeof held === "object" && held !== null ? held : {};
+  };
+  return { day: of(PERIODS.day), week: of(PERIODS.week) };
+}
+
+// The server's time, for the rules' now, server timestamps and the time it tells a client
+// on connecting, is read from its `clock` when set (the library's own way to freeze it).
+// Made a getter, that time runs on at the machine's pace, `offsetMs` away from it, and
+// journeys can move it while clients are connected; `setTime` still freezes it.
+function runClock(server, offsetMs) {
+  let offset = offsetMs;
+  let frozen = null;
+  Object.defineProperty(server, "clock", {
+    configurable: true,
+    get: () => frozen ?? (offset === 0 ? null : Date.now() + offset),
+    set: (time) => {
+      frozen = time;
+    },
+  });
+  return {
+    set(next) {
+      if (!Number.isFinite(next)) throw new Error(`not a clock offset: ${next}`);
+      offset = next;
+    },
+  };
 }
 
 export function readRules(file = "database.rules.json") {

@@ -24,8 +24,9 @@ const INVISIBLE =
 // White space at either end is invisible, so "ann " would pass for "ann"; the table's rules
 // refuse such new names too.
 const EDGE_SPACE = /^\s|\s$/u;
-// Keys of the table that hold no entry: the installations' claims of their raises.
-const RESERVED = ["~installs"];
+// Keys of the table that hold no entry: the installations' claims of their raises, and
+// today's and this week's entries (see periods.ts).
+const RESERVED = ["~installs", "~day", "~week"];
 // Half of a UTF-16 pair on its own: the form and the database count its bytes differently,
 // so such a name would be accepted and never recorded.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;

@@ -12,6 +12,7 @@ import {
   update,
 } from "firebase/database";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { dayNumber, weekNumber } from "../common/periods";
 import { type LocalDatabaseHandle, startLocalDatabase } from "./localDatabase.testing";
 
 // The rules in database.rules.json, proven against the local server that enforces them. The
@@ -50,7 +51,29 @@ const INSTALLS: Record<string, ReturnType<typeof claimed>> = {
   full: claimed(NOW - HOUR, NOW - HOUR, 20),
   stale: claimed(NOW - HOUR, NOW - DAY, 20),
 };
-const TABLE = { ...ENTRIES, "~installs": INSTALLS };
+// The periods: today's and this week's, the ones before and after, some ended long enough
+// ago to be deleted and some not yet, and keys no period has.
+const TODAY = dayNumber(NOW);
+const WEEK = weekNumber(TODAY);
+const PERIODS = {
+  "~day": {
+    [TODAY]: { ann: at(4, NOW - 10 * SECONDS) },
+    [TODAY - 1]: { ann: at(9, NOW - DAY) },
+    [TODAY - 7]: { recent: at(1, NOW - 7 * DAY) },
+    [TODAY - 8]: { gone: at(1, NOW - 8 * DAY), went: at(2, NOW - 8 * DAY) },
+    999: { ancient: 1 },
+    "0999": { padded: 1 },
+    [`${TODAY - 8}x`]: { junk: 1 },
+    100000: { distant: 1 },
+  },
+  "~week": {
+    [WEEK]: { ann: at(6, NOW - 10 * SECONDS) },
+    [WEEK - 1]: { ann: at(9, NOW - 7 * DAY) },
+    [WEEK - 5]: { recent: at(1, NOW - 35 * DAY) },
+    [WEEK - 6]: { gone: at(1, NOW - 42 * DAY), went: at(2, NOW - 42 * DAY) },
+  },
+};
+const TABLE = { ...ENTRIES, "~installs": INSTALLS, ...PERIODS };
 
 let server: LocalDatabaseHandle;
 const clients = new Map<string, Database>();
@@ -102,16 +125,34 @@ const raise = async (uid: string, name: string, value: unknown, stamp?: number |
   await claimFor(uid, name, entryValue(name));
   await set(ref(as(uid), name), stamped(value as number, stamp));
 };
+// Every entry of the periods by its path, "~day/<day>/<name>", in the export form.
+const periodEntries = (table: Record<string, unknown>) => {
+  const found = new Map<string, string>();
+  for (const kind of ["~day", "~week"]) {
+    for (const [period, names] of Object.entries(table[kind] ?? {})) {
+      for (const [name, entry] of Object.entries(names as object)) {
+        found.set(`${kind}/${period}/${name}`, JSON.stringify(entry));
+      }
+    }
+  }
+  return found;
+};
 const changed = async () => {
   const table = (await server.exported()) as Record<string, unknown>;
-  const { "~installs": installs, ...entries } = table;
+  const { "~installs": installs, "~day": _days, "~week": _weeks, ...entries } = table;
+  const [before, after] = [periodEntries(PERIODS), periodEntries(table)];
+  const periods: Record<string, unknown> = {};
+  for (const path of new Set([...before.keys(), ...after.keys()])) {
+    const now = after.get(path);
+    if (now !== before.get(path)) periods[path] = now === undefined ? null : JSON.parse(now);
+  }
   const entriesChanged = Object.fromEntries(
     Object.entries(entries).filter(
       ([name, entry]) =>
         JSON.stringify(entry) !== JSON.stringify(ENTRIES[name as keyof typeof ENTRIES]),
     ),
   );
-  return { entries: entriesChanged, installs };
+  return { entries: entriesChanged, installs, periods };
 };
 
 describe("score table rules", () => {
@@ -176,7 +217,8 @@ describe("score table rules", () => {
     ],
   ])("allow %s", async (_case, write, entries) => {
     expect(await outcome(write())).toBe("allowed");
-    expect((await changed()).entries).toEqual(entries);
+    const after = await changed();
+    expect([after.entries, after.periods]).toEqual([entries, {}]);
   });
 
   it("moves the installation's claim to the time of each raise", async () => {
@@ -300,7 +342,8 @@ describe("score table rules", () => {
     ["a claim deleted", () => remove(ref(as("phone"), "~installs/phone"))],
   ])("refuse %s and leave the entries as they were", async (_case, write) => {
     expect(await outcome(write())).toBe("refused");
-    expect((await changed()).entries).toEqual({});
+    const after = await changed();
+    expect([after.entries, after.periods]).toEqual([{}, {}]);
   });
 
   it("refuse a second raise on one claim", async () => {
@@ -315,6 +358,271 @@ describe("score table rules", () => {
       onValue(ref(as("")), (snap) => resolve(snap.val()), reject, { onlyOnce: true });
     });
     expect(await read).toMatchObject({ ann: 10, bob: 3, old: 5, idle: 7, future: 9 });
+  });
+});
+
+// Today's and this week's entries are written as the all-time entry is, on the same claim:
+// its `fd` and `fw` say what today's and this week's entry held when claimed, as `f` does
+// for the all-time one. Each period's entries may be written only while it runs.
+describe("period rules", () => {
+  const day = (name: string, period = TODAY) => `~day/${period}/${name}`;
+  const week = (name: string, period = WEEK) => `~week/${period}/${name}`;
+  // A raise of one period's entry at `path`, from the claim of `uid` for `name`, which says
+  // the all-time entry held what it holds and the periods' entries what `held` says.
+  const periodRaise = async (
+    uid: string,
+    name: string,
+    held: { fd?: number; fw?: number },
+    path: string,
+    value: unknown,
+    stamp?: number | object,
+  ) => {
+    await claimFor(uid, name, entryValue(name), held);
+    await set(ref(as(uid), path), stamped(value as number, stamp));
+  };
+  const NEW = { fd: -1, fw: -1 };
+  const ANN = { fd: 4, fw: 6 };
+
+  it.each<[string, () => Promise<unknown>, Record<string, unknown>, object?]>([
+    [
+      "today's new entry at 30",
+      () => periodRaise("phone", "cy", NEW, day("cy"), 30),
+      {
+        [day("cy")]: at(30, NOW),
+      },
+    ],
+    [
+      "this week's new entry at 30",
+      () => periodRaise("phone", "cy", NEW, week("cy"), 30),
+      {
+        [week("cy")]: at(30, NOW),
+      },
+    ],
+    [
+      "today's entry risen within the claim's credit of 1 s",
+      () => periodRaise("busy", "ann", ANN, day("ann"), 34, spent(NOW - 10 * SECONDS, 30)),
+      { [day("ann")]: at(34, NOW - 9 * SECONDS) },
+    ],
+    [
+      "this week's entry risen within the claim's credit of 1 s",
+      () => periodRaise("busy", "ann", ANN, week("ann"), 36, spent(NOW - 10 * SECONDS, 30)),
+      { [week("ann")]: at(36, NOW - 9 * SECONDS) },
+    ],
+    [
+      "a first raise of a new installation today, by its first 30",
+      () => periodRaise("newcomer", "ann", ANN, day("ann"), 34, spent(NOW - 10 * SECONDS, 30)),
+      { [day("ann")]: at(34, NOW - 9 * SECONDS) },
+    ],
+    [
+      "the three boards raised in one update, on one claim",
+      async () => {
+        await claimFor("phone", "ann", 10, ANN);
+        const stamp = stamped(11, spent(NOW - 10 * SECONDS, 1));
+        await update(ref(as("phone")), {
+          ann: stamp,
+          [day("ann")]: stamped(5, spent(NOW - 10 * SECONDS, 1)),
+          [week("ann")]: stamped(7, spent(NOW - 10 * SECONDS, 1)),
+        });
+      },
+      {
+        [day("ann")]: at(5, NOW - 10 * SECONDS + 34),
+        [week("ann")]: at(7, NOW - 10 * SECONDS + 34),
+      },
+      { ann: at(11, NOW - 10 * SECONDS + 34) },
+    ],
+    [
+      "today's unchanged entry, by anyone",
+      () => set(ref(as(""), day("ann")), stamped(4, NOW - 10 * SECONDS)),
+      {},
+    ],
+    [
+      "a day that ended 8 days ago deleted, by nobody signed in",
+      () => remove(ref(as(""), `~day/${TODAY - 8}`)),
+      { [day("gone", TODAY - 8)]: null, [day("went", TODAY - 8)]: null },
+    ],
+    [
+      "a day of a shorter number deleted",
+      () => remove(ref(as(""), "~day/999")),
+      { [day("ancient", 999)]: null },
+    ],
+    [
+      "a week that ended 6 weeks ago deleted, by nobody signed in",
+      () => remove(ref(as(""), `~week/${WEEK - 6}`)),
+      { [week("gone", WEEK - 6)]: null, [week("went", WEEK - 6)]: null },
+    ],
+  ])("allow %s", async (_case, write, periods, entries = {}) => {
+    expect(await outcome(write())).toBe("allowed");
+    const after = await changed();
+    expect([after.entries, after.periods]).toEqual([entries, periods]);
+  });
+
+  it("keeps a period's numbers in the claim it checks them with", async () => {
+    await claimFor("phone", "ann", 10, ANN);
+    expect((await changed()).installs).toMatchObject({ phone: { n: "ann", f: 10, ...ANN } });
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["yesterday's entry", () => periodRaise("phone", "ann", { fd: 9 }, day("ann", TODAY - 1), 10)],
+    ["yesterday's new entry", () => periodRaise("phone", "cy", NEW, day("cy", TODAY - 1), 1)],
+    ["tomorrow's new entry", () => periodRaise("phone", "cy", NEW, day("cy", TODAY + 1), 1)],
+    ["last week's entry", () => periodRaise("phone", "ann", { fw: 9 }, week("ann", WEEK - 1), 10)],
+    ["last week's new entry", () => periodRaise("phone", "cy", NEW, week("cy", WEEK - 1), 1)],
+    ["next week's new entry", () => periodRaise("phone", "cy", NEW, week("cy", WEEK + 1), 1)],
+    [
+      "a new entry in a day long ended",
+      () => periodRaise("phone", "cy", NEW, day("cy", TODAY - 8), 1),
+    ],
+    ["a new entry under a key of no day", () => periodRaise("phone", "cy", NEW, day("cy", 0), 1)],
+    [
+      "today's entry one past the claim's credit of 1 s",
+      () => periodRaise("busy", "ann", ANN, day("ann"), 35, spent(NOW - 10 * SECONDS, 31)),
+    ],
+    [
+      "this week's entry one past the claim's credit of 1 s",
+      () => periodRaise("busy", "ann", ANN, week("ann"), 37, spent(NOW - 10 * SECONDS, 31)),
+    ],
+    ["today's new entry above 30", () => periodRaise("phone", "cy", NEW, day("cy"), 31)],
+    ["this week's new entry above 30", () => periodRaise("phone", "cy", NEW, week("cy"), 31)],
+    [
+      "today's entry from a count the claim is not for",
+      () =>
+        periodRaise("phone", "ann", { ...ANN, fd: 3 }, day("ann"), 5, spent(NOW - 10 * SECONDS, 1)),
+    ],
+    [
+      "this week's entry from a count the claim is not for",
+      () =>
+        periodRaise(
+          "phone",
+          "ann",
+          { ...ANN, fw: 5 },
+          week("ann"),
+          7,
+          spent(NOW - 10 * SECONDS, 1),
+        ),
+    ],
+    [
+      "today's entry on the claim's count for the week",
+      () =>
+        periodRaise("phone", "ann", { fd: 6, fw: 4 }, day("ann"), 5, spent(NOW - 10 * SECONDS, 1)),
+    ],
+    [
+      "today's new entry claimed as held",
+      () => periodRaise("phone", "cy", { fd: 0 }, day("cy"), 1),
+    ],
+    [
+      "today's entry claimed as new",
+      () => periodRaise("phone", "ann", { fd: -1 }, day("ann"), 5, spent(NOW - 10 * SECONDS, 1)),
+    ],
+    ["today's new entry on a claim without fd", () => periodRaise("phone", "cy", {}, day("cy"), 1)],
+    [
+      "this week's new entry on a claim without fw",
+      () => periodRaise("phone", "cy", { fd: -1 }, week("cy"), 1),
+    ],
+    [
+      "today's entry on a claim for another name",
+      () => periodRaise("phone", "bob", ANN, day("ann"), 5, spent(NOW - 10 * SECONDS, 1)),
+    ],
+    ["today's new entry by nobody signed in", () => periodRaise("", "cy", NEW, day("cy"), 1)],
+    ["today's entry lowered", () => periodRaise("phone", "ann", ANN, day("ann"), 3)],
+    ["today's new entry as text", () => periodRaise("phone", "cy", NEW, day("cy"), "1")],
+    ["today's new entry as a fraction", () => periodRaise("phone", "cy", NEW, day("cy"), 1.5)],
+    ["today's new entry below a name", () => periodRaise("phone", "cy", NEW, `${day("cy")}/x`, 1)],
+    [
+      "today's new entry named __proto__",
+      () => periodRaise("phone", "__proto__", NEW, day("__proto__"), 1),
+    ],
+    [
+      "today's new entry named hasOwnProperty",
+      () => periodRaise("phone", "hasOwnProperty", NEW, day("hasOwnProperty"), 1),
+    ],
+    [
+      "today's new entry with a space before it",
+      () => periodRaise("phone", " cy", NEW, day(" cy"), 1),
+    ],
+    [
+      "this week's new entry with an invisible character",
+      () => periodRaise("phone", "c\u200by", NEW, week("c\u200by"), 1),
+    ],
+    [
+      "today's new entry without a stamp",
+      () => periodRaise("phone", "cy", NEW, day("cy"), 1, null as unknown as object),
+    ],
+    [
+      "the three boards in one update, one of them yesterday's",
+      async () => {
+        await claimFor("phone", "ann", 10, ANN);
+        await update(ref(as("phone")), {
+          ann: stamped(11, spent(NOW - 10 * SECONDS, 1)),
+          [day("ann")]: stamped(5, spent(NOW - 10 * SECONDS, 1)),
+          [day("ann", TODAY - 1)]: stamped(10, spent(NOW - DAY, 1)),
+        });
+      },
+    ],
+    [
+      "a whole day written",
+      async () => {
+        await claimFor("phone", "cy", -1, NEW);
+        await set(ref(as("phone"), `~day/${TODAY}`), { cy: stamped(1) });
+      },
+    ],
+    [
+      "a day long ended written over",
+      () => set(ref(as("phone"), `~day/${TODAY - 8}`), { gone: 1 }),
+    ],
+    ["today deleted", () => remove(ref(as(""), `~day/${TODAY}`))],
+    ["yesterday deleted", () => remove(ref(as(""), `~day/${TODAY - 1}`))],
+    ["a day that ended 7 days ago deleted", () => remove(ref(as(""), `~day/${TODAY - 7}`))],
+    ["a day of a longer number deleted", () => remove(ref(as(""), "~day/100000"))],
+    ["a day of a number with a leading zero deleted", () => remove(ref(as(""), "~day/0999"))],
+    ["a day of a key that is no number deleted", () => remove(ref(as(""), `~day/${TODAY - 8}x`))],
+    ["one name of a day long ended deleted", () => remove(ref(as(""), day("gone", TODAY - 8)))],
+    ["this week deleted", () => remove(ref(as(""), `~week/${WEEK}`))],
+    ["a week that ended 5 weeks ago deleted", () => remove(ref(as(""), `~week/${WEEK - 5}`))],
+    ["one name of a week long ended deleted", () => remove(ref(as(""), week("gone", WEEK - 6)))],
+    ["every day deleted", () => remove(ref(as(""), "~day"))],
+    ["every week deleted", () => remove(ref(as(""), "~week"))],
+    ...["~day", "~week", "~installs"].map((name): [string, () => Promise<unknown>] => [
+      `a number written as the entry of ${name}`,
+      async () => {
+        await claimFor("phone", name, -1, NEW);
+        await set(ref(as("phone"), name), stamped(1));
+      },
+    ]),
+    ...[1.5, -2, "4", true].map((fd): [string, () => Promise<unknown>] => [
+      `a claim whose fd is ${JSON.stringify(fd)}`,
+      () => claimFor("phone", "ann", 10, { fd }),
+    ]),
+    ["a claim whose fw is -1.5", () => claimFor("phone", "ann", 10, { fd: 4, fw: -1.5 })],
+  ])("refuse %s and leave everything as it was", async (_case, write) => {
+    expect(await outcome(write())).toBe("refused");
+    const after = await changed();
+    expect([after.entries, after.periods]).toEqual([{}, {}]);
+  });
+
+  // The day and week the rules take for now, at the edges: the last moment of a Sunday and
+  // the first of the Monday after it.
+  const MONDAY = (7 * (WEEK + 1) - 3) * DAY;
+  it.each<[string, number, number, number]>([
+    ["the last moment of a Sunday", MONDAY - 1, dayNumber(MONDAY) - 1, WEEK],
+    ["the first moment of a Monday", MONDAY, dayNumber(MONDAY), WEEK + 1],
+    ["noon on a Monday", MONDAY + DAY / 2, dayNumber(MONDAY), WEEK + 1],
+  ])("take %s for its own day and week, and no other", async (_case, time, today, thisWeek) => {
+    server.setNow(time);
+    const results: string[] = [];
+    for (const path of [
+      day("cy", today),
+      day("cy", today - 1),
+      day("cy", today + 1),
+      week("cy", thisWeek),
+      week("cy", thisWeek - 1),
+      week("cy", thisWeek + 1),
+    ]) {
+      // Each by an installation of its own, on a claim of its own.
+      const uid = `at-${results.length}`;
+      await claimFor(uid, "cy", -1, NEW);
+      results.push(await outcome(set(ref(as(uid), path), stamped(1))));
+    }
+    expect(results).toEqual(["allowed", "refused", "refused", "allowed", "refused", "refused"]);
   });
 });
 

@@ -18,7 +18,7 @@ import {
 import FirebaseServer from "firebase-server";
 import { LOCAL_NAMESPACE } from "./backend";
 import { initFirebase } from "./firebaseApp";
-import { createScoreTable, INSTALLATIONS, openDatabase } from "./scores";
+import { createScoreTable, openDatabase } from "./scores";
 import type { ScoreTable } from "./services";
 
 export interface LocalDatabaseHandle {
@@ -38,8 +38,12 @@ export interface LocalDatabaseHandle {
   switchableClient(): { scores: ScoreTable; goOffline(): void; goOnline(): void };
   /** Every state of one entry as the server shows it to a client of its own, stamp included. */
   history(name: string): Array<{ value: unknown; stamp: unknown }>;
-  /** The whole table as the server holds it, less the installations' claims. */
+  /** The all-time table as the server holds it: no reserved "~" key (claims, periods). */
   value(): Promise<unknown>;
+  /** Every period's entries as plain values: { day: { <day>: { name: count } }, week: ... }. */
+  periods(): Promise<{ day: Record<string, unknown>; week: Record<string, unknown> }>;
+  /** Stops the server's clock at `now` (see the `now` option), from the next request on. */
+  setNow(now: number): void;
   /** The whole table with priorities, in the export form ({".value", ".priority"}). */
   exported(): Promise<unknown>;
   /** Listens open on every connection. */
@@ -128,7 +132,18 @@ export async function startLocalDatabase(
       });
       return states;
     },
-    value: async () => withoutInstallations(await server.getValue()),
+    value: async () => allTime(await server.getValue()),
+    async periods() {
+      const held: unknown = await server.getValue();
+      const of = (key: string) => {
+        const node = typeof held === "object" && held !== null ? Reflect.get(held, key) : null;
+        if (typeof node !== "object" || node === null) return {};
+        // Small whole-number keys come out as an array.
+        return Object.fromEntries(Object.entries(node).filter(([, entries]) => entries != null));
+      };
+      return { day: of("~day"), week: of("~week") };
+    },
+    setNow: (now) => server.setTime(now),
     exported: () => server.exportData(),
     listenerCount: () => server.getListenerCount(),
     pendingWrites: () =>
@@ -141,11 +156,11 @@ export async function startLocalDatabase(
   };
 }
 
-// The score table alone: the installations' claims are no entries.
-function withoutInstallations(value: unknown): unknown {
-  if (typeof value !== "object" || value === null || !(INSTALLATIONS in value)) return value;
-  const { [INSTALLATIONS]: _claims, ...entries } = value as Record<string, unknown>;
-  return Object.keys(entries).length > 0 ? entries : null;
+// The all-time entries alone: reserved keys begin with "~" (so tests name no user that way).
+function allTime(value: unknown): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  const entries = Object.entries(value).filter(([key]) => !key.startsWith("~"));
+  return entries.length > 0 ? Object.fromEntries(entries) : null;
 }
 
 function openSignedIn(app: FirebaseApp, port: number, uid: string): Database {

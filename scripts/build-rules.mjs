@@ -1,0 +1,108 @@
+// Builds database.rules.json. The entry's rule is written once here and used three times
+// (the all-time entry, today's and this week's), so the three cannot drift apart; the JSON
+// is committed as built, and a unit test fails when it differs from what this builds.
+// `npm run rules` writes it. Why each condition is there: docs/rules.md.
+import { writeFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+
+export const RULES_FILE = "database.rules.json";
+
+const CLAIM = "root.child('~installs/' + auth.uid)";
+const claim = (field) => `${CLAIM}.child('${field}').val()`;
+
+// The rules' language has no floor: a whole division takes the remainder off first.
+export const TODAY = "((now - now % 86400000) / 86400000)";
+const THIS_WEEK = `((${TODAY} + 3 - (${TODAY} + 3) % 7) / 7)`;
+
+// Characters a new name may not begin or end with, or hold at all (see src/common/userName.ts).
+const EDGE_SPACE = "[ \u00a0\u1680\u2000-\u200a\u202f\u205f\u3000]";
+const INVISIBLE =
+  "[\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180e\u200b\u200e\u200f\u202a-\u202e\u2060-\u206f\u3164\ufeff\uffa0\ufff0-\ufff8]";
+
+/**
+ * The write rule of one entry `$name`: a count, raised only by the installation whose claim
+ * names it, from the count the claim's field `from` says it held (-1: none yet).
+ */
+export function entryRule(from) {
+  const rise = "(newData.val() - (data.isNumber() ? data.val() : 0))";
+  const value =
+    "newData.isNumber() && newData.val() >= 0 && newData.val() % 1 === 0 && newData.val() <= 9007199254740991";
+  const unchanged =
+    "(data.isNumber() && newData.val() === data.val() && newData.getPriority() === data.getPriority())";
+  const claimed = [
+    "auth != null",
+    `${claim("n")} === $name`,
+    `(data.exists() ? data.val() === ${claim(from)} : ${claim(from)} === -1)`,
+    `(${claim("p")} === 0 ? ${rise} <= 30 : ${rise} * 1000 <= (${claim("t")} - ${claim("p")}) * 30)`,
+  ].join(" && ");
+  const fresh = [
+    "!data.exists()",
+    "newData.val() <= 30",
+    "newData.getPriority() === now",
+    `!$name.matches(/^${EDGE_SPACE}/)`,
+    `!$name.matches(/${EDGE_SPACE}$/)`,
+    `!$name.matches(/${INVISIBLE}/)`,
+  ].join(" && ");
+  const unstamped =
+    "data.isNumber() && (data.getPriority() === null || data.getPriority() > now) && newData.val() > data.val() && (newData.val() - data.val()) <= 30 && newData.getPriority() === now";
+  const spent = "(newData.val() - data.val()) * 1000 / 30";
+  const stamped = `data.isNumber() && data.getPriority() !== null && data.getPriority() <= now && newData.val() > data.val() && (newData.val() - data.val()) <= 108000 && ((newData.getPriority() === now && now - data.getPriority() >= 3480000 && (newData.val() - data.val()) * 1000 <= (now - data.getPriority()) * 30) || (newData.getPriority() >= data.getPriority() + ${spent} && newData.getPriority() < data.getPriority() + ${spent} + 1 && newData.getPriority() >= now - 3600000 + ${spent} && newData.getPriority() <= now))`;
+  return `$name !== 'hasOwnProperty' && $name !== '__proto__' && ${value} && (${unchanged} || (${claimed} && ((${fresh}) || (${unstamped}) || (${stamped}))))`;
+}
+
+// `key` (a period's number as its path key) below `bound` (a number), compared as strings
+// since the rules parse no numbers: a shorter one is smaller, of equal length the first in
+// order, and only digits without a leading zero count as a number at all.
+const keyBelow = (key, bound) =>
+  `${key}.matches(/^[1-9][0-9]*$/) && (${key}.length < ('' + ${bound}).length || (${key}.length === ('' + ${bound}).length && ${key} < '' + ${bound}))`;
+
+// A period: its entries only while it runs, the whole of it deleted once it is `keep` old.
+const period = (key, current, keep, from) => ({
+  [key]: {
+    ".write": `!newData.exists() && ${keyBelow(key, `(${current} - ${keep})`)}`,
+    ".indexOn": ".value",
+    $name: { ".write": `${key} === '' + ${current} && ${entryRule(from)}` },
+  },
+});
+
+// An optional whole number from -1: the count a period's entry held when claimed.
+const optionalCount = (field) =>
+  `(!newData.child('${field}').exists() || (newData.child('${field}').isNumber() && newData.child('${field}').val() >= -1 && newData.child('${field}').val() % 1 === 0))`;
+
+const FIELDS = ["t", "p", "n", "f", "w", "k", "fd", "fw"];
+
+const claimRule = [
+  "auth != null && auth.uid === $uid && newData.child('t').val() === now && newData.child('p').val() === (data.exists() ? data.child('t').val() : 0) && newData.child('n').isString() && newData.child('f').isNumber() && newData.child('f').val() >= -1 && newData.child('f').val() % 1 === 0",
+  optionalCount("fd"),
+  optionalCount("fw"),
+  "newData.child('w').isNumber() && newData.child('k').isNumber() && ((data.exists() && newData.child('w').val() === data.child('w').val() && ((newData.child('k').val() === data.child('k').val() && newData.child('f').val() !== -1) || (newData.child('k').val() === data.child('k').val() + 1 && newData.child('k').val() <= 20))) || (newData.child('w').val() === now && newData.child('k').val() === (newData.child('f').val() === -1 ? 1 : 0) && (!data.exists() || now - data.child('w').val() >= 86400000)))",
+].join(" && ");
+
+export function buildRules() {
+  return {
+    rules: {
+      ".read": true,
+      ".write": false,
+      ".indexOn": ".value",
+      "~installs": {
+        $uid: {
+          ".write": claimRule,
+          $field: {
+            ".validate": FIELDS.map((field) => `$field === '${field}'`).join(" || "),
+          },
+        },
+      },
+      "~day": period("$day", TODAY, 7, "fd"),
+      "~week": period("$week", THIS_WEEK, 5, "fw"),
+      $name: { ".write": entryRule("f") },
+    },
+  };
+}
+
+// Characters outside ASCII are written as escapes, so the file shows what a rule matches.
+export const rulesText = () =>
+  `${JSON.stringify(buildRules(), null, 2).replace(/[^\x20-\x7e\n]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`)}\n`;
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  writeFileSync(RULES_FILE, rulesText());
+}

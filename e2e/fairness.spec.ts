@@ -1,9 +1,11 @@
 import type { Page } from "@playwright/test";
 import {
+  consoleComplaints,
   expect,
   installationOf,
   raisedAgo,
   recordSocket,
+  refusal,
   saveName,
   tapAdd,
   faultTest as test,
@@ -22,17 +24,6 @@ test.use({
 });
 
 const SETTLED = { timeout: 30_000 };
-
-/** Every warning and error `page` prints from now on: a refused write shows among them. */
-function consoleComplaints(page: Page): string[] {
-  const seen: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "warning" || message.type() === "error") seen.push(message.text());
-  });
-  return seen;
-}
-
-const refusal = /permission_denied|FIREBASE WARNING/;
 
 /**
  * `taps` touches on the add button through the browser's touch input, `perSecond` of them a

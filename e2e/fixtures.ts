@@ -62,6 +62,18 @@ export const test = base.extend<{ consoleErrors: string[]; allowedConsoleErrors:
 
 export { expect };
 
+/** Every warning and error `page` prints from now on: a refused write shows among them. */
+export function consoleComplaints(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "warning" || message.type() === "error") seen.push(message.text());
+  });
+  return seen;
+}
+
+/** How the database client reports a write the rules refused. */
+export const refusal = /permission_denied|FIREBASE WARNING/;
+
 export async function saveName(page: Page, name: string): Promise<void> {
   await page.getByRole("textbox", { name: "Enter your UserName" }).fill(name);
   await page.getByRole("button", { name: "Save" }).tap();

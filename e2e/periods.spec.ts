@@ -1,5 +1,12 @@
 import { periodAt } from "../src/common/periods";
-import { expect, saveName, tapAdd, faultTest as test } from "./fixtures";
+import {
+  consoleComplaints,
+  expect,
+  refusal,
+  saveName,
+  tapAdd,
+  faultTest as test,
+} from "./fixtures";
 
 // Every raise writes the player's entries on the three boards: all time, today and this
 // week. A period's count is what one screen reached with taps made inside it.
@@ -7,6 +14,7 @@ import { expect, saveName, tapAdd, faultTest as test } from "./fixtures";
 const SETTLED = { timeout: 30_000 };
 
 test("a sprint raises the all-time entry and today's and this week's", async ({ page, db }) => {
+  const complaints = consoleComplaints(page);
   await page.goto("/");
   await saveName(page, "ann");
   await tapAdd(page, 12);
@@ -16,6 +24,7 @@ test("a sprint raises the all-time entry and today's and this week's", async ({ 
   await expect
     .poll(() => db.periods(), SETTLED)
     .toEqual({ day: { [day]: { ann: 12 } }, week: { [week]: { ann: 12 } } });
+  expect(complaints.filter((text) => refusal.test(text))).toEqual([]);
 });
 
 test("a screen tapping across midnight UTC starts the new day's count from its first tap", async ({
@@ -28,6 +37,7 @@ test("a screen tapping across midnight UTC starts the new day's count from its f
   const offset = midnight - 30_000 - Date.now();
   await db.setClock(offset);
   const serverNow = () => Date.now() + offset;
+  const complaints = consoleComplaints(page);
   await page.goto("/");
   await saveName(page, "owl");
   await tapAdd(page, 10);
@@ -47,4 +57,6 @@ test("a screen tapping across midnight UTC starts the new day's count from its f
       day: { [wednesday]: { owl: 10 }, [wednesday + 1]: { owl: 5 } },
       week: { [week]: { owl: 15 } },
     });
+  // Nothing was sent for a day the server had closed.
+  expect(complaints.filter((text) => refusal.test(text))).toEqual([]);
 });

@@ -67,6 +67,8 @@ export function openDevice(host: string, port: number, authPort: number): Device
       database: { host, port },
       auth: { host, port: authPort },
       options: {
+        // The Authentication emulator takes any key, but the SDK asks for one.
+        apiKey: "local",
         projectId: LOCAL_NAMESPACE,
         databaseURL: `http://${host}:${port}?ns=${LOCAL_NAMESPACE}`,
       },

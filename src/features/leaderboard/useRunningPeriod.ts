@@ -22,8 +22,10 @@ export function serverNow(server: ServerLink): number {
  */
 export function useRunningPeriod(board: Board): RunningPeriod | undefined {
   const { server } = useServices();
-  const [now, setNow] = useState(() => serverNow(server));
-  const running = board === "all" ? undefined : { kind: board, ...periodAt(board, now) };
+  // Read again whenever another board is chosen: the board may have stayed up for hours.
+  const [clock, setClock] = useState(() => ({ board, now: serverNow(server) }));
+  if (clock.board !== board) setClock({ board, now: serverNow(server) });
+  const running = board === "all" ? undefined : { kind: board, ...periodAt(board, clock.now) };
   const kind = running?.kind;
   const number = running?.number;
   const endsAt = running?.endsAt;
@@ -38,7 +40,7 @@ export function useRunningPeriod(board: Board): RunningPeriod | undefined {
       if (!live) return;
       const current = serverNow(server);
       if (periodAt(kind, current).number !== number) {
-        setNow(current);
+        setClock({ board: kind, now: current });
         return;
       }
       timer = setTimeout(check, Math.max(endsAt - current, 0));

@@ -123,7 +123,11 @@ test("each period shows its own five, chosen by touch or keys, kept across the t
   await radio(page, "week").tap();
   await expectBoard(page, "week");
   await page.reload();
-  await page.getByRole("tab", { name: "Leader Board" }).tap();
+  // The boot screen is drawn first, and the app takes over from it: tap until the app hears.
+  await expect(async () => {
+    await page.getByRole("tab", { name: "Leader Board" }).tap();
+    await expect(page.getByRole("radiogroup", { name: "Period" })).toBeVisible({ timeout: 1_000 });
+  }).toPass();
   // A new start opens on all time.
   await expectBoard(page, "all");
 });

@@ -11,14 +11,7 @@ export const BOARDS: ReadonlyArray<{ board: Board; label: string }> = [
 
 // Arrow keys move the choice and the focus together, wrapping at the ends, as in any group
 // of radio buttons; Home and End jump to the ends.
-const STEPS: Record<string, (index: number, count: number) => number> = {
-  ArrowRight: (index, count) => (index + 1) % count,
-  ArrowDown: (index, count) => (index + 1) % count,
-  ArrowLeft: (index, count) => (index + count - 1) % count,
-  ArrowUp: (index, count) => (index + count - 1) % count,
-  Home: () => 0,
-  End: (_index, count) => count - 1,
-};
+const STEPS: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
 
 /**
  * The choice of the board to show, told to assistive technology as a group of radio
@@ -33,11 +26,17 @@ export function PeriodChoice({
 }) {
   const buttons = useRef<Array<HTMLButtonElement | null>>([]);
   const onKeyDown = (event: KeyboardEvent) => {
-    const step = STEPS[event.key];
-    if (!step) return;
-    event.preventDefault();
+    const count = BOARDS.length;
     const current = BOARDS.findIndex(({ board }) => board === value);
-    const next = step(Math.max(current, 0), BOARDS.length);
+    const step = STEPS[event.key];
+    const next =
+      event.key === "Home"
+        ? 0
+        : event.key === "End"
+          ? count - 1
+          : step && (current + step + count) % count;
+    if (next === undefined) return;
+    event.preventDefault();
     const chosen = BOARDS[next];
     if (!chosen) return;
     onChange(chosen.board);

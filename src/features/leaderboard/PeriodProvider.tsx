@@ -1,11 +1,12 @@
 import { createContext, type ReactNode, useContext, useState } from "react";
 import type { Board } from "../../common/periods";
 
-// Kept apart from the board's own code: the provider sits in the first load, the board
-// comes in its own chunk when its page is first shown.
+// Kept apart from the board's own code, and as small as it can be: the provider sits in the
+// first load, the board comes in its own chunk when its page is first shown. Without the
+// provider a board still works, but forgets its period when it goes.
 
-const PeriodContext = createContext<Board | null>(null);
-const SetPeriodContext = createContext<((board: Board) => void) | null>(null);
+const PeriodContext = createContext<Board>("all");
+const SetPeriodContext = createContext<(board: Board) => void>(() => {});
 
 /**
  * The board the player last chose, one for every screen while the app runs: a board shown
@@ -21,14 +22,6 @@ export function PeriodProvider({ children }: { children: ReactNode }) {
   );
 }
 
-export function usePeriod(): Board {
-  const period = useContext(PeriodContext);
-  if (!period) throw new Error("usePeriod needs a PeriodProvider above it");
-  return period;
-}
+export const usePeriod = (): Board => useContext(PeriodContext);
 
-export function useSetPeriod(): (board: Board) => void {
-  const setPeriod = useContext(SetPeriodContext);
-  if (!setPeriod) throw new Error("useSetPeriod needs a PeriodProvider above it");
-  return setPeriod;
-}
+export const useSetPeriod = (): ((board: Board) => void) => useContext(SetPeriodContext);

@@ -129,6 +129,9 @@ test("the keyboard reaches every control of the board, and nothing of the page o
 
   // The board's first load brings its controls.
   await expect(page.getByRole("rowgroup", { name: "Ranks" })).toContainText("ann");
+  // The choice of period is one stop, on the period chosen.
+  await page.keyboard.press("Tab");
+  expect(await focused(page)).toBe("radio: All time");
   await page.keyboard.press("Tab");
   expect(await focused(page)).toBe("button: Refresh");
   // Hidden from sight until the keyboard is on it.
@@ -140,6 +143,7 @@ test("the keyboard reaches every control of the board, and nothing of the page o
   await page.keyboard.press("Tab");
   expect(await focused(page)).toBe("button: Reset Counter");
   // The counter's page is inert while the board is shown: no way back into it but the tabs.
+  await page.keyboard.press("Shift+Tab");
   await page.keyboard.press("Shift+Tab");
   await page.keyboard.press("Shift+Tab");
   expect(await focused(page)).toBe("tab: Leader Board");
@@ -239,6 +243,11 @@ for (const [theme, code] of THEMES) {
     await page.keyboard.press("ArrowRight");
     await expectRing(page.getByRole("tab", { name: "Leader Board" }), "Leader Board tab");
     await expect(page.getByRole("rowgroup", { name: "Ranks" })).toContainText("ann");
+    await page.keyboard.press("Tab");
+    await expectRing(page.getByRole("radio", { name: "All time" }), "All time");
+    // The chosen period is drawn filled: the ring must hold against that too.
+    await page.keyboard.press("ArrowRight");
+    await expectRing(page.getByRole("radio", { name: "This week" }), "This week");
     await page.keyboard.press("Tab");
     await expectRing(page.getByRole("button", { name: "Refresh" }), "Refresh");
 

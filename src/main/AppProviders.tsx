@@ -1,5 +1,6 @@
 import { type ReactNode, StrictMode } from "react";
 import { EntryProvider } from "../entry/EntryProvider";
+import { PeriodProvider } from "../features/leaderboard/PeriodProvider";
 import { ServicesProvider } from "../platform/ServicesContext";
 import type { Services } from "../platform/services";
 import { ProfileProvider } from "../profile/ProfileProvider";
@@ -10,7 +11,9 @@ export function AppProviders({ services, children }: { services: Services; child
     <StrictMode>
       <ServicesProvider services={services}>
         <ProfileProvider>
-          <EntryProvider>{children}</EntryProvider>
+          <EntryProvider>
+            <PeriodProvider>{children}</PeriodProvider>
+          </EntryProvider>
         </ProfileProvider>
       </ServicesProvider>
     </StrictMode>

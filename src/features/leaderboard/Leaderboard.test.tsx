@@ -218,9 +218,10 @@ describe("the leader board", () => {
   it("lets go of everything it followed once discarded, down to the database's listens", async () => {
     const { db, log, view } = await showBoard({ [ME]: 4, ann: 3 });
     await waitFor(() => expect(shownOwn()?.[0]).toBe("#1"));
-    // The ranks' window and the user's own entry, whose place is read, not followed;
-    // StrictMode's first run left nothing behind.
-    expect(db.listenerCount()).toBe(2);
+    // The ranks' window and the user's own entries (all time, today's and this week's, which
+    // its keeper follows together), whose place is read, not followed; StrictMode's first run
+    // left nothing behind.
+    expect(db.listenerCount()).toBe(4);
     view.unmount();
     expect(log.stopped).toBe(log.limits.length);
     await waitFor(() => expect(db.listenerCount()).toBe(0));

@@ -1,5 +1,8 @@
-import { Box, Button, CircularProgress } from "@mui/material";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { BoardTable } from "./BoardTable";
+import { PeriodChoice } from "./PeriodChoice";
+import { usePeriod, useSetPeriod } from "./PeriodProvider";
+import { periodHeading } from "./periodHeading";
 import { gapText, placeText } from "./place";
 import { usePullToRefresh } from "./usePullToRefresh";
 import { useStandings } from "./useStandings";
@@ -24,18 +27,26 @@ const hiddenUntilFocused = {
 } as const;
 
 /**
- * The five best user names of the score table and where `userName` stands, following the
- * table while shown; pull it down to follow it anew.
+ * The five best user names of the board chosen (all time, this week or today) and where
+ * `userName` stands, following the board while shown; pull it down to follow it anew.
  */
 export function Leaderboard({ userName }: { userName: string }) {
-  const { standings, own, reload } = useStandings(userName);
+  const board = usePeriod();
+  const choose = useSetPeriod();
+  const { standings, own, reload, period } = useStandings(userName, board);
   const { refreshing, pull, refresh, handlers } = usePullToRefresh(reload);
   return (
     <Box {...handlers} sx={{ position: "relative", minHeight: "100%" }}>
+      <PeriodChoice value={board} onChange={choose} />
       <Button onClick={refresh} sx={hiddenUntilFocused}>
         Refresh
       </Button>
       <RefreshIndicator refreshing={refreshing} pull={pull} />
+      {period ? (
+        <Typography component="h2" variant="subtitle1" sx={{ px: 2, pt: 1 }}>
+          {periodHeading(period.kind, period.endsAt)}
+        </Typography>
+      ) : null}
       <BoardTable
         standings={standings}
         own={

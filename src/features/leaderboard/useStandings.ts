@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type Board, periodPath } from "../../common/periods";
 import { isScore } from "../../common/score";
 import { useHeardEntry } from "../../entry/useKeepers";
 import { useServices } from "../../platform/ServicesContext";
 import { EXACT_PLACES, type Place, placeOf, type TopWindow } from "./place";
 import { RANKS, rank, type Standing } from "./rank";
+import { type RunningPeriod, useRunningPeriod } from "./useRunningPeriod";
 import { currentWindow } from "./windows";
 
 /**
@@ -31,15 +33,26 @@ export interface Standings {
   own: Place | undefined;
   /** Reads the table anew; resolves once the ranks are answered again, or refused. */
   reload: () => Promise<void>;
+  /** The period shown, for a period's board; undefined for the all-time one. */
+  period: RunningPeriod | undefined;
+}
+
+// What a window answered, and for which table: a window of another board, or of a period
+// that has ended, is never shown.
+interface Answered extends TopWindow {
+  under: string | undefined;
 }
 
 /**
- * The standings of the score table and `userName`'s place in it, from the moment the board
- * is created until it is discarded. Only bounded windows of the highest counts are read,
- * plus the user's own entry, which its keeper already holds.
+ * The standings of `board` (the all-time table, or the running day's or week's) and
+ * `userName`'s place in it, from the moment the board is created until it is discarded,
+ * following the board chosen and the period as it ends. Only bounded windows of the
+ * highest counts are read, plus the user's own entry, which its keeper already holds.
  */
-export function useStandings(userName: string): Standings {
+export function useStandings(userName: string, board: Board = "all"): Standings {
   const { scores } = useServices();
+  const period = useRunningPeriod(board);
+  const under = period && periodPath(period.kind, period.number);
   // Each reload reads everything anew, so the database answers afresh.
   const [generation, setGeneration] = useState(0);
   const requested = useRef(0);
@@ -61,8 +74,11 @@ export function useStandings(userName: string): Standings {
   // A reload still waiting when the board goes has nothing left to wait for.
   useEffect(() => () => settle(Number.POSITIVE_INFINITY), [settle]);
 
-  const [ranksLimit, setRanksLimit] = useState(RANKS_WINDOW);
-  const [ranks, setRanks] = useState<TopWindow>();
+  // Each table starts from the narrowest window again.
+  const [widened, setRanksLimit] = useState({ under, limit: RANKS_WINDOW });
+  const ranksLimit = widened.under === under ? widened.limit : RANKS_WINDOW;
+  const [answered, setRanks] = useState<Answered>();
+  const ranks = answered?.under === under ? answered : undefined;
   useEffect(() => {
     let live = true;
     const stop = scores.watchTop(
@@ -71,25 +87,28 @@ export function useStandings(userName: string): Standings {
         if (!live) return;
         // Kept as shown until the wider window answers.
         if (entries.length >= ranksLimit && rank(entries).length < RANKS) {
-          setRanksLimit(ranksLimit * 2);
+          setRanksLimit({ under, limit: ranksLimit * 2 });
           return;
         }
-        setRanks({ limit: ranksLimit, entries });
+        setRanks({ under, limit: ranksLimit, entries });
         settle(generation);
       },
       () => settle(generation),
+      under,
     );
     return () => {
       live = false;
       stop();
     };
-  }, [scores, ranksLimit, generation, settle]);
+  }, [scores, under, ranksLimit, generation, settle]);
 
-  const heard = useHeardEntry(userName);
+  const heard = useHeardEntry(userName, board);
   const stored = heard?.value;
   const hasCount = isScore(stored);
-  const [placeLimit, setPlaceLimit] = useState(EXACT_PLACES);
-  const [top, setTop] = useState<TopWindow>();
+  const [placeWidened, setPlaceLimit] = useState({ under, limit: EXACT_PLACES });
+  const placeLimit = placeWidened.under === under ? placeWidened.limit : EXACT_PLACES;
+  const [read, setTop] = useState<Answered>();
+  const top = read?.under === under ? read : undefined;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a reload and a change of the own entry read it anew too
   useEffect(() => {
     if (!hasCount) return;
@@ -99,9 +118,9 @@ export function useStandings(userName: string): Standings {
       clearTimeout(timer);
       timer = undefined;
       if (document.visibilityState !== "visible") return;
-      scores.readTop(placeLimit).then(
+      scores.readTop(placeLimit, under).then(
         (entries) => {
-          if (live) setTop({ limit: placeLimit, entries });
+          if (live) setTop({ under, limit: placeLimit, entries });
         },
         // A failed read keeps what is shown; the next one tries again.
         () => {},
@@ -115,7 +134,7 @@ export function useStandings(userName: string): Standings {
       clearTimeout(timer);
       document.removeEventListener("visibilitychange", read);
     };
-  }, [scores, hasCount, placeLimit, generation, stored]);
+  }, [scores, under, hasCount, placeLimit, generation, stored]);
 
   const standings = useMemo(() => (ranks ? rank(ranks.entries) : []), [ranks]);
   const own = useMemo(() => {
@@ -125,10 +144,10 @@ export function useStandings(userName: string): Standings {
   // Kept unknown (the row absent) until the wider window answers.
   const wider = hasCount && top?.limit === placeLimit && own === undefined ? placeLimit * 2 : 0;
   useEffect(() => {
-    if (wider) setPlaceLimit(wider);
-  }, [wider]);
+    if (wider) setPlaceLimit({ under, limit: wider });
+  }, [under, wider]);
 
-  return { standings, own, reload };
+  return { standings, own, reload, period };
 }
 
 function partition<T>(items: T[], test: (item: T) => boolean): [T[], T[]] {

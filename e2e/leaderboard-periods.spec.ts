@@ -1,0 +1,163 @@
+import type { Page } from "@playwright/test";
+import { type Board, periodAt } from "../src/common/periods";
+import { axeViolations } from "./axe";
+import { expect, saveName, shownOwn, shownRanks, faultTest as test } from "./fixtures";
+
+// The three boards of the Leader Board, against a table that holds all three: the all-time
+// entries at the root, and today's and this week's beside them, with a day and a week that
+// are over and must never show.
+
+const ME = "me";
+const NOW = Date.now();
+const DAY = periodAt("day", NOW).number;
+const WEEK = periodAt("week", NOW).number;
+
+test.use({
+  // The player's clock an hour ahead of UTC in winter: a UTC day ends at 01:00 there.
+  timezoneId: "Europe/Berlin",
+  locale: "en-US",
+  table: {
+    ann: 50,
+    bob: 40,
+    cat: 30,
+    dan: 20,
+    [ME]: 12,
+    eve: 10,
+    "~day": {
+      [DAY]: { dan: 9, eve: 8, [ME]: 4, gus: 7, hal: 3, ivy: 2 },
+      [DAY - 1]: { old: 99, [ME]: 98 },
+    },
+    "~week": {
+      [WEEK]: { cat: 25, dan: 22, [ME]: 11, eve: 15, fay: 14, gus: 13 },
+      [WEEK - 1]: { old: 999 },
+    },
+  },
+});
+
+const FIVES: Record<Board, string[][]> = {
+  all: [
+    ["#1", "ann", "50"],
+    ["#2", "bob", "40"],
+    ["#3", "cat", "30"],
+    ["#4", "dan", "20"],
+    ["#5", ME, "12"],
+  ],
+  week: [
+    ["#1", "cat", "25"],
+    ["#2", "dan", "22"],
+    ["#3", "eve", "15"],
+    ["#4", "fay", "14"],
+    ["#5", "gus", "13"],
+  ],
+  day: [
+    ["#1", "dan", "9"],
+    ["#2", "eve", "8"],
+    ["#3", "gus", "7"],
+    ["#4", ME, "4"],
+    ["#5", "hal", "3"],
+  ],
+};
+
+const OWN: Record<Board, string[]> = {
+  all: ["#5", ME, "12", "9 more to pass #4"],
+  week: ["#6", ME, "11", "3 more to pass #5"],
+  day: ["#4", ME, "4", "4 more to pass #3"],
+};
+
+// Where a UTC period ends, in Berlin's winter time: the day at 01:00, the week on Monday.
+const HEADINGS: Record<Board, string | undefined> = {
+  all: undefined,
+  week: "This week · ends Mon 01:00",
+  day: "Today · ends 01:00",
+};
+
+const LABELS: Record<Board, string> = { all: "All time", week: "This week", day: "Today" };
+
+const radio = (page: Page, board: Board) =>
+  page.getByRole("radiogroup", { name: "Period" }).getByRole("radio", { name: LABELS[board] });
+
+async function openBoard(page: Page) {
+  await page.goto("/");
+  await saveName(page, ME);
+  await page.getByRole("tab", { name: "Leader Board" }).tap();
+  await expect.poll(() => shownRanks(page)).toEqual(FIVES.all);
+}
+
+async function expectBoard(page: Page, board: Board) {
+  await expect(radio(page, board)).toHaveAttribute("aria-checked", "true");
+  await expect.poll(() => shownRanks(page)).toEqual(FIVES[board]);
+  const heading = page.getByRole("tabpanel", { name: "Leader Board" }).getByRole("heading");
+  const title = HEADINGS[board];
+  if (title === undefined) await expect(heading).toHaveCount(0);
+  else await expect(heading).toHaveText(title);
+}
+
+test("each period shows its own five, chosen by touch or keys, kept across the tabs", async ({
+  page,
+}) => {
+  await openBoard(page);
+  await expectBoard(page, "all");
+  await expect.poll(() => shownOwn(page)).toEqual(OWN.all);
+  await expect(page.getByRole("radio", { checked: true })).toHaveCount(1);
+
+  await radio(page, "day").tap();
+  await expectBoard(page, "day");
+
+  // The arrows move the choice, and the focus with it.
+  await page.keyboard.press("ArrowLeft");
+  await expect(radio(page, "week")).toBeFocused();
+  await expectBoard(page, "week");
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowRight");
+  await expect(radio(page, "all")).toBeFocused();
+  await expectBoard(page, "all");
+  await page.keyboard.press("ArrowLeft");
+  await expectBoard(page, "day");
+
+  // The board is made anew when its tab comes back, on the period chosen.
+  await page.getByRole("tab", { name: "Click" }).tap();
+  await expect(page.getByRole("tabpanel", { name: "Leader Board" })).not.toBeInViewport();
+  await page.getByRole("tab", { name: "Leader Board" }).tap();
+  await expectBoard(page, "day");
+
+  await radio(page, "week").tap();
+  await expectBoard(page, "week");
+  await page.reload();
+  // The boot screen is drawn first, and the app takes over from it: tap until the app hears.
+  await expect(async () => {
+    await page.getByRole("tab", { name: "Leader Board" }).tap();
+    await expect(page.getByRole("radiogroup", { name: "Period" })).toBeVisible({ timeout: 1_000 });
+  }).toPass();
+  // A new start opens on all time.
+  await expectBoard(page, "all");
+});
+
+// The own row of a period is the entry keeper's word on the player's entry in it.
+test("the own row follows the period chosen", async ({ page }) => {
+  await openBoard(page);
+  for (const board of ["day", "week", "all"] as const) {
+    await radio(page, board).tap();
+    await expectBoard(page, board);
+    await expect.poll(() => shownOwn(page)).toEqual(OWN[board]);
+  }
+});
+
+for (const [theme, code] of [
+  ["light", "0"],
+  ["dark", "1"],
+] as const) {
+  test(`axe finds no WCAG A/AA violation on a period's board, ${theme}`, async ({
+    page,
+    context,
+  }) => {
+    await context.addInitScript((stored) => window.localStorage.setItem("theme", stored), code);
+    await openBoard(page);
+    for (const board of ["day", "week"] as const) {
+      await radio(page, board).tap();
+      await expectBoard(page, board);
+      // Let the press's ripple fade: axe reads colours as drawn.
+      await page.waitForTimeout(600);
+      expect(await axeViolations(page), LABELS[board]).toEqual([]);
+    }
+  });
+}

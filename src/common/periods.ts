@@ -6,7 +6,9 @@ import type { ServerLink } from "../platform/services";
 
 export const DAY_MS = 86_400_000;
 
-export type PeriodKind = "day" | "week";
+import type { PeriodKind } from "../platform/tableLayout";
+
+export { type Board, type PeriodKind, periodPath } from "../platform/tableLayout";
 
 /** Whole days since the epoch, 1970-01-01 (a Thursday). */
 export function dayNumber(serverMs: number): number {
@@ -25,14 +27,6 @@ export function periodAt(kind: PeriodKind, serverMs: number): { number: number; 
   const week = weekNumber(day);
   return { number: week, endsAt: (7 * (week + 1) - 3) * DAY_MS };
 }
-
-/** Where a period's entries live: `~day/<n>` or `~week/<n>`, beside the all-time entries. */
-export function periodPath(kind: PeriodKind, number: number): string {
-  return `~${kind}/${number}`;
-}
-
-/** A board of the contest: the all-time one, or the current period of a kind. */
-export type Board = "all" | PeriodKind;
 
 /** What one screen reached in each running period: the period's number and its count. */
 export type PeriodCounts = Partial<Record<PeriodKind, { number: number; count: number }>>;

@@ -1,10 +1,4 @@
-import {
-  type Board,
-  type PeriodCounts,
-  type PeriodKind,
-  periodAt,
-  periodPath,
-} from "../common/periods";
+import { type Board, type PeriodCounts, type PeriodKind, periodAt } from "../common/periods";
 import { isScore } from "../common/score";
 import type {
   EntryUpdate,
@@ -13,6 +7,7 @@ import type {
   ServerLink,
   Unsubscribe,
 } from "../platform/services";
+import { entryPath } from "../platform/tableLayout";
 import { type Cadence, createCadence } from "./cadence";
 import type { Outbox } from "./outbox";
 import { raiseTarget } from "./raise";
@@ -130,7 +125,8 @@ export function createEntryKeeper(
   };
 
   const follow = (board: Board, number: number | undefined): Track => {
-    const path = number === undefined ? name : `${periodPath(board as PeriodKind, number)}/${name}`;
+    const path =
+      number === undefined ? name : entryPath(name, { kind: board as PeriodKind, number });
     const track: Track = {
       board,
       number,

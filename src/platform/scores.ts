@@ -17,8 +17,8 @@ import {
   serverTimestamp,
 } from "firebase/database";
 import type { LocalDatabase } from "./backend";
-import { type Board, periodPath } from "../common/periods";
 import type { EntryUpdate, InstallationClaim, RaiseRequest, ScoreTable } from "./services";
+import { type Board, entryPath, periodPath } from "./tableLayout";
 
 let webSocketsOnly = false;
 
@@ -140,7 +140,7 @@ function targetsOf(db: Database, name: string, request: RaiseRequest): Target[] 
   for (const kind of ["day", "week"] as const) {
     const period = request[kind];
     if (!period) continue;
-    const path = `${periodPath(kind, period.number)}/${name}`;
+    const path = entryPath(name, { kind, number: period.number });
     targets.push({ board: kind, ref: ref(db, path), update: period.update });
   }
   return targets;

@@ -1,4 +1,4 @@
-import type { Board, PeriodKind } from "../common/periods";
+import type { Board, PeriodKind } from "./tableLayout";
 
 // The outside world as the screens see it: small interfaces with plain types, so screens
 // never depend on the SDKs and tests can hand in fakes or the real local database.

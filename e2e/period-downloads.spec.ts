@@ -112,7 +112,10 @@ function periodData(messages: Message[]): string[] {
         message.text.includes(ONLY_IN_PERIODS)
       );
     })
-    .map((message) => `${message.path ?? "?"}: ${message.text.slice(0, 120)}`);
+    .map(
+      (message) =>
+        `${message.path === "" ? "/" : (message.path ?? "?")}: ${message.text.slice(0, 120)}`,
+    );
 }
 
 /** Waits until no message has come for a second (at most 15 s). */

@@ -98,3 +98,44 @@ export function besideRaises(counted, raises, near = 100) {
     ),
   );
 }
+
+// The contest's periods on the server's clock (UTC), as the app and the rules number them:
+// whole days since the epoch, and weeks from the Monday before it (the epoch was a Thursday).
+export const DAY_MS = 86_400_000;
+export const dayNumber = (ms) => Math.floor(ms / DAY_MS);
+export const weekNumber = (day) => Math.floor((day + 3) / 7);
+
+/**
+ * The messages in `frames` received: a message too large for one frame is announced by a
+ * frame holding only its number of frames, and comes in that many pieces after it.
+ */
+export function messagesOf(frames) {
+  const messages = [];
+  for (let index = 0; index < frames.length; index++) {
+    const announced = /^\d+$/.test(frames[index].text) ? Number(frames[index].text) : 0;
+    const head = announced ? frames[index].bytes : 0;
+    const pieces = announced ? frames.slice(index + 1, index + 1 + announced) : [frames[index]];
+    index += announced;
+    const text = pieces.map((piece) => piece.text).join("");
+    let message;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      message = undefined;
+    }
+    messages.push({
+      text,
+      bytes: pieces.reduce((total, piece) => total + piece.bytes, head),
+      path: message?.d?.b?.p,
+    });
+  }
+  return messages;
+}
+
+/**
+ * Whether a message carries anything of the periods' subtrees, other than the player's own
+ * entry in the running day and week (which the player's own screens may follow).
+ */
+export const carriesPeriods = (message, own) =>
+  (message.text.includes("~day") || message.text.includes("~week")) &&
+  !own.includes(String(message.path).replace(/^\/+|\/+$/g, ""));

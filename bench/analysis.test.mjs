@@ -4,10 +4,14 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import {
   besideRaises,
+  carriesPeriods,
   closest,
   countedPresses,
+  dayNumber,
   latencyFigures,
+  messagesOf,
   peakPerSecond,
+  weekNumber,
 } from "./analysis.mjs";
 import { taps, twoFingers } from "./stack.mjs";
 
@@ -157,5 +161,61 @@ describe("touch schedules", () => {
     assert.equal(overlapping, 19);
     const landings = steps.filter((step) => step.down).map((step) => step.at);
     assert.equal(landings.at(-1) - landings[0], 19 * 50);
+  });
+});
+
+describe("the periods in a board view's frames", () => {
+  const frame = (text) => ({ text, bytes: Buffer.byteLength(text) });
+  const push = (path, data) => JSON.stringify({ t: "d", d: { a: "d", b: { p: path, d: data } } });
+  const own = ["~day/20442/me", "~week/2920/me"];
+
+  it("numbers the days from the epoch and the weeks from Mondays, in UTC", () => {
+    for (const [iso, day, week] of [
+      ["1970-01-01T00:00:00Z", 0, 0],
+      ["1970-01-04T23:59:59.999Z", 3, 0],
+      ["1970-01-05T00:00:00Z", 4, 1],
+      ["1969-12-29T00:00:00Z", -3, 0],
+      ["1969-12-28T23:59:59.999Z", -4, -1],
+      ["2026-12-21T00:00:00Z", 20808, 2973],
+      ["2026-12-20T23:59:59.999Z", 20807, 2972],
+    ]) {
+      const ms = Date.parse(iso);
+      assert.equal(dayNumber(ms), day, iso);
+      assert.equal(weekNumber(dayNumber(ms)), week, iso);
+    }
+  });
+
+  it("joins a message sent in pieces and counts its announcing frame", () => {
+    const whole = push("/", { "~day": { 20442: { ann: 3 } } });
+    const cut = Math.floor(whole.length / 2);
+    const messages = messagesOf([
+      frame("2"),
+      frame(whole.slice(0, cut)),
+      frame(whole.slice(cut)),
+      frame(push("/me", 4)),
+    ]);
+    assert.deepEqual(
+      messages.map(({ text, bytes, path }) => ({ text, bytes, path })),
+      [
+        { text: whole, bytes: whole.length + 1, path: "/" },
+        { text: push("/me", 4), bytes: push("/me", 4).length, path: "/me" },
+      ],
+    );
+    assert.equal(carriesPeriods(messages[0], own), true);
+    assert.equal(carriesPeriods(messages[1], own), false);
+  });
+
+  it("lets only the player's own entry of the running day and week through", () => {
+    for (const [path, data, carries] of [
+      ["/~day/20442/me", 5, false],
+      ["~week/2920/me/", { ".value": 5, ".priority": 1 }, false],
+      ["/~day/20442/ann", 5, true],
+      ["/~day/20442", { me: 5 }, true],
+      ["/~week", { 2920: { me: 5 } }, true],
+      ["/", { ann: 3, "~week": {} }, true],
+      ["/", { ann: 3, bob: 4 }, false],
+    ]) {
+      assert.equal(carriesPeriods(messagesOf([frame(push(path, data))])[0], own), carries, path);
+    }
   });
 });

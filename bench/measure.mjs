@@ -4,10 +4,15 @@ import { readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import {
   besideRaises,
+  carriesPeriods,
   closest,
   countedPresses,
+  DAY_MS,
+  dayNumber,
   latencyFigures,
+  messagesOf,
   peakPerSecond,
+  weekNumber,
 } from "./analysis.mjs";
 import { median, percentile } from "./report.mjs";
 import {
@@ -99,7 +104,7 @@ function framesSince(sockets, from) {
     } catch {
       message = undefined;
     }
-    return { way, time, bytes, message };
+    return { way, time, bytes, text, message };
   });
 }
 
@@ -494,35 +499,11 @@ export async function leaderboard({ browsers, db, storage, sizes, repeats, log }
     await db.restart({ ...scoreTable(size), [RIVAL]: stamped(RIVAL_START, HOUR_MS) });
     const runs = [];
     for (let repeat = 0; repeat < repeats; repeat++) {
-      const opened = await openPage(browsers.app, URLS.app, {
-        // A player of the table, so the view also follows the user's own place.
-        storage: storage("app", `player-${Math.floor(size / 2)}`),
-      });
+      const board = await openBoard(browsers, storage, size);
       try {
-        const { page, cdp, sockets } = opened;
-        await settle(opened, { database: true });
-        const point = await pointOn(page.getByRole("tab", { name: "Leader Board" }));
-        await resetProbe(page);
-        const before = sockets.length;
-        await play(
-          [{ cdp, points: { one: point } }],
-          [
-            { at: 0, finger: "one", down: true },
-            { at: 40, finger: "one", down: false },
-          ],
-        );
-        await page.waitForFunction(() => window.__bench.marks.board !== undefined, null, {
-          timeout: 180_000,
-          polling: 100,
-        });
-        await quiet(opened, 1500);
-        const probe = await probeOf(page);
-        const received = (from) =>
-          framesSince(sockets, from)
-            .filter((frame) => frame.way === "in")
-            .reduce((total, frame) => total + frame.bytes, 0);
-        const view = received(before);
-        const afterView = sockets.length;
+        const { opened, received } = board;
+        const { page } = opened;
+        const afterView = opened.sockets.length;
         // Another player's raise, written into the table as the rules would leave it
         // (stamped now): what it costs a viewer is what the database sends for it.
         await db.seed({ [RIVAL]: { ".value": rivalCount(repeat), ".priority": Date.now() } });
@@ -539,23 +520,141 @@ export async function leaderboard({ browsers, db, storage, sizes, repeats, log }
         const update = received(afterView);
         // A board left in view with nothing changing: what its reads of the best 100 cost,
         // over two of their rounds, as a minute's worth.
-        const afterUpdate = sockets.length;
+        const afterUpdate = opened.sockets.length;
         await new Promise((resolve) => setTimeout(resolve, IN_VIEW_MS));
         const perMinute = (received(afterUpdate) * 60_000) / IN_VIEW_MS;
         runs.push({
-          view,
+          view: board.view,
           update,
           perMinute,
           updateShown: shown,
-          toRows: probe.marks.board - (probe.presses[0]?.[1] ?? Number.NaN),
+          toRows: board.toRows,
         });
       } finally {
-        await opened.close();
+        await board.opened.close();
       }
     }
     result.push({ size, runs });
   }
   return result;
+}
+
+/**
+ * Opens the app as a player of a table of `size` (its middle entry, so the view also follows
+ * the user's own place), presses the Leader Board tab and waits until the board has drawn
+ * its five rows and no frame has come for 1.5 s. `view` is the payload bytes of the frames
+ * received from the press until then; `frames` those frames.
+ */
+async function openBoard(browsers, storage, size) {
+  const opened = await openPage(browsers.app, URLS.app, {
+    storage: storage("app", `player-${Math.floor(size / 2)}`),
+  });
+  try {
+    const { page, cdp, sockets } = opened;
+    await settle(opened, { database: true });
+    const point = await pointOn(page.getByRole("tab", { name: "Leader Board" }));
+    await resetProbe(page);
+    const before = sockets.length;
+    await play(
+      [{ cdp, points: { one: point } }],
+      [
+        { at: 0, finger: "one", down: true },
+        { at: 40, finger: "one", down: false },
+      ],
+    );
+    await page.waitForFunction(() => window.__bench.marks.board !== undefined, null, {
+      timeout: 180_000,
+      polling: 100,
+    });
+    await quiet(opened, 1500);
+    const probe = await probeOf(page);
+    const incoming = (from) => framesSince(sockets, from).filter((frame) => frame.way === "in");
+    const received = (from) => incoming(from).reduce((total, frame) => total + frame.bytes, 0);
+    return {
+      opened,
+      received,
+      view: received(before),
+      frames: incoming(before),
+      toRows: probe.marks.board - (probe.presses[0]?.[1] ?? Number.NaN),
+    };
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+}
+
+/**
+ * The running day's and week's periods, `size` entries each, as the rules leave them
+ * (`~day/<n>/<name>`, `~week/<n>/<name>`: a count stamped with the time of its last raise,
+ * inside the period), under the names of the all-time table: every one of its players has
+ * played today, the most a period can hold of it. Counts stay below the all-time ones.
+ */
+export function periodTables(size, nowMs = Date.now()) {
+  const day = dayNumber(nowMs);
+  const week = weekNumber(day);
+  const periods = [
+    ["~day", day, day * DAY_MS],
+    ["~week", week, (7 * week - 3) * DAY_MS],
+  ];
+  const tables = {};
+  for (const [key, number, startsAt] of periods) {
+    const next = random(size + number);
+    const entries = {};
+    for (let index = 0; index < size; index++) {
+      entries[`player-${index}`] = {
+        ".value": Math.floor(next() * 100_000),
+        ".priority": startsAt + Math.floor(next() * (nowMs - startsAt)),
+      };
+    }
+    tables[key] = { [number]: entries };
+  }
+  return { day, week, tables };
+}
+
+/**
+ * What a board view (All time) downloads with the running day's and week's periods full,
+ * against the same all-time table without them, view by view in turn within the same run:
+ * the periods' subtrees sort after every number, so a root query bounded to numbers never
+ * sends them, and the bytes should not move.
+ */
+export async function periodBoard({ browsers, db, storage, size, periodSize, repeats, log }) {
+  const table = scoreTable(size);
+  const runs = [];
+  for (let repeat = 0; repeat < repeats; repeat++) {
+    const pair = {};
+    // Each repeat swaps which goes first, so a drift of the machine falls on both alike.
+    const order = repeat % 2 ? ["periods", "bare"] : ["bare", "periods"];
+    for (const which of order) {
+      const periods = which === "periods" ? periodTables(periodSize) : undefined;
+      log(
+        `Leader Board, ${size.toLocaleString("en-US")} entries, ${periods ? `today's and this week's periods of ${periodSize.toLocaleString("en-US")} each` : "no periods"}`,
+      );
+      await db.restart({ ...table, ...(periods?.tables ?? {}) });
+      const board = await openBoard(browsers, storage, size);
+      try {
+        const held = await db.value();
+        if (periods && !(held?.["~day"]?.[periods.day] && held?.["~week"]?.[periods.week])) {
+          throw new Error("the periods seeded are not in the table");
+        }
+        const player = `player-${Math.floor(size / 2)}`;
+        const day = dayNumber(Date.now());
+        const week = weekNumber(day);
+        const own = [`~day/${day}/${player}`, `~week/${week}/${player}`];
+        pair[which] = {
+          view: board.view,
+          toRows: board.toRows,
+          frames: board.frames.length,
+          periodBytes: messagesOf(board.frames)
+            .filter((message) => carriesPeriods(message, own))
+            .reduce((total, message) => total + message.bytes, 0),
+        };
+      } finally {
+        await board.opened.close();
+      }
+    }
+    runs.push({ ...pair, ratio: pair.periods.view / pair.bare.view });
+  }
+  return { size, periodSize, runs };
 }
 
 // Quick enough that ten thousand presses take well under a minute, and still every one a

@@ -1,4 +1,4 @@
-// `npm run bench [-- --quick] [-- --only=taps,start,client,download,board,memory]`: how the production
+// `npm run bench [-- --quick] [-- --only=taps,start,client,download,board,periods,memory]`: how the production
 // app compares with a bare vanilla page and a bare React page doing the same job, on a
 // slowed-down phone-sized Chromium against the local database. Prints one table; a full run
 // also writes it, with how each figure is taken, to bench/results.md. Raw figures go to
@@ -15,6 +15,7 @@ import {
   leaderboard,
   learnStoredName,
   memory,
+  periodBoard,
   starts,
   tapRounds,
 } from "./measure.mjs";
@@ -31,7 +32,7 @@ import {
 } from "./stack.mjs";
 
 const quick = process.argv.includes("--quick");
-const PARTS = ["taps", "start", "client", "download", "board", "memory"];
+const PARTS = ["taps", "start", "client", "download", "board", "periods", "memory"];
 const only = process.argv
   .find((arg) => arg.startsWith("--only="))
   ?.slice("--only=".length)
@@ -51,6 +52,7 @@ const PLAN = quick
       startRounds: 1,
       boardSizes: [10, 1_000, 10_000, 100_000],
       boardRepeats: 1,
+      periodBoard: { size: 10_000, periodSize: 10_000, repeats: 1 },
       memoryTaps: [100, 2_000],
       clientPresses: 150,
     }
@@ -63,6 +65,7 @@ const PLAN = quick
       startRounds: 5,
       boardSizes: [10, 1_000, 10_000, 100_000],
       boardRepeats: 2,
+      periodBoard: { size: 10_000, periodSize: 10_000, repeats: 4 },
       memoryTaps: [100, 10_000],
       clientPresses: 150,
     };
@@ -116,6 +119,7 @@ try {
       log,
     }),
   );
+  await part("periods", () => periodBoard({ browsers, db, storage, ...PLAN.periodBoard, log }));
   await part("memory", () =>
     memory({ browsers, storage, early: PLAN.memoryTaps[0], late: PLAN.memoryTaps[1] }),
   );
@@ -414,6 +418,31 @@ if (heap) {
       ...of((page) => `${mb(page.earlyCode)} → ${mb(page.lateCode)}`),
     },
     { figure: "growth without compiled code", ...of((page) => pct(page.growthWithoutCode)) },
+  ]);
+}
+
+const periods = raw.periods;
+if (periods?.runs.length) {
+  const { runs } = periods;
+  const of = (which, key) => over(runs.map((run) => run[which][key]));
+  const ratio = over(runs.map((run) => run.ratio));
+  const leaked = runs.filter((run) => run.periods.periodBytes > 0).length;
+  const entries = periods.size.toLocaleString("en-US");
+  const perPeriod = periods.periodSize.toLocaleString("en-US");
+  section(`11. Leader Board (app, ${entries} entries) beside full periods`, [
+    {
+      figure: `a view with today's and this week's periods of ${perPeriod} entries each ÷ without them (tab press → five rows: ${ms(of("periods", "toRows"))} with, ${ms(of("bare", "toRows"))} without)`,
+      app: `${kb(of("periods", "view"))} ÷ ${kb(of("bare", "view"))} = ${showRatio(ratio)}`,
+      goal: "1.00× (±1%)",
+      pass: Number.isFinite(ratio.median) ? Math.abs(ratio.median - 1) <= 0.01 : undefined,
+    },
+    {
+      figure:
+        "of a view's messages, bytes of those carrying the periods (the player's own two entries aside)",
+      app: `${show(of("periods", "periodBytes"), { digits: 0 })} B; in ${leaked} of ${runs.length} views any`,
+      goal: "0",
+      pass: leaked === 0,
+    },
   ]);
 }
 

@@ -1,4 +1,3 @@
-import { periodToRemove, serverTimeOf } from "../common/periods";
 import type { KeepersSlot } from "./EntryProvider";
 import {
   createEntryKeeper,
@@ -35,12 +34,7 @@ export function keepersOf(slot: KeepersSlot): EntryKeepers {
 
 export function createEntryKeepers(services: KeeperServices): EntryKeepers {
   const live = new Map<string, { keeper: OwnedKeeper; holders: number }>();
-  let swept = false;
   const hold = (name: string): HeldKeeper => {
-    if (!swept) {
-      swept = true;
-      removeAnEndedPeriod(services);
-    }
     let held = live.get(name);
     if (held) {
       if (held.holders === 0) held.keeper.reopen();
@@ -76,17 +70,4 @@ export function createEntryKeepers(services: KeeperServices): EntryKeepers {
       }
     },
   };
-}
-
-// The table keeps the periods it shows and a few before; anyone may remove older ones, and
-// each run of the app removes one, once connected. It is nobody's loss if that fails: the
-// next start removes another.
-function removeAnEndedPeriod({ scores, server }: KeeperServices) {
-  void server
-    .connected()
-    .then(() => {
-      const { kind, number } = periodToRemove(serverTimeOf(server));
-      return scores.removePeriod(kind, number);
-    })
-    .catch(() => {});
 }

@@ -94,7 +94,6 @@ export function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
     readOnce: (path) => load().then((scores) => scores.readOnce(path)),
     transact: (name, update) => load().then((scores) => scores.transact(name, update)),
     raise: (name, request) => load().then((scores) => scores.raise(name, request)),
-    removePeriod: (kind, number) => load().then((scores) => scores.removePeriod(kind, number)),
     readTop: (limit, under) => load().then((scores) => scores.readTop(limit, under)),
     watchTop: (limit, onEntries, onError, under) =>
       followOnceLoaded(load, (scores) => scores.watchTop(limit, onEntries, onError, under)),

@@ -18,7 +18,7 @@ import {
 } from "firebase/database";
 import type { LocalDatabase } from "./backend";
 import type { EntryUpdate, InstallationClaim, RaiseRequest, ScoreTable } from "./services";
-import { type Board, entryPath, periodPath } from "./tableLayout";
+import { type Board, entryPath, periodPath, periodToRemove } from "./tableLayout";
 
 let webSocketsOnly = false;
 
@@ -43,8 +43,13 @@ export function createScoreTable(db: Database, signIn: () => Promise<string>): S
   const entry = (name: string) => ref(db, name);
   // The installation's claims follow one another: a claim names the one name it is for.
   let raising: Promise<unknown> = Promise.resolve();
+  let swept = false;
   const raise = (name: string, request: RaiseRequest) =>
     rejectOnThrow(async () => {
+      if (!swept) {
+        swept = true;
+        removeAnEndedPeriod(db);
+      }
       const targets = targetsOf(db, name, request);
       const next = raising.then(async () => raiseEntries(db, await signIn(), name, targets));
       raising = next.catch(noop);
@@ -61,7 +66,6 @@ export function createScoreTable(db: Database, signIn: () => Promise<string>): S
     readOnce: (name) => rejectOnThrow(() => readOnce(entry(name))).then((snap) => snap.val()),
     transact: (name, update) => raise(name, { all: update }).then((written) => written.all),
     raise,
-    removePeriod: (kind, number) => remove(ref(db, periodPath(kind, number))),
     watchConnection: (onChange) =>
       onValue(ref(db, ".info/connected"), (snap) => onChange(snap.val() === true)),
     watchClockOffset: (onChange) =>
@@ -73,6 +77,21 @@ export function createScoreTable(db: Database, signIn: () => Promise<string>): S
     watchTop: (limit, onEntries, onError = noop, under) =>
       onValue(topOf(db, limit, under), (snap) => onEntries(pairsOf(snap)), onError),
   };
+}
+
+// The table keeps the periods the boards show and a few before them; anyone may remove older
+// ones, and each run of the app removes one, with its first raise. It is nobody's loss if
+// that fails: the next start removes another.
+function removeAnEndedPeriod(db: Database) {
+  void readOnce(ref(db, ".info/serverTimeOffset"))
+    .then((snap) => {
+      const offset: unknown = snap.val();
+      const { kind, number } = periodToRemove(
+        Date.now() + (typeof offset === "number" ? offset : 0),
+      );
+      return remove(ref(db, periodPath(kind, number)));
+    })
+    .catch(noop);
 }
 
 /** Where the rules keep each installation's claim: `~installs/<user id>`. */

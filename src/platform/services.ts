@@ -1,4 +1,4 @@
-import type { Board, PeriodKind } from "./tableLayout";
+import type { Board } from "./tableLayout";
 
 // The outside world as the screens see it: small interfaces with plain types, so screens
 // never depend on the SDKs and tests can hand in fakes or the real local database.
@@ -86,11 +86,11 @@ export interface ScoreTable {
    * One raise of `name`'s entries on the boards `request` names, from one claim of this
    * installation's credit: a transaction on each, all sent together. A period's entry is
    * that of the period numbered; the rules take it only while that period runs. Resolves
-   * with the boards written.
+   * with the boards written. The first raise also removes one ended period (see
+   * `periodToRemove`).
    */
   raise(name: string, request: RaiseRequest): Promise<Record<Board, boolean>>;
-  /** Removes a period that has ended long enough ago for the rules to let anyone do so. */
-  removePeriod(kind: PeriodKind, number: number): Promise<void>;
+
   /** Hears whether the client is connected to the database, now and on every change. */
   watchConnection(onChange: (connected: boolean) => void): Unsubscribe;
   /**

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { periodAt } from "../common/periods";
 import { localDatabases } from "../test/localDatabases";
 
 const startDb = localDatabases();
@@ -50,5 +51,38 @@ describe("score table against the local database", () => {
     const scores = db.client();
     await expect(scores.readOnce("a.b")).rejects.toThrow();
     await expect(scores.transact("a#b", () => 1)).rejects.toThrow();
+  });
+
+  it("removes one ended period with its first raise of a run, and no more with the next", async () => {
+    // An even minute names the day that ended 7 days ago; an odd one, the week 5 weeks gone.
+    const evenMinute = Date.parse("2026-12-20T12:00:10Z");
+    const oldDay = periodAt("day", evenMinute).number - 8;
+    const oldWeek = periodAt("week", evenMinute).number - 6;
+    const db = await startDb({
+      data: {
+        "~day": { [oldDay]: { ann: 4 }, [oldDay - 1]: { ann: 2 } },
+        "~week": { [oldWeek]: { ann: 9 } },
+      },
+      now: evenMinute,
+    });
+    const scores = db.client("phone");
+    expect(await scores.transact("bob", () => 5)).toBe(true);
+    await vi.waitFor(async () =>
+      expect(await db.periods()).toEqual({
+        day: { [oldDay - 1]: { ann: 2 } },
+        week: { [oldWeek]: { ann: 9 } },
+      }),
+    );
+    // A minute on, by the server's clock and by the device's reckoning of it: the week's turn.
+    db.setNow(evenMinute + 60_000);
+    const deviceNow = Date.now.bind(Date);
+    vi.spyOn(Date, "now").mockImplementation(() => deviceNow() + 60_000);
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    // One count more, its stamp moved on by the 1/30 s it spends.
+    expect(await scores.transact("bob", () => ({ value: 6, stamp: evenMinute + 34 }))).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await db.periods()).week).toEqual({ [oldWeek]: { ann: 9 } });
   });
 });

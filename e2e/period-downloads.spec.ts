@@ -161,9 +161,8 @@ test("a board of all time is sent nothing of the full day and week beside it", a
   await quiet(page, messages);
   expect(periodData(messages)).toEqual([]);
   // The periods were there all along, untouched by the board.
-  const held = await db.value();
-  for (const key of ["~day", "~week"]) {
-    const periods = held[key] as Record<string, Record<string, unknown>>;
+  const held = await db.periods();
+  for (const periods of [held.day, held.week]) {
     expect(Object.keys(Object.values(periods)[0] ?? {}).length).toBeGreaterThanOrEqual(
       PERIOD_ENTRIES,
     );

@@ -1,11 +1,18 @@
 // The one place the load simulation meets the app: every simulated device writes and reads
 // the score table through the app's own modules and the real SDK, as the pages do. When the
 // app's way of keeping an entry changes, this file alone follows it.
+
 import { deleteApp } from "firebase/app";
 import { goOffline } from "firebase/database";
 import { RAISE_SPACING_MS } from "../src/entry/cadence";
 import { createEntryKeepers } from "../src/entry/keepers";
 import { createOutbox } from "../src/entry/outbox";
+import {
+  type PeriodTally,
+  periodCounts,
+  startTally,
+  tallyTap,
+} from "../src/features/counting/periodTally";
 import { EXACT_PLACES } from "../src/features/leaderboard/place";
 import { PLACE_REFRESH_MS, RANKS_WINDOW } from "../src/features/leaderboard/useStandings";
 import { LOCAL_NAMESPACE } from "../src/platform/backend";
@@ -136,9 +143,13 @@ function openKeeper(scores: ScoreTable, name: string, spacingMs: number): Keeper
   const { keeper, release } = keepers.hold(name);
   // A spacing other than the app's is the driver's own schedule: each reach is raised at once.
   const ownCadence = spacingMs === APP_SPACING_MS;
+  // The player's screen counts its taps in the running day and week too, as the app's does.
+  let tally: PeriodTally | undefined;
   return {
     reach(count) {
-      keeper.reach(count);
+      const now = Date.now();
+      tally = tallyTap(tally ?? startTally(now), count, now);
+      keeper.reach(count, periodCounts(tally));
       if (!ownCadence) keeper.flush();
     },
     flush: () => keeper.flush(),

@@ -124,7 +124,15 @@
   const SCREENS = {
     // The main screen can take a press: an enabled Add button and the count beside it.
     tappable: () => addButton() !== undefined && findCount() !== undefined,
-    form: () => document.querySelector('input[aria-label="Enter your UserName"]') !== null,
+    // The name field, by the label a person reads (a <label> of its own, or an aria-label).
+    form: () =>
+      [...document.querySelectorAll("input")].some(
+        (input) =>
+          input.getAttribute("aria-label") === "Enter your UserName" ||
+          [...(input.labels ?? [])].some(
+            (label) => label.textContent?.trim() === "Enter your UserName",
+          ),
+      ),
     board: boardFull,
   };
   const pending = new Set();

@@ -3,9 +3,11 @@ import { type ReactNode, type RefObject, Suspense, useEffect, useRef, useState }
 import { lazyRetrying } from "../../common/lazyRetrying";
 import { ScreenBoundary } from "../../common/ScreenBoundary";
 import { BoardTable } from "../../features/leaderboard/BoardTable";
+import { PeriodChoice } from "../../features/leaderboard/PeriodChoice";
+import { usePeriod, useSetPeriod } from "../../features/leaderboard/PeriodProvider";
 
-// The live board is fetched when its page first comes into view; the empty table is part of
-// the screen, so it shows at once meanwhile.
+// The live board is fetched when its page first comes into view; the choice of period and the
+// empty table are part of the screen, so they show at once meanwhile, where the board will.
 const Leaderboard = lazyRetrying(() =>
   import("../../features/leaderboard/Leaderboard").then((module) => module.Leaderboard),
 );
@@ -84,7 +86,7 @@ export function TabPages({
       <TabPage index={1} shown={tab === 1} pageRef={boardPage}>
         {boardInView ? (
           <ScreenBoundary>
-            <Suspense fallback={<BoardTable />}>
+            <Suspense fallback={<BoardFallback />}>
               <Leaderboard userName={userName} />
             </Suspense>
           </ScreenBoundary>
@@ -127,5 +129,14 @@ function TabPage({
     >
       {children}
     </Box>
+  );
+}
+
+function BoardFallback() {
+  return (
+    <>
+      <PeriodChoice value={usePeriod()} onChange={useSetPeriod()} />
+      <BoardTable />
+    </>
   );
 }

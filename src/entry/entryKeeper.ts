@@ -1,4 +1,10 @@
-import { type Board, type PeriodCounts, type PeriodKind, periodAt } from "../common/periods";
+import {
+  type Board,
+  type PeriodCounts,
+  type PeriodKind,
+  periodAt,
+  serverTimeOf,
+} from "../common/periods";
 import { isScore } from "../common/score";
 import type {
   EntryUpdate,
@@ -117,12 +123,7 @@ export function createEntryKeeper(
   let failures = 0;
   let ended = false;
 
-  // The device's reckoning of the server's time, which lags it by the measure's latency at
-  // most; the device's own clock until it is measured.
-  const serverNow = () => {
-    const offset = server.offset();
-    return offset === undefined ? Date.now() : monotonic() + offset;
-  };
+  const serverNow = () => serverTimeOf(server);
 
   const follow = (board: Board, number: number | undefined): Track => {
     const path =

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type Board, DAY_MS, periodAt, periodPath } from "../../common/periods";
+import { type Board, DAY_MS, periodAt, periodPath, serverTimeOf } from "../../common/periods";
 import { createServerLink } from "../../platform/serverLink";
 import type { ScoreTable, ServerLink } from "../../platform/services";
 import { localDatabases } from "../../test/localDatabases";
@@ -9,7 +9,6 @@ import { renderWithServices } from "../../test/renderWithServices";
 import { empty, ownPlace, shownOwn, shownRanks } from "./boardView.testing";
 import { Leaderboard } from "./Leaderboard";
 import { periodHeading } from "./periodHeading";
-import { serverNow } from "./useRunningPeriod";
 
 const startDb = localDatabases();
 afterEach(() => vi.restoreAllMocks());
@@ -295,8 +294,8 @@ describe("the period's heading", () => {
       offset: () => undefined,
       monotonic: () => 7,
     };
-    expect(serverNow(unmeasured)).toBe(NOW + 5 * DAY_MS);
-    expect(serverNow({ ...unmeasured, offset: () => NOW - 7 })).toBe(NOW);
+    expect(serverTimeOf(unmeasured)).toBe(NOW + 5 * DAY_MS);
+    expect(serverTimeOf({ ...unmeasured, offset: () => NOW - 7 })).toBe(NOW);
     now.mockRestore();
   });
 });

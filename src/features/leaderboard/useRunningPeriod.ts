@@ -1,19 +1,12 @@
 import { useEffect, useState } from "react";
-import { type Board, type PeriodKind, periodAt } from "../../common/periods";
+import { type Board, type PeriodKind, periodAt, serverTimeOf } from "../../common/periods";
 import { useServices } from "../../platform/ServicesContext";
-import type { ServerLink } from "../../platform/services";
 
 /** A period as the board shows it: which one runs, and when it ends, in server time. */
 export interface RunningPeriod {
   kind: PeriodKind;
   number: number;
   endsAt: number;
-}
-
-/** The server's clock as this device last measured it, or the device's own until then. */
-export function serverNow(server: ServerLink): number {
-  const offset = server.offset();
-  return offset === undefined ? Date.now() : offset + server.monotonic();
 }
 
 /**
@@ -23,8 +16,8 @@ export function serverNow(server: ServerLink): number {
 export function useRunningPeriod(board: Board): RunningPeriod | undefined {
   const { server } = useServices();
   // Read again whenever another board is chosen: the board may have stayed up for hours.
-  const [clock, setClock] = useState(() => ({ board, now: serverNow(server) }));
-  if (clock.board !== board) setClock({ board, now: serverNow(server) });
+  const [clock, setClock] = useState(() => ({ board, now: serverTimeOf(server) }));
+  if (clock.board !== board) setClock({ board, now: serverTimeOf(server) });
   const running = board === "all" ? undefined : { kind: board, ...periodAt(board, clock.now) };
   const kind = running?.kind;
   const number = running?.number;
@@ -38,7 +31,7 @@ export function useRunningPeriod(board: Board): RunningPeriod | undefined {
     const check = () => {
       clearTimeout(timer);
       if (!live) return;
-      const current = serverNow(server);
+      const current = serverTimeOf(server);
       if (periodAt(kind, current).number !== number) {
         setClock({ board: kind, now: current });
         return;

@@ -632,8 +632,8 @@ export async function periodBoard({ browsers, db, storage, size, periodSize, rep
       await db.restart({ ...table, ...(periods?.tables ?? {}) });
       const board = await openBoard(browsers, storage, size);
       try {
-        const held = await db.value();
-        if (periods && !(held?.["~day"]?.[periods.day] && held?.["~week"]?.[periods.week])) {
+        const held = await db.periods();
+        if (periods && !(held.day?.[periods.day] && held.week?.[periods.week])) {
           throw new Error("the periods seeded are not in the table");
         }
         const player = `player-${Math.floor(size / 2)}`;

@@ -92,7 +92,10 @@ export async function startDatabase() {
   const auth = await startAuthEmulator({ host: HOST, port: PORTS.auth, projectId: NAMESPACE });
   return {
     url: `http://${HOST}:${PORTS.db}`,
+    /** The all-time table, without the reserved "~" keys. */
     value: () => db.value(),
+    /** The periods' tables: { day: { <n>: { name: count } }, week: { ... } }. */
+    periods: () => db.periods(),
     /** Writes entries straight into the table, around the rules. */
     seed: (entries) => db.seed(entries),
     /** Starts it afresh, holding `data`: entries, each a count or a stamped count. */

@@ -12,6 +12,9 @@ import { FIRST_ENTRY_MAX, RISE_PER_SECOND } from "./rateCredit";
 
 const startDb = localDatabases();
 
+// What a device that raised keeps listening to for the rest of its run: its installation's claim.
+const CLAIM_LISTEN = 1;
+
 interface Seen {
   value: unknown;
   stamp: unknown;
@@ -193,7 +196,7 @@ describe("the keeper of an entry", () => {
     await vi.waitFor(() => expect(values(seen)).toEqual([FIRST_ENTRY_MAX, 70]));
     expectWithinTheBound(seen);
     await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
-    await vi.waitFor(() => expect(db.listenerCount()).toBe(listens));
+    await vi.waitFor(() => expect(db.listenerCount()).toBe(listens + CLAIM_LISTEN));
   });
 
   it("opens one listen per entry however many hold it, and none once they are gone", async () => {
@@ -228,7 +231,7 @@ describe("the keeper of an entry", () => {
     expect(outbox.pending()).toEqual([["ann", 60]]);
     await holds(db, { ann: 60 });
     await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
-    await vi.waitFor(() => expect(db.listenerCount()).toBe(listens));
+    await vi.waitFor(() => expect(db.listenerCount()).toBe(listens + CLAIM_LISTEN));
   });
 
   it("waits for the connection, keeping the best on the device, and then writes the best reached by then", async () => {

@@ -43,6 +43,23 @@ export function createScoreTable(db: Database, signIn: () => Promise<string>): S
   const entry = (name: string) => ref(db, name);
   // The installation's claims follow one another: a claim names the one name it is for.
   let raising: Promise<unknown> = Promise.resolve();
+  // The installation's claim, followed from its first raise on while the table lives: one
+  // listen for the run instead of one for every raise.
+  let followed: FollowedClaim | undefined;
+  const claimOfInstallation = (uid: string): FollowedClaim => {
+    if (followed?.uid === uid) return followed;
+    followed?.stop();
+    const claim: FollowedClaim = { uid, latest: undefined, stop: noop };
+    claim.stop = onValue(
+      ref(db, `${INSTALLATIONS}/${uid}`),
+      (snap) => {
+        claim.latest = claimOf(snap.val());
+      },
+      noop,
+    );
+    followed = claim;
+    return claim;
+  };
   let swept = false;
   const raise = (name: string, request: RaiseRequest) =>
     rejectOnThrow(async () => {
@@ -51,7 +68,9 @@ export function createScoreTable(db: Database, signIn: () => Promise<string>): S
         removeAnEndedPeriod(db);
       }
       const targets = targetsOf(db, name, request);
-      const next = raising.then(async () => raiseEntries(db, await signIn(), name, targets));
+      const next = raising.then(async () =>
+        raiseEntries(db, claimOfInstallation(await signIn()), name, targets),
+      );
       raising = next.catch(noop);
       return next;
     });
@@ -147,6 +166,16 @@ const countOf = (stored: unknown) =>
 const FROM_FIELD = { all: "f", day: "fd", week: "fw" } as const satisfies Record<Board, string>;
 const BOARDS = ["all", "day", "week"] as const satisfies readonly Board[];
 
+/**
+ * The installation's claim as the server stamped it (the server answers a write's listeners
+ * before it answers the write). A later claim (another tab) voids an earlier one.
+ */
+interface FollowedClaim {
+  uid: string;
+  latest: Claim | undefined;
+  stop: () => void;
+}
+
 interface Target {
   board: Board;
   ref: DatabaseReference;
@@ -175,90 +204,76 @@ function targetsOf(db: Database, name: string, request: RaiseRequest): Target[] 
  */
 async function raiseEntries(
   db: Database,
-  uid: string,
+  installation: FollowedClaim,
   name: string,
   targets: Target[],
 ): Promise<Record<Board, boolean>> {
   const written: Record<Board, boolean> = { all: false, day: false, week: false };
-  const record = ref(db, `${INSTALLATIONS}/${uid}`);
-  // The claim as the server stamped it: the server answers a write's listeners before it
-  // answers the write. A later claim (another tab) voids this one.
-  let latest: Claim | undefined;
-  const stop = onValue(
-    record,
-    (snap) => {
-      latest = claimOf(snap.val());
-    },
-    noop,
-  );
-  try {
-    // The all-time entry's count is in every claim: a claim for a name without one starts
-    // a new name.
-    const all = targets.find((target) => target.board === "all")?.ref ?? ref(db, name);
-    const reads = await Promise.all([
-      readOnce(all),
-      ...targets.filter((target) => target.board !== "all").map((target) => readOnce(target.ref)),
-    ]);
-    const from: Partial<Record<Board, number>> = { all: countOf(reads[0]?.val()) };
-    targets
-      .filter((target) => target.board !== "all")
-      .forEach((target, index) => {
-        from[target.board] = countOf(reads[index + 1]?.val());
-      });
-    let claim: InstallationClaim = { kind: "none" };
-    let claimed: Claim | undefined;
-    const fromAll = from.all;
-    if (fromAll !== undefined) {
-      const offset: unknown = (await readOnce(ref(db, ".info/serverTimeOffset"))).val();
-      const serverNow = Date.now() + (typeof offset === "number" ? offset : 0);
-      let before: Claim | undefined;
-      const periods = {
-        ...(from.day !== undefined && { fd: from.day }),
-        ...(from.week !== undefined && { fw: from.week }),
-      };
-      const result = await runTransaction(
-        record,
-        (stored) => {
-          before = claimOf(stored);
-          if (stored !== null && !before) return undefined;
-          const next = nextClaim(before, name, fromAll, serverNow);
-          return next && { ...next, ...periods };
-        },
-        { applyLocally: false },
-      );
-      const mine = latest;
-      if (
-        result.committed &&
-        mine &&
-        mine.n === name &&
-        mine.p === (before?.t ?? 0) &&
-        BOARDS.every((board) => mine[FROM_FIELD[board]] === from[board])
-      ) {
-        claimed = mine;
-        claim = mine.p === 0 ? { kind: "first" } : { kind: "since", ms: mine.t - mine.p };
-      }
-    }
-    await Promise.all(
-      targets.map(async (target) => {
-        const result = await runTransaction(target.ref, (stored) => {
-          const valid =
-            claimed !== undefined &&
-            latest?.t === claimed.t &&
-            countOf(stored) === from[target.board];
-          const next = target.update(stored, valid ? claim : { kind: "none" });
-          if (next === undefined) return undefined;
-          // The rules bound each rise by the credit the entry's stamp (its priority) leaves;
-          // the server fills in its own time where the stamp is "now".
-          const { value, stamp } = typeof next === "number" ? { value: next, stamp: "now" } : next;
-          return { ".value": value, ".priority": stamp === "now" ? serverTimestamp() : stamp };
-        });
-        written[target.board] = result.committed;
-      }),
+  const record = ref(db, `${INSTALLATIONS}/${installation.uid}`);
+  // The all-time entry's count is in every claim: a claim for a name without one starts
+  // a new name.
+  const all = targets.find((target) => target.board === "all")?.ref ?? ref(db, name);
+  const reads = await Promise.all([
+    readOnce(all),
+    ...targets.filter((target) => target.board !== "all").map((target) => readOnce(target.ref)),
+  ]);
+  const from: Partial<Record<Board, number>> = { all: countOf(reads[0]?.val()) };
+  targets
+    .filter((target) => target.board !== "all")
+    .forEach((target, index) => {
+      from[target.board] = countOf(reads[index + 1]?.val());
+    });
+  let claim: InstallationClaim = { kind: "none" };
+  let claimed: Claim | undefined;
+  const fromAll = from.all;
+  if (fromAll !== undefined) {
+    const offset: unknown = (await readOnce(ref(db, ".info/serverTimeOffset"))).val();
+    const serverNow = Date.now() + (typeof offset === "number" ? offset : 0);
+    let before: Claim | undefined;
+    const periods = {
+      ...(from.day !== undefined && { fd: from.day }),
+      ...(from.week !== undefined && { fw: from.week }),
+    };
+    const result = await runTransaction(
+      record,
+      (stored) => {
+        before = claimOf(stored);
+        if (stored !== null && !before) return undefined;
+        const next = nextClaim(before, name, fromAll, serverNow);
+        return next && { ...next, ...periods };
+      },
+      { applyLocally: false },
     );
-    return written;
-  } finally {
-    stop();
+    const mine = installation.latest;
+    if (
+      result.committed &&
+      mine &&
+      mine.n === name &&
+      mine.p === (before?.t ?? 0) &&
+      BOARDS.every((board) => mine[FROM_FIELD[board]] === from[board])
+    ) {
+      claimed = mine;
+      claim = mine.p === 0 ? { kind: "first" } : { kind: "since", ms: mine.t - mine.p };
+    }
   }
+  await Promise.all(
+    targets.map(async (target) => {
+      const result = await runTransaction(target.ref, (stored) => {
+        const valid =
+          claimed !== undefined &&
+          installation.latest?.t === claimed.t &&
+          countOf(stored) === from[target.board];
+        const next = target.update(stored, valid ? claim : { kind: "none" });
+        if (next === undefined) return undefined;
+        // The rules bound each rise by the credit the entry's stamp (its priority) leaves;
+        // the server fills in its own time where the stamp is "now".
+        const { value, stamp } = typeof next === "number" ? { value: next, stamp: "now" } : next;
+        return { ".value": value, ".priority": stamp === "now" ? serverTimestamp() : stamp };
+      });
+      written[target.board] = result.committed;
+    }),
+  );
+  return written;
 }
 
 // The claim for one raise of `name` from `from`, after `before` (none for a new

@@ -13,8 +13,13 @@ export const PAUSE_MS = 700;
 
 /** When the entry's raises run. At most one is in flight at any time. */
 export interface Cadence {
-  /** The best rose (or the table lost it): raise at the next pause, or a spacing on. */
+  /** The best rose: raise at the next pause, or a spacing on. */
   rising(): void;
+  /**
+   * The table holds less than the best (it lost it, or has not heard a raise yet): raise as
+   * `rising` would, without taking this for a tap, so the pause after the last one stands.
+   */
+  wanted(): void;
   /** Raise now, or as soon as the raise in flight ends: the page is going away. */
   flush(): void;
   /** True while a raise is wanted or in flight. */
@@ -92,6 +97,10 @@ export function createCadence(
       const at = now();
       wantedSince ??= at;
       lastRise = at;
+      schedule();
+    },
+    wanted() {
+      wantedSince ??= now();
       schedule();
     },
     flush() {

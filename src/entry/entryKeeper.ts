@@ -144,8 +144,10 @@ export function createEntryKeeper(
       track.heardStamp = stamp;
       if (!track.writing) track.known = { stored, stamp, heardAt: monotonic() };
       tell();
-      // The table can lose a best this device reached: raise it again without waiting for a tap.
-      if (lacks(track)) cadence.rising();
+      // The table can lose a best this device reached: raise it again without waiting for a
+      // tap. Hearing it is no tap, so the pause after the last one is kept: every raise's own
+      // entries are heard again as they are written.
+      if (lacks(track)) cadence.wanted();
     });
     return track;
   };

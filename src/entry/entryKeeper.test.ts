@@ -259,8 +259,8 @@ describe("the keeper of an entry", () => {
     // The first write is lost (a connection that died under it), the next ones go through.
     const flaky: ScoreTable = {
       ...client,
-      transact: (name, update) =>
-        failing-- > 0 ? Promise.reject(new Error("disconnected")) : client.transact(name, update),
+      raise: (name, request) =>
+        failing-- > 0 ? Promise.reject(new Error("disconnected")) : client.raise(name, request),
     };
     const { keepers, outbox } = device(flaky);
     const { keeper } = keepers.hold("ann");

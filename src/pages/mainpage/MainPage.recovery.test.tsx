@@ -31,9 +31,9 @@ describe("counting that loses nothing", () => {
     // A slow network: each raise takes a while, and the taps made meanwhile wait for the next.
     const slow: ScoreTable = {
       ...client,
-      transact: async (name, update) => {
+      raise: async (name, request) => {
         await new Promise((resolve) => setTimeout(resolve, 400));
-        return client.transact(name, update);
+        return client.raise(name, request);
       },
     };
     renderWithServices(<MainPage userName="ann" />, { scores: slow, console: quietConsole });

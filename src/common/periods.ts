@@ -1,5 +1,5 @@
 import type { ServerLink } from "../platform/services";
-import { DAY_MS, type PeriodKind } from "../platform/tableLayout";
+import type { PeriodKind } from "../platform/tableLayout";
 
 // The periods' numbers are the score table's layout, and live with it; the app's own rules
 // of periods are here.
@@ -17,9 +17,6 @@ export {
 
 /** What one screen reached in each running period: the period's number and its count. */
 export type PeriodCounts = Partial<Record<PeriodKind, { number: number; count: number }>>;
-
-/** How long a period of `kind` lasts. */
-export const PERIOD_MS: Record<PeriodKind, number> = { day: DAY_MS, week: 7 * DAY_MS };
 
 /**
  * The device's reckoning of the server's time: it lags the server by the latency of the

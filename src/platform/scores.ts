@@ -102,12 +102,9 @@ export function createScoreTable(db: Database, signIn: () => Promise<string>): S
 // ones, and each run of the app removes one, with its first raise. It is nobody's loss if
 // that fails: the next start removes another.
 function removeAnEndedPeriod(db: Database) {
-  void readOnce(ref(db, ".info/serverTimeOffset"))
-    .then((snap) => {
-      const offset: unknown = snap.val();
-      const { kind, number } = periodToRemove(
-        Date.now() + (typeof offset === "number" ? offset : 0),
-      );
+  void serverNowOf(db)
+    .then((serverNow) => {
+      const { kind, number } = periodToRemove(serverNow);
       return remove(ref(db, periodPath(kind, number)));
     })
     .catch(noop);
@@ -210,25 +207,20 @@ async function raiseEntries(
 ): Promise<Record<Board, boolean>> {
   const written: Record<Board, boolean> = { all: false, day: false, week: false };
   const record = ref(db, `${INSTALLATIONS}/${installation.uid}`);
+  const countAt = async (at: DatabaseReference) => countOf((await readOnce(at)).val());
+  const from: Partial<Record<Board, number>> = {};
+  const counts = await Promise.all(targets.map((target) => countAt(target.ref)));
+  targets.forEach((target, index) => {
+    from[target.board] = counts[index];
+  });
   // The all-time entry's count is in every claim: a claim for a name without one starts
   // a new name.
-  const all = targets.find((target) => target.board === "all")?.ref ?? ref(db, name);
-  const reads = await Promise.all([
-    readOnce(all),
-    ...targets.filter((target) => target.board !== "all").map((target) => readOnce(target.ref)),
-  ]);
-  const from: Partial<Record<Board, number>> = { all: countOf(reads[0]?.val()) };
-  targets
-    .filter((target) => target.board !== "all")
-    .forEach((target, index) => {
-      from[target.board] = countOf(reads[index + 1]?.val());
-    });
+  if (!targets.some((target) => target.board === "all")) from.all = await countAt(ref(db, name));
   let claim: InstallationClaim = { kind: "none" };
   let claimed: Claim | undefined;
   const fromAll = from.all;
   if (fromAll !== undefined) {
-    const offset: unknown = (await readOnce(ref(db, ".info/serverTimeOffset"))).val();
-    const serverNow = Date.now() + (typeof offset === "number" ? offset : 0);
+    const serverNow = await serverNowOf(db);
     let before: Claim | undefined;
     const periods = {
       ...(from.day !== undefined && { fd: from.day }),
@@ -323,6 +315,12 @@ function readOnce(target: Query): Promise<Snapshot> {
   return new Promise((resolve, reject) => {
     onValue(target, resolve, reject, { onlyOnce: true });
   });
+}
+
+// The device's reckoning of the server's time, from the offset the client measured.
+async function serverNowOf(db: Database): Promise<number> {
+  const offset: unknown = (await readOnce(ref(db, ".info/serverTimeOffset"))).val();
+  return Date.now() + (typeof offset === "number" ? offset : 0);
 }
 
 // Turns a synchronous throw (a key the database refuses) into a rejected promise.

@@ -6,6 +6,7 @@ import { createServerLink } from "../platform/serverLink";
 import type { ScoreTable } from "../platform/services";
 import { localDatabases } from "../test/localDatabases";
 import { memoryStorage } from "../test/memoryStorage";
+import { raiseAllTime } from "../test/raiseAllTime";
 import { createEntryKeepers } from "./keepers";
 import { createOutbox } from "./outbox";
 import { FIRST_ENTRY_MAX, RISE_PER_SECOND } from "./rateCredit";
@@ -153,7 +154,7 @@ describe("the keeper of an entry", () => {
     let trickling = true;
     const trickle = (async () => {
       while (trickling) {
-        await troll.transact("ann", (stored, claim) => {
+        await raiseAllTime(troll, "ann", (stored, claim) => {
           const last = seen.at(-1);
           if (claim.kind === "none" || typeof stored !== "number" || last?.value !== stored)
             return undefined;

@@ -92,7 +92,6 @@ export function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
   return {
     watch: (path, listener) => followOnceLoaded(load, (scores) => scores.watch(path, listener)),
     readOnce: (path) => load().then((scores) => scores.readOnce(path)),
-    transact: (name, update) => load().then((scores) => scores.transact(name, update)),
     raise: (name, request) => load().then((scores) => scores.raise(name, request)),
     readTop: (limit, under) => load().then((scores) => scores.readTop(limit, under)),
     watchTop: (limit, onEntries, onError, under) =>

@@ -11,6 +11,7 @@ import {
   stampAfter,
 } from "../entry/rateCredit";
 import { localDatabases } from "../test/localDatabases";
+import { raiseAllTime } from "../test/raiseAllTime";
 import { NEW_NAMES_PER_WINDOW, NEW_NAMES_WINDOW_MS } from "./scores";
 
 // The app's credit and the rules of database.rules.json are one bound written twice: the
@@ -82,7 +83,7 @@ describe("the app's rate credit against the table's rules", () => {
       const raise = async (extra: number) => {
         const db = await startDb({ data, now: NOW });
         let asked = 0;
-        const wrote = await db.client("phone").transact("ann", (_stored, claim) => {
+        const wrote = await raiseAllTime(db.client("phone"), "ann", (_stored, claim) => {
           const most = creditedCount(stored, Number.MAX_SAFE_INTEGER, lastRise, NOW, claim);
           asked = most + extra;
           return { value: asked, stamp: stampAfter(lastRise, asked - (stored ?? 0), NOW) };
@@ -105,11 +106,11 @@ describe("the app's rate credit against the table's rules", () => {
       now: NOW,
     });
     const client = db.client("phone");
-    expect(await client.transact("last", () => 1)).toBe(true);
+    expect(await raiseAllTime(client, "last", () => 1)).toBe(true);
     // The next new name is not even asked for: the claim cannot be made, and nothing is
     // written.
     expect(
-      await client.transact("one-too-many", (_stored, claim) =>
+      await raiseAllTime(client, "one-too-many", (_stored, claim) =>
         claim.kind === "none" ? undefined : 1,
       ),
     ).toBe(false);
@@ -123,6 +124,6 @@ describe("the app's rate credit against the table's rules", () => {
       },
       now: NOW,
     });
-    expect(await later.client("phone").transact("fresh", () => FIRST_ENTRY_MAX)).toBe(true);
+    expect(await raiseAllTime(later.client("phone"), "fresh", () => FIRST_ENTRY_MAX)).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { periodAt } from "../common/periods";
 import { localDatabases } from "../test/localDatabases";
+import { raiseAllTime } from "../test/raiseAllTime";
 
 const startDb = localDatabases();
 
@@ -10,8 +11,8 @@ describe("score table against the local database", () => {
     const scores = db.client();
     expect(await scores.readOnce("ann")).toBe(3);
     expect(await scores.readOnce("bob")).toBeNull();
-    expect(await scores.transact("bob", () => 5)).toBe(true);
-    expect(await scores.transact("ann", () => undefined)).toBe(false);
+    expect(await raiseAllTime(scores, "bob", () => 5)).toBe(true);
+    expect(await raiseAllTime(scores, "ann", () => undefined)).toBe(false);
     expect(await db.value()).toEqual({ ann: 3, bob: 5 });
   });
 
@@ -30,7 +31,7 @@ describe("score table against the local database", () => {
       ["bob", 5],
     ]);
 
-    await db.client().transact("dan", () => 10);
+    await raiseAllTime(db.client(), "dan", () => 10);
     await vi.waitFor(() =>
       expect(heard.at(-1)).toEqual([
         ["half", 4.5],
@@ -41,7 +42,7 @@ describe("score table against the local database", () => {
 
     stop();
     const answers = heard.length;
-    await db.client().transact("eve", () => 20);
+    await raiseAllTime(db.client(), "eve", () => 20);
     await new Promise((settled) => setTimeout(settled, 300));
     expect(heard).toHaveLength(answers);
   });
@@ -50,7 +51,7 @@ describe("score table against the local database", () => {
     const db = await startDb();
     const scores = db.client();
     await expect(scores.readOnce("a.b")).rejects.toThrow();
-    await expect(scores.transact("a#b", () => 1)).rejects.toThrow();
+    await expect(raiseAllTime(scores, "a#b", () => 1)).rejects.toThrow();
   });
 
   it("removes one ended period with its first raise of a run, and no more with the next", async () => {
@@ -66,7 +67,7 @@ describe("score table against the local database", () => {
       now: evenMinute,
     });
     const scores = db.client("phone");
-    expect(await scores.transact("bob", () => 5)).toBe(true);
+    expect(await raiseAllTime(scores, "bob", () => 5)).toBe(true);
     await vi.waitFor(async () =>
       expect(await db.periods()).toEqual({
         day: { [oldDay - 1]: { ann: 2 } },
@@ -81,7 +82,9 @@ describe("score table against the local database", () => {
       vi.restoreAllMocks();
     });
     // One count more, its stamp moved on by the 1/30 s it spends.
-    expect(await scores.transact("bob", () => ({ value: 6, stamp: evenMinute + 34 }))).toBe(true);
+    expect(await raiseAllTime(scores, "bob", () => ({ value: 6, stamp: evenMinute + 34 }))).toBe(
+      true,
+    );
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect((await db.periods()).week).toEqual({ [oldWeek]: { ann: 9 } });
   });

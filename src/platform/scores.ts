@@ -83,7 +83,6 @@ export function createScoreTable(db: Database, signIn: () => Promise<string>): S
       }
     },
     readOnce: (name) => rejectOnThrow(() => readOnce(entry(name))).then((snap) => snap.val()),
-    transact: (name, update) => raise(name, { all: update }).then((written) => written.all),
     raise,
     watchConnection: (onChange) =>
       onValue(ref(db, ".info/connected"), (snap) => onChange(snap.val() === true)),

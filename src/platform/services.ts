@@ -76,14 +76,8 @@ export interface ScoreTable {
   /** The entry's value, or null when nothing is stored. */
   readOnce(path: string): Promise<unknown>;
   /**
-   * Raises the entry from this installation's credit, signing the installation in first if
-   * it never wrote: claims the credit for this one raise, then runs `update` as a
-   * transaction on the entry. Resolves true when it wrote. One raise of the installation
-   * runs at a time.
-   */
-  transact(name: string, update: EntryUpdate): Promise<boolean>;
-  /**
-   * One raise of `name`'s entries on the boards `request` names, from one claim of this
+   * One raise of `name`'s entries on the boards `request` names, signing the installation in
+   * first if it never wrote, from one claim of this
    * installation's credit: a transaction on each, all sent together. A period's entry is
    * that of the period numbered; the rules take it only while that period runs. Resolves
    * with the boards written. The first raise also removes one ended period (see

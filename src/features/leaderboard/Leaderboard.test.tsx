@@ -2,6 +2,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ScoreTable } from "../../platform/services";
 import { localDatabases } from "../../test/localDatabases";
+import { raiseAllTime } from "../../test/raiseAllTime";
 import { renderWithServices } from "../../test/renderWithServices";
 import { Leaderboard } from "./Leaderboard";
 import { PULL_DISTANCE } from "./usePullToRefresh";
@@ -304,7 +305,7 @@ describe("a board in view follows the table", () => {
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
     const answered = log.answers;
 
-    await db.client().transact("newcomer", () => 25);
+    await raiseAllTime(db.client(), "newcomer", () => 25);
     await waitFor(() =>
       expect(shownRanks()).toEqual([
         ["#1", "newcomer", "25"],
@@ -327,7 +328,7 @@ describe("a board in view follows the table", () => {
     const { scores, log } = await showBoard({ ann: 20, bob: 15 });
     await waitFor(() => expect(shownRanks()[1]).toEqual(["#2", "bob", "15"]));
     expect(ownPlace()).toBeNull();
-    expect(await scores.transact(ME, () => 18)).toBe(true);
+    expect(await raiseAllTime(scores, ME, () => 18)).toBe(true);
     await waitFor(() => expect(shownOwn()).toEqual(["#2", ME, "18", "3 more to pass #1"]));
     expect(shownRanks()[1]).toEqual(["#2", ME, "18"]);
     // The window of the user's place is read from the moment there is a place to find.

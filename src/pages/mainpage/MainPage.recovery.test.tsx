@@ -7,6 +7,7 @@ import { createPreferenceStore } from "../../platform/preferences";
 import type { ScoreTable } from "../../platform/services";
 import { localDatabases } from "../../test/localDatabases";
 import { memoryStorage } from "../../test/memoryStorage";
+import { raiseAllTime } from "../../test/raiseAllTime";
 import { renderWithServices } from "../../test/renderWithServices";
 import { MainPage } from "./MainPage";
 
@@ -51,7 +52,7 @@ describe("counting that loses nothing", () => {
     await waitFor(async () => expect(await db.value()).toEqual({ ann: 6 }), { timeout: 3_000 });
     await user.click(screen.getByRole("button", { name: "Reset Counter" }));
     await tap(2);
-    await db.client().transact("ann", () => 3);
+    await raiseAllTime(db.client(), "ann", () => 3);
     await waitFor(async () => expect(await db.value()).toEqual({ ann: 6 }), { timeout: 3_000 });
   });
 

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { localDatabases } from "../../test/localDatabases";
+import { raiseAllTime } from "../../test/raiseAllTime";
 import { renderWithServices } from "../../test/renderWithServices";
 import { MainPage } from "./MainPage";
 
@@ -58,7 +59,7 @@ describe("counting on the main screen", () => {
     for (let tap = 0; tap < 5; tap++) await user.click(add());
     await waitFor(async () => expect(await db.value()).toEqual({ ann: 5 }));
     // Another client, writing around the rules.
-    await db.client().transact("ann", () => 2);
+    await raiseAllTime(db.client(), "ann", () => 2);
     await waitFor(async () => expect(await db.value()).toEqual({ ann: 5 }));
   });
 

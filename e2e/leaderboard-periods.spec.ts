@@ -1,13 +1,18 @@
 import type { Page } from "@playwright/test";
 import { type Board, periodAt } from "../src/common/periods";
+import {
+  FIVES,
+  LABELS,
+  ME,
+  OWN,
+  periodBoards,
+} from "../src/features/leaderboard/periodBoards.testing";
 import { axeViolations } from "./axe";
 import { expect, saveName, shownOwn, shownRanks, faultTest as test } from "./fixtures";
 
-// The three boards of the Leader Board, against a table that holds all three: the all-time
-// entries at the root, and today's and this week's beside them, with a day and a week that
-// are over and must never show.
+// The three boards of the Leader Board, against a table that holds all three
+// (periodBoards.testing.ts).
 
-const ME = "me";
 const NOW = Date.now();
 const DAY = periodAt("day", NOW).number;
 const WEEK = periodAt("week", NOW).number;
@@ -16,53 +21,8 @@ test.use({
   // The player's clock an hour ahead of UTC in winter: a UTC day ends at 01:00 there.
   timezoneId: "Europe/Berlin",
   locale: "en-US",
-  table: {
-    ann: 50,
-    bob: 40,
-    cat: 30,
-    dan: 20,
-    [ME]: 12,
-    eve: 10,
-    "~day": {
-      [DAY]: { dan: 9, eve: 8, [ME]: 4, gus: 7, hal: 3, ivy: 2 },
-      [DAY - 1]: { old: 99, [ME]: 98 },
-    },
-    "~week": {
-      [WEEK]: { cat: 25, dan: 22, [ME]: 11, eve: 15, fay: 14, gus: 13 },
-      [WEEK - 1]: { old: 999 },
-    },
-  },
+  table: periodBoards(DAY, WEEK),
 });
-
-const FIVES: Record<Board, string[][]> = {
-  all: [
-    ["#1", "ann", "50"],
-    ["#2", "bob", "40"],
-    ["#3", "cat", "30"],
-    ["#4", "dan", "20"],
-    ["#5", ME, "12"],
-  ],
-  week: [
-    ["#1", "cat", "25"],
-    ["#2", "dan", "22"],
-    ["#3", "eve", "15"],
-    ["#4", "fay", "14"],
-    ["#5", "gus", "13"],
-  ],
-  day: [
-    ["#1", "dan", "9"],
-    ["#2", "eve", "8"],
-    ["#3", "gus", "7"],
-    ["#4", ME, "4"],
-    ["#5", "hal", "3"],
-  ],
-};
-
-const OWN: Record<Board, string[]> = {
-  all: ["#5", ME, "12", "9 more to pass #4"],
-  week: ["#6", ME, "11", "3 more to pass #5"],
-  day: ["#4", ME, "4", "4 more to pass #3"],
-};
 
 // Where a UTC period ends, in Berlin's winter time: the day at 01:00, the week on Monday.
 const HEADINGS: Record<Board, string | undefined> = {
@@ -70,8 +30,6 @@ const HEADINGS: Record<Board, string | undefined> = {
   week: "This week · ends Mon 01:00",
   day: "Today · ends 01:00",
 };
-
-const LABELS: Record<Board, string> = { all: "All time", week: "This week", day: "Today" };
 
 const radio = (page: Page, board: Board) =>
   page.getByRole("radiogroup", { name: "Period" }).getByRole("radio", { name: LABELS[board] });

@@ -8,6 +8,7 @@ import { localDatabases } from "../../test/localDatabases";
 import { renderWithServices } from "../../test/renderWithServices";
 import { empty, ownPlace, shownOwn, shownRanks } from "./boardView.testing";
 import { Leaderboard } from "./Leaderboard";
+import { FIVES, LABELS, ME, OWN, periodBoards } from "./periodBoards.testing";
 import { periodHeading } from "./periodHeading";
 
 const startDb = localDatabases();
@@ -22,7 +23,6 @@ afterAll(() => {
   process.env.TZ = zone;
 });
 
-const ME = "me";
 // A Wednesday evening, UTC.
 const NOW = Date.UTC(2026, 11, 16, 22, 30);
 const DAY = periodAt("day", NOW).number;
@@ -39,50 +39,7 @@ function serverAt(serverMs: number, scores: ScoreTable): ServerLink {
   };
 }
 
-// All time, the running day and week, and the periods before them, which are over.
-const TABLE = {
-  ann: 50,
-  bob: 40,
-  cat: 30,
-  dan: 20,
-  [ME]: 12,
-  eve: 10,
-  fay: 5,
-  "~day": {
-    [DAY]: { dan: 9, eve: 8, [ME]: 4, gus: 7, hal: 3, ivy: 2, jon: 1 },
-    [DAY - 1]: { old: 99, [ME]: 98 },
-  },
-  "~week": {
-    [WEEK]: { cat: 25, dan: 22, [ME]: 11, eve: 15, fay: 14, gus: 13 },
-    [WEEK - 1]: { old: 999 },
-  },
-};
-
-const FIVES: Record<Board, string[][]> = {
-  all: [
-    ["#1", "ann", "50"],
-    ["#2", "bob", "40"],
-    ["#3", "cat", "30"],
-    ["#4", "dan", "20"],
-    ["#5", ME, "12"],
-  ],
-  week: [
-    ["#1", "cat", "25"],
-    ["#2", "dan", "22"],
-    ["#3", "eve", "15"],
-    ["#4", "fay", "14"],
-    ["#5", "gus", "13"],
-  ],
-  day: [
-    ["#1", "dan", "9"],
-    ["#2", "eve", "8"],
-    ["#3", "gus", "7"],
-    ["#4", ME, "4"],
-    ["#5", "hal", "3"],
-  ],
-};
-
-const LABELS: Record<Board, string> = { all: "All time", week: "This week", day: "Today" };
+const TABLE = periodBoards(DAY, WEEK);
 
 // The board, and a way to take it away and bring it back while the app runs on.
 function BoardComingAndGoing() {
@@ -303,9 +260,9 @@ describe("the period's heading", () => {
 // The own row of a period is the keeper's word on the player's entry in that period.
 describe("the player's own row", () => {
   it.each<[Board, string[]]>([
-    ["all", ["#5", ME, "12", "9 more to pass #4"]],
-    ["week", ["#6", ME, "11", "3 more to pass #5"]],
-    ["day", ["#4", ME, "4", "4 more to pass #3"]],
+    ["all", OWN.all],
+    ["week", OWN.week],
+    ["day", OWN.day],
   ])("on %s is the player's entry there, placed among that board's entries", async (board, row) => {
     const { readTop } = await showBoard();
     fireEvent.click(option(board));

@@ -7,6 +7,7 @@ import { goOffline } from "firebase/database";
 import { RAISE_SPACING_MS } from "../src/entry/cadence";
 import { createEntryKeepers } from "../src/entry/keepers";
 import { createOutbox } from "../src/entry/outbox";
+import { createRunningPeriods } from "../src/entry/runningPeriods";
 import {
   type PeriodTally,
   periodCounts,
@@ -135,10 +136,12 @@ function openKeeper(scores: ScoreTable, name: string, spacingMs: number): Keeper
   };
   // The app's keeper of the entry, with an outbox kept in memory: a simulated device has no
   // storage, and nothing here outlives the run.
+  const server = createServerLink(timed);
   const keepers = createEntryKeepers({
     scores: timed,
-    server: createServerLink(timed),
+    server,
     outbox: createOutbox(createPreferenceStore(undefined, undefined)),
+    periods: createRunningPeriods(server),
   });
   const { keeper, release } = keepers.hold(name);
   // A spacing other than the app's is the driver's own schedule: each reach is raised at once.

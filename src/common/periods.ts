@@ -1,4 +1,3 @@
-import type { ServerLink } from "../platform/services";
 import type { PeriodKind } from "../platform/tableLayout";
 
 // The periods' numbers are the score table's layout, and live with it; the app's own rules
@@ -17,12 +16,3 @@ export {
 
 /** What one screen reached in each running period: the period's number and its count. */
 export type PeriodCounts = Partial<Record<PeriodKind, { number: number; count: number }>>;
-
-/**
- * The device's reckoning of the server's time: it lags the server by the latency of the
- * measure at most. The device's own clock until the server's is measured.
- */
-export function serverTimeOf(link: ServerLink): number {
-  const offset = link.offset();
-  return offset === undefined ? Date.now() : link.monotonic() + offset;
-}

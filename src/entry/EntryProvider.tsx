@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext, useEffect, useState } from "
 import { useServices } from "../platform/ServicesContext";
 import type { Services } from "../platform/services";
 import type { EntryKeepers } from "./keepers";
+import type { RunningPeriods } from "./runningPeriods";
 
 /**
  * Where the keepers of the players' entries live for everything below the provider. The
@@ -11,6 +12,7 @@ import type { EntryKeepers } from "./keepers";
 export interface KeepersSlot {
   services: Pick<Services, "scores" | "server" | "preferences">;
   keepers?: EntryKeepers;
+  periods?: RunningPeriods;
 }
 
 const SlotContext = createContext<KeepersSlot | null>(null);

@@ -7,9 +7,11 @@ import type { ScoreTable } from "../platform/services";
 import { localDatabases } from "../test/localDatabases";
 import { memoryStorage } from "../test/memoryStorage";
 import { raiseAllTime } from "../test/raiseAllTime";
+import { controlledServer } from "../test/serverClock";
 import { createEntryKeepers } from "./keepers";
 import { createOutbox } from "./outbox";
 import { FIRST_ENTRY_MAX, RISE_PER_SECOND } from "./rateCredit";
+import { createRunningPeriods } from "./runningPeriods";
 
 const startDb = localDatabases();
 
@@ -40,17 +42,22 @@ function expectWithinTheBound(seen: Seen[]): void {
 // storage of its own (or the one given, as a restarted app would find it).
 function device(scores: ScoreTable, storage = memoryStorage(), server = createServerLink(scores)) {
   const outbox = createOutbox(createPreferenceStore(storage, new EventTarget()));
-  const keepers = createEntryKeepers({ scores, server, outbox });
+  const keepers = createEntryKeepers({
+    scores,
+    server,
+    outbox,
+    periods: createRunningPeriods(server),
+  });
   return { keepers, outbox, storage };
 }
 
 const holds = (db: LocalDatabaseHandle, value: unknown, timeout = 8_000) =>
   vi.waitFor(async () => expect(await db.value()).toEqual(value), { timeout, interval: 50 });
 
-// The claim an installation left when it last raised an entry, `ago` ms before now.
-const installationRaised = (uid: string, ago: number) => ({
+// The claim an installation left when it last raised an entry, `ago` ms before `now`.
+const installationRaised = (uid: string, ago: number, now = Date.now()) => ({
   "~installs": {
-    [uid]: { t: Date.now() - ago, p: Date.now() - ago - 1_000, n: "x", f: 0, w: Date.now(), k: 0 },
+    [uid]: { t: now - ago, p: now - ago - 1_000, n: "x", f: 0, w: now, k: 0 },
   },
 });
 
@@ -103,7 +110,8 @@ describe("the keeper of an entry", () => {
     let measured = false;
     const server = { ...link, offset: () => (measured ? link.offset() : undefined) };
     const outbox = createOutbox(createPreferenceStore(memoryStorage(), new EventTarget()));
-    const { keeper } = createEntryKeepers({ scores, server, outbox }).hold("ann");
+    const periods = createRunningPeriods(server);
+    const { keeper } = createEntryKeepers({ scores, server, outbox, periods }).hold("ann");
     await vi.waitFor(() => expect(keeper.heard()).toEqual({ value: 10 }));
     measured = true;
     keeper.reach(500);
@@ -319,7 +327,9 @@ describe("the keeper of an entry", () => {
 });
 
 describe("the keeper of a name's entries in the running day and week", () => {
-  const now = Date.now();
+  // A Wednesday afternoon, UTC, on a server clock that only the test moves: no test here
+  // may meet a real day's end.
+  const now = Date.UTC(2026, 11, 16, 15);
   const day = periodAt("day", now).number;
   const week = periodAt("week", now).number;
   // A period's entry as the table holds it, priority left out.
@@ -329,16 +339,23 @@ describe("the keeper of a name's entries in the running day and week", () => {
     return entry?.[".value"];
   };
   const stampedAgo = (value: number, ago: number) => ({ ".value": value, ".priority": now - ago });
+  // A device whose reckoning of the server's clock reads what the frozen server reads.
+  const deviceAt = (db: LocalDatabaseHandle, at = now) => {
+    const scores = db.client("phone");
+    const clock = controlledServer(scores, at);
+    return { ...device(scores, memoryStorage(), clock.server), clock };
+  };
 
   it("raises them with the all-time entry, each from what it holds", async () => {
     const db = await startDb({
       data: {
         ann: stampedAgo(300, 60_000),
         "~week": { [week]: { ann: stampedAgo(12, 60_000) } },
-        ...installationRaised("phone", 60_000),
+        ...installationRaised("phone", 60_000, now),
       },
+      now,
     });
-    const { keeper, release } = device(db.client("phone")).keepers.hold("ann");
+    const { keeper, release } = deviceAt(db).keepers.hold("ann");
     await vi.waitFor(() => expect(keeper.heard("week")).toEqual({ value: 12 }));
     expect(keeper.heard("day")).toEqual({ value: null });
     keeper.reach(320, { day: { number: day, count: 20 }, week: { number: week, count: 32 } });
@@ -352,9 +369,10 @@ describe("the keeper of a name's entries in the running day and week", () => {
 
   it("leaves a count of a period that is not the running one", async () => {
     const db = await startDb({
-      data: { ann: stampedAgo(5, 60_000), ...installationRaised("phone", 60_000) },
+      data: { ann: stampedAgo(5, 60_000), ...installationRaised("phone", 60_000, now) },
+      now,
     });
-    const { keeper, release } = device(db.client("phone")).keepers.hold("ann");
+    const { keeper, release } = deviceAt(db).keepers.hold("ann");
     keeper.reach(9, { day: { number: day - 1, count: 9 }, week: { number: week + 1, count: 9 } });
     keeper.flush();
     await holds(db, { ann: 9 });
@@ -368,6 +386,41 @@ describe("the keeper of a name's entries in the running day and week", () => {
     ] as const) {
       expect(await periodValue(db, kind, number)).toBeUndefined();
     }
+    release();
+  });
+
+  it("moves on to the new day at the day's end, and raises it from the first count of it", async () => {
+    const endsAt = periodAt("day", now).endsAt;
+    const next = day + 1;
+    const db = await startDb({
+      data: {
+        ann: stampedAgo(300, 60_000),
+        "~day": { [day]: { ann: stampedAgo(7, 60_000) } },
+        ...installationRaised("phone", 60_000, endsAt - 5_000),
+      },
+      now: endsAt - 5_000,
+    });
+    const { keepers, clock } = deviceAt(db, endsAt - 5_000);
+    const { keeper, release } = keepers.hold("ann");
+    await vi.waitFor(() => expect(keeper.heard("day")).toEqual({ value: 7 }));
+    const told: Array<unknown> = [];
+    keeper.subscribe(() => told.push(keeper.heard("day")));
+
+    // The server's and the device's clocks pass midnight together.
+    db.setNow(endsAt + 1_000);
+    clock.advance(4_999);
+    expect(keeper.heard("day")).toEqual({ value: 7 });
+    clock.advance(1);
+    // The ended day's entry is gone from what is heard at the roll, before the new one answers.
+    expect(keeper.heard("day")).toBeUndefined();
+    expect(told.at(-1)).toBeUndefined();
+    await vi.waitFor(() => expect(keeper.heard("day")).toEqual({ value: null }));
+
+    keeper.reach(305, { day: { number: next, count: 5 } });
+    keeper.flush();
+    await holds(db, { ann: 305 });
+    await vi.waitFor(async () => expect(await periodValue(db, "day", next)).toBe(5));
+    expect(await periodValue(db, "day", day)).toBe(7);
     release();
   });
 });

@@ -1,10 +1,4 @@
-import {
-  type Board,
-  type PeriodCounts,
-  type PeriodKind,
-  periodAt,
-  serverTimeOf,
-} from "../common/periods";
+import { type Board, type PeriodCounts, type PeriodKind, periodAt } from "../common/periods";
 import { isScore } from "../common/score";
 import type {
   EntryUpdate,
@@ -25,6 +19,7 @@ import {
   RISE_PER_SECOND,
   stampAfter,
 } from "./rateCredit";
+import type { RunningPeriods } from "./runningPeriods";
 
 // Timers fire late, never early; this covers a clock read a little before the write.
 const TIMER_SLACK_MS = 50;
@@ -74,6 +69,8 @@ export interface KeeperServices {
   scores: ScoreTable;
   server: ServerLink;
   outbox: Outbox;
+  /** The one roll of the running day and week, which the boards follow too. */
+  periods: RunningPeriods;
 }
 
 /** A keeper with its life: `close` once nobody holds it; `onDone` hears when it has ended. */
@@ -111,7 +108,7 @@ const PERIODS = ["day", "week"] as const satisfies readonly PeriodKind[];
 
 export function createEntryKeeper(
   name: string,
-  { scores, server, outbox }: KeeperServices,
+  { scores, server, outbox, periods: running }: KeeperServices,
   onDone: () => void,
 ): OwnedKeeper {
   const monotonic = server.monotonic;
@@ -123,7 +120,7 @@ export function createEntryKeeper(
   let failures = 0;
   let ended = false;
 
-  const serverNow = () => serverTimeOf(server);
+  const serverNow = () => server.now();
 
   const follow = (board: Board, number: number | undefined): Track => {
     const path =
@@ -152,35 +149,29 @@ export function createEntryKeeper(
     return track;
   };
 
-  // Follows the periods running now, on the server's clock. What a period still lacked
-  // when it ended can no longer be written: the rules take only the running one.
-  let rollTimer: ReturnType<typeof setTimeout> | undefined;
-  let lastCallTimer: ReturnType<typeof setTimeout> | undefined;
+  // Follows the periods of the one roll. What a period still lacked when it ended can no
+  // longer be written: the rules take only the running one.
+  let stopLastCall: Unsubscribe | undefined;
   const roll = () => {
-    clearTimeout(rollTimer);
-    clearTimeout(lastCallTimer);
+    stopLastCall?.();
+    stopLastCall = undefined;
     if (ended) return;
-    const now = serverNow();
+    const now = running.current();
     let rolled = false;
     for (const kind of PERIODS) {
-      const { number } = periodAt(kind, now);
-      if (number === periods[kind].number) continue;
+      if (now[kind].number === periods[kind].number) continue;
       periods[kind].stop?.();
-      periods[kind] = follow(kind, number);
+      periods[kind] = follow(kind, now[kind].number);
       rolled = true;
     }
-    const endsAt = Math.min(...PERIODS.map((kind) => periodAt(kind, now).endsAt));
-    rollTimer = setTimeout(roll, endsAt - now + TIMER_SLACK_MS);
     // A raise waiting for its spacing goes out before the period ends, while it still counts.
-    const lastCall = endsAt - now - PERIOD_END_MARGIN_MS - LAST_CALL_MS;
-    if (lastCall > 0) {
-      lastCallTimer = setTimeout(() => {
-        if (PERIODS.some((kind) => lacks(periods[kind]))) {
-          cadence.rising();
-          cadence.flush();
-        }
-      }, lastCall);
-    }
+    const endsAt = Math.min(now.day.endsAt, now.week.endsAt);
+    stopLastCall = server.wakeAt(endsAt - PERIOD_END_MARGIN_MS - LAST_CALL_MS, () => {
+      if (PERIODS.some((kind) => lacks(periods[kind]) && writable(periods[kind]))) {
+        cadence.rising();
+        cadence.flush();
+      }
+    });
     if (rolled) tell();
   };
 
@@ -208,7 +199,8 @@ export function createEntryKeeper(
   const raise = async (): Promise<number | undefined> => {
     try {
       await server.connected();
-      roll();
+      // Rolls this keeper, and every board, if a period ended unseen.
+      running.check();
       const due = tracks().filter((track) => lacks(track) && writable(track));
       // Once read, each entry is in the live copy, and its watch has heard it. A name the
       // database refuses fails here.
@@ -309,8 +301,8 @@ export function createEntryKeeper(
   const end = () => {
     if (!closing || cadence.busy()) return;
     ended = true;
-    clearTimeout(rollTimer);
-    clearTimeout(lastCallTimer);
+    stopRoll();
+    stopLastCall?.();
     for (const track of tracks()) {
       track.stop?.();
       track.stop = undefined;
@@ -323,15 +315,22 @@ export function createEntryKeeper(
   // A best an earlier run could not send starts this one.
   all.reached = Object.fromEntries(outbox.pending())[name] ?? 0;
   const periods: Record<PeriodKind, Track> = {
-    day: follow("day", periodAt("day", serverNow()).number),
-    week: follow("week", periodAt("week", serverNow()).number),
+    day: follow("day", running.current().day.number),
+    week: follow("week", running.current().week.number),
   };
   const tracks = () => [all, periods.day, periods.week];
+  const stopRoll = running.subscribe(roll);
   roll();
 
   return {
     name,
-    heard: (board = "all") => (board === "all" ? all : periods[board]).heard,
+    // A period's entry is heard only while it is the one of the roll, whatever the order in
+    // which the roll's listeners run.
+    heard: (board = "all") => {
+      if (board === "all") return all.heard;
+      const track = periods[board];
+      return track.number === running.current()[board].number ? track.heard : undefined;
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => {
@@ -347,7 +346,7 @@ export function createEntryKeeper(
       for (const kind of PERIODS) {
         const period = reachedIn[kind];
         if (!period) continue;
-        if (period.number !== periods[kind].number) roll();
+        if (period.number !== periods[kind].number) running.check();
         const track = periods[kind];
         // A count of a period that is not the running one, by the server's clock, is left.
         if (period.number !== track.number || period.count <= track.reached) continue;

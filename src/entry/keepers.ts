@@ -6,6 +6,7 @@ import {
   type OwnedKeeper,
 } from "./entryKeeper";
 import { createOutbox } from "./outbox";
+import { createRunningPeriods, type RunningPeriods } from "./runningPeriods";
 
 export interface HeldKeeper {
   keeper: EntryKeeper;
@@ -27,9 +28,20 @@ export interface EntryKeepers {
 export function keepersOf(slot: KeepersSlot): EntryKeepers {
   if (!slot.keepers) {
     const { scores, server, preferences } = slot.services;
-    slot.keepers = createEntryKeepers({ scores, server, outbox: createOutbox(preferences) });
+    slot.keepers = createEntryKeepers({
+      scores,
+      server,
+      outbox: createOutbox(preferences),
+      periods: periodsOf(slot),
+    });
   }
   return slot.keepers;
+}
+
+/** The one roll of the running periods below the slot's provider, made on first use. */
+export function periodsOf(slot: KeepersSlot): RunningPeriods {
+  slot.periods ??= createRunningPeriods(slot.services.server);
+  return slot.periods;
 }
 
 export function createEntryKeepers(services: KeeperServices): EntryKeepers {

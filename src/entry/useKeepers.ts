@@ -2,7 +2,8 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import type { Board } from "../common/periods";
 import { useKeepersSlot } from "./EntryProvider";
 import type { EntryKeeper, Heard } from "./entryKeeper";
-import { type EntryKeepers, keepersOf } from "./keepers";
+import { type EntryKeepers, keepersOf, periodsOf } from "./keepers";
+import type { Running } from "./runningPeriods";
 
 /** The keepers of the entries, for hooks that hold one inside an effect of their own. */
 export function useKeepers(): EntryKeepers {
@@ -33,4 +34,10 @@ const noKeeper = () => () => {};
 export function useHeardEntry(name: string, board: Board = "all"): Heard | undefined {
   const keeper = useEntryKeeper(name);
   return useSyncExternalStore(keeper?.subscribe ?? noKeeper, () => keeper?.heard(board));
+}
+
+/** The day and week running now, on the server's clock, as the keepers follow them too. */
+export function useRunningPeriods(): Running {
+  const periods = periodsOf(useKeepersSlot());
+  return useSyncExternalStore(periods.subscribe, periods.current);
 }

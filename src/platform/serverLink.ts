@@ -30,6 +30,10 @@ export function createServerLink(
       offset = Date.now() + offsetMs - monotonic();
     });
   };
+  const now = () => {
+    follow();
+    return offset === undefined ? Date.now() : monotonic() + offset;
+  };
   return {
     connected() {
       follow();
@@ -40,5 +44,17 @@ export function createServerLink(
       return offset;
     },
     monotonic,
+    now,
+    wakeAt(serverMs, run) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // The measure may move the reckoning back while it waits: it looks again when woken.
+      const wait = () => {
+        const left = serverMs - now();
+        if (left <= 0) run();
+        else timer = setTimeout(wait, left);
+      };
+      timer = setTimeout(wait, Math.max(serverMs - now(), 0));
+      return () => clearTimeout(timer);
+    },
   };
 }

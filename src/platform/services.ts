@@ -135,6 +135,17 @@ export interface ServerLink {
   offset(): number | undefined;
   /** The device's monotonic clock, in milliseconds, that `offset` is measured against. */
   monotonic(): number;
+  /**
+   * The device's reckoning of the server's time: it lags the server by the latency of the
+   * measure at most. The device's own wall clock until the server's is measured.
+   */
+  now(): number;
+  /**
+   * Runs `run` once, when `now()` has reached `serverMs` (late, never early); the returned
+   * function cancels it. Everything that waits for a moment of the server's time waits here,
+   * so a test that owns the clock owns every such moment.
+   */
+  wakeAt(serverMs: number, run: () => void): Unsubscribe;
 }
 
 export interface LinkOpener {

@@ -1,5 +1,4 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { serverTimeOf } from "../../common/periods";
 import { isScore } from "../../common/score";
 import type { EntryKeeper } from "../../entry/entryKeeper";
 import { useKeepers } from "../../entry/useKeepers";
@@ -47,7 +46,7 @@ export function useCounting(userName: string, onMenuAsked: () => void = () => {}
     counter.set(handed.count);
     waiting.reached = Math.max(waiting.reached, handed.reached);
     // Counted before the server's clock could be read: taken for taps of the running periods.
-    waiting.tally = startTally(serverTimeOf(server), handed.reached);
+    waiting.tally = startTally(server.now(), handed.reached);
     waiting.unanswered += handed.presses;
     if (handed.menu) onMenuAsked();
   }, [early, userName, counter, waiting, server]);
@@ -121,7 +120,7 @@ export function useCounting(userName: string, onMenuAsked: () => void = () => {}
     const count = counter.get() + 1;
     counter.set(count);
     if (count > waiting.reached) waiting.reached = count;
-    const now = serverTimeOf(server);
+    const now = server.now();
     waiting.tally = tallyTap(waiting.tally ?? startTally(now), count, now);
     if (waiting.unpainted++ === 0) requestAnimationFrame(() => setTimeout(answerPainted, 0));
   }, [counter, waiting, answerPainted, server]);

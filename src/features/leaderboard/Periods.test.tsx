@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type Board, DAY_MS, periodAt, periodPath, serverTimeOf } from "../../common/periods";
-import { createServerLink } from "../../platform/serverLink";
-import type { ScoreTable, ServerLink } from "../../platform/services";
+import { type Board, periodAt, periodPath } from "../../common/periods";
 import { localDatabases } from "../../test/localDatabases";
 import { renderWithServices } from "../../test/renderWithServices";
+import { controlledServer } from "../../test/serverClock";
 import { empty, ownPlace, shownOwn, shownRanks } from "./boardView.testing";
 import { Leaderboard } from "./Leaderboard";
 import { FIVES, LABELS, ME, OWN, periodBoards } from "./periodBoards.testing";
@@ -28,17 +27,6 @@ const NOW = Date.UTC(2026, 11, 16, 22, 30);
 const DAY = periodAt("day", NOW).number;
 const WEEK = periodAt("week", NOW).number;
 
-/** The server's clock reads `serverMs` now and runs on from there. */
-function serverAt(serverMs: number, scores: ScoreTable): ServerLink {
-  const link = createServerLink(scores);
-  const start = performance.now();
-  return {
-    connected: link.connected,
-    offset: () => serverMs - start,
-    monotonic: () => performance.now(),
-  };
-}
-
 const TABLE = periodBoards(DAY, WEEK);
 
 // The board, and a way to take it away and bring it back while the app runs on.
@@ -60,11 +48,9 @@ async function showBoard(data: unknown = TABLE, at = NOW) {
   const watchTop = vi.spyOn(scores, "watchTop");
   const readTop = vi.spyOn(scores, "readTop");
   const consoleError = vi.spyOn(console, "error");
-  const view = renderWithServices(<BoardComingAndGoing />, {
-    scores,
-    server: serverAt(at, scores),
-  });
-  return { db, scores, watchTop, readTop, consoleError, view };
+  const clock = controlledServer(scores, at);
+  const view = renderWithServices(<BoardComingAndGoing />, { scores, server: clock.server });
+  return { db, scores, watchTop, readTop, consoleError, view, clock };
 }
 
 const choice = () => screen.getByRole("radiogroup", { name: "Period" });
@@ -206,17 +192,40 @@ describe("the chosen period", () => {
 });
 
 describe("a period ending while shown", () => {
-  it("moves the board on to the next period at its end", async () => {
+  it("moves the five, the own row and the heading on together at its end", async () => {
     const endsAt = periodAt("day", NOW).endsAt;
     const next = periodAt("day", endsAt).number;
     const data = { ...TABLE, "~day": { [DAY]: TABLE["~day"][DAY], [next]: { kim: 2, lee: 1 } } };
-    const { watchTop } = await showBoard(data, endsAt - 1_500);
+    const { watchTop, clock } = await showBoard(data, endsAt - 1_500);
     fireEvent.click(option("day"));
     await waitFor(() => expect(shownRanks()).toEqual(FIVES.day));
-    await waitFor(
-      () => expect(shownRanks()).toEqual([["#1", "kim", "2"], ["#2", "lee", "1"], ...empty(2)]),
-      { timeout: 5_000 },
-    );
+    await waitFor(() => expect(shownOwn()).toEqual(OWN.day));
+    const nextFive = [["#1", "kim", "2"], ["#2", "lee", "1"], ...empty(2)];
+
+    // Every state drawn from here on, as the player would have seen it.
+    const drawn: Array<{ ranks: string[][]; own: unknown }> = [];
+    const observer = new MutationObserver(() => {
+      if (screen.queryByRole("rowgroup", { name: "Ranks" }))
+        drawn.push({ ranks: shownRanks(), own: shownOwn() });
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    // Up to the last moment of the day nothing moves; at its end, everything does at once.
+    act(() => clock.advance(1_499));
+    expect(shownRanks()).toEqual(FIVES.day);
+    expect(shownOwn()).toEqual(OWN.day);
+    act(() => clock.advance(1));
+    // The ended day's five and own row leave in the same render.
+    expect(shownRanks()).toEqual(empty(0));
+    expect(shownOwn()).toBeUndefined();
+    await waitFor(() => expect(shownRanks()).toEqual(nextFive));
+    observer.disconnect();
+
+    // No state drawn mixed the two days: the ended day's own row only beside its own five.
+    expect(drawn.length).toBeGreaterThan(0);
+    for (const state of drawn) {
+      if (state.own !== undefined) expect(state.ranks).toEqual(FIVES.day);
+      else expect([FIVES.day, empty(0), nextFive]).toContainEqual(state.ranks);
+    }
     // The day that ended is let go of.
     const followed = watchTop.mock.calls.map((call) => call[3]);
     expect(followed.at(-1)).toBe(periodPath("day", next));
@@ -242,18 +251,6 @@ describe("the period's heading", () => {
     } finally {
       process.env.TZ = "Europe/Berlin";
     }
-  });
-
-  it("reckons on the server's clock, and on the device's until that is measured", () => {
-    const now = vi.spyOn(Date, "now").mockReturnValue(NOW + 5 * DAY_MS);
-    const unmeasured = {
-      connected: () => Promise.resolve(),
-      offset: () => undefined,
-      monotonic: () => 7,
-    };
-    expect(serverTimeOf(unmeasured)).toBe(NOW + 5 * DAY_MS);
-    expect(serverTimeOf({ ...unmeasured, offset: () => NOW - 7 })).toBe(NOW);
-    now.mockRestore();
   });
 });
 

@@ -13,11 +13,14 @@ import { expect, saveName, shownOwn, shownRanks, faultTest as test } from "./fix
 // The three boards of the Leader Board, against a table that holds all three
 // (periodBoards.testing.ts).
 
-const NOW = Date.now();
+// A Wednesday noon on the database's clock, which the app reckons by: no run meets a real
+// day's end.
+const NOW = Date.parse("2027-01-06T12:00:00Z");
 const DAY = periodAt("day", NOW).number;
 const WEEK = periodAt("week", NOW).number;
 
 test.use({
+  clockOffsetMs: NOW - Date.now(),
   // The player's clock an hour ahead of UTC in winter: a UTC day ends at 01:00 there.
   timezoneId: "Europe/Berlin",
   locale: "en-US",

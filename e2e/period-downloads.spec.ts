@@ -14,7 +14,9 @@ const PERIOD_ENTRIES = 3_000;
 // Names only the periods hold: any of them in a frame is period data, whatever its path.
 const ONLY_IN_PERIODS = "period-only-";
 
-const now = Date.now();
+// A Wednesday noon on the database's clock, which the app reckons by: no run meets a real
+// day's end.
+const now = Date.parse("2027-01-06T12:00:00Z");
 const today = dayNumber(now);
 const thisWeek = weekNumber(today);
 
@@ -40,6 +42,7 @@ const allTime: Record<string, number> = { ann: 29, bob: 27, cat: 25, dan: 22, ev
 for (let index = 0; index < 200; index++) allTime[`player-${index}`] = 1 + (index % 9);
 
 test.use({
+  clockOffsetMs: now - Date.now(),
   table: {
     ...allTime,
     "~day": { [today]: period("day", today * 86_400_000) },

@@ -14,13 +14,15 @@ import {
 const SETTLED = { timeout: 30_000 };
 
 test("a sprint raises the all-time entry and today's and this week's", async ({ page, db }) => {
+  // A Wednesday noon on the database's clock: no run meets a real day's end.
+  const noon = Date.parse("2027-01-06T12:00:00Z");
+  await db.setClock(noon - Date.now());
   const complaints = consoleComplaints(page);
   await page.goto("/");
   await saveName(page, "ann");
   await tapAdd(page, 12);
   await expect.poll(() => db.value(), SETTLED).toEqual({ ann: 12 });
-  const now = Date.now();
-  const [day, week] = [periodAt("day", now).number, periodAt("week", now).number];
+  const [day, week] = [periodAt("day", noon).number, periodAt("week", noon).number];
   await expect
     .poll(() => db.periods(), SETTLED)
     .toEqual({ day: { [day]: { ann: 12 } }, week: { [week]: { ann: 12 } } });
@@ -33,10 +35,12 @@ test("a screen tapping across midnight UTC starts the new day's count from its f
 }) => {
   // A Wednesday night: the week goes on past midnight, the day does not.
   const midnight = Date.parse("2027-01-07T00:00:00Z");
-  // Half a minute before it: time to open the app and tap, with the raise sent well before.
-  const offset = midnight - 30_000 - Date.now();
+  // Ten minutes before it, on the database's clock and so on the page's reckoning of it: time
+  // to open the app and tap, however slow the machine.
+  let offset = midnight - 600_000 - Date.now();
   await db.setClock(offset);
-  const serverNow = () => Date.now() + offset;
+  // The page's time runs as usual, except when the test moves it on.
+  await page.clock.install();
   const complaints = consoleComplaints(page);
   await page.goto("/");
   await saveName(page, "owl");
@@ -46,9 +50,12 @@ test("a screen tapping across midnight UTC starts the new day's count from its f
   await expect
     .poll(() => db.periods(), SETTLED)
     .toEqual({ day: { [wednesday]: { owl: 10 } }, week: { [week]: { owl: 10 } } });
-  expect(serverNow()).toBeLessThan(midnight - 3_000);
-  // The same screen, still open, taps on after midnight.
-  await page.waitForTimeout(midnight + 500 - serverNow());
+  // The screen is left open past midnight: the database's clock and the page's move on
+  // together, as both would have run.
+  const jump = midnight + 500 - (Date.now() + offset);
+  offset += jump;
+  await db.setClock(offset);
+  await page.clock.fastForward(jump);
   await tapAdd(page, 5, 10);
   await expect.poll(() => db.value(), SETTLED).toEqual({ owl: 15 });
   await expect

@@ -259,11 +259,12 @@ function nextSteps(settings, keystore) {
      TAPSPRINT_ANDROID_CERT_FINGERPRINTS to the key's SHA-256 fingerprint
        keytool -list -v -keystore ${keystore} -alias ${alias}
      (add the Play Console's app signing key fingerprint too, comma-separated), then
-       npm run build && firebase deploy --only hosting
+       npm run build && node scripts/hosting-headers.mjs
+       firebase deploy --config firebase.deploy.json --only hosting
      and check https://${settings.host}/.well-known/assetlinks.json.
   4. Upload app-release.aab in the Play Console.
 
-See "Android app" in README.md.`;
+See docs/android.md.`;
 }
 
 async function main() {

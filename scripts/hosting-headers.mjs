@@ -160,11 +160,14 @@ export function deployConfig(databaseUrl) {
 
 // node scripts/hosting-headers.mjs <database URL> <out file>: writes the deploy's config.
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const [databaseUrl = process.env.VITE_FIREBASE_DATABASE_URL, out = "firebase.deploy.json"] =
+  // The build's own settings: the environment, or .env as `npm run build` reads it.
+  const { loadEnv } = await import("vite");
+  const built = loadEnv("production", process.cwd(), "VITE_FIREBASE_DATABASE_URL");
+  const [databaseUrl = built.VITE_FIREBASE_DATABASE_URL, out = "firebase.deploy.json"] =
     process.argv.slice(2);
   if (!databaseUrl) {
     console.error(
-      "usage: node scripts/hosting-headers.mjs <database URL> [out file], or set VITE_FIREBASE_DATABASE_URL",
+      "usage: node scripts/hosting-headers.mjs [database URL] [out file]; without a URL it takes VITE_FIREBASE_DATABASE_URL from the environment or .env",
     );
     process.exit(2);
   }

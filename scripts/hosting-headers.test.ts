@@ -2,7 +2,11 @@
 // The Content-Security-Policy of firebase.json, tried against every address the Firebase SDKs
 // reach from this app, for each form of database URL a build can be configured with; and the
 // local servers' copy of it.
-import { readFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import {
   databaseHostFamily,
@@ -12,6 +16,9 @@ import {
   isRewritten,
   narrowPolicy,
 } from "./hosting-headers.mjs";
+
+const SCRIPT = new URL("./hosting-headers.mjs", import.meta.url);
+const EUROPE = "https://demo-x-default-rtdb.europe-west1.firebasedatabase.app";
 
 type Policy = Map<string, string[]>;
 
@@ -456,5 +463,25 @@ describe("the hosting rules by path", () => {
   it("serves the site's own asset links, never links hosting would make up", () => {
     const hosting = JSON.parse(readFileSync("firebase.json", "utf8")).hosting;
     expect(hosting.appAssociation).toBe("NONE");
+  });
+});
+
+describe("the deploy's config, written by the script", () => {
+  // The deploy steps put the database's address in .env, as the build reads it.
+  it.each<[string, Record<string, string>, string[], number]>([
+    ["from .env", { ".env": `VITE_FIREBASE_DATABASE_URL=${EUROPE}\n` }, [], 0],
+    ["from its argument, over .env", { ".env": "VITE_FIREBASE_DATABASE_URL=\n" }, [EUROPE], 0],
+    ["nowhere", {}, [], 2],
+  ])("takes the database's address %s", (_, files, args, status) => {
+    const dir = mkdtempSync(join(tmpdir(), "deploy-config-"));
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+    const env = { ...process.env };
+    delete env.VITE_FIREBASE_DATABASE_URL;
+    const run = spawnSync(process.execPath, [fileURLToPath(SCRIPT), ...args], { cwd: dir, env });
+    expect(run.status).toBe(status);
+    if (status !== 0) return expect(existsSync(join(dir, "firebase.deploy.json"))).toBe(false);
+    const written = JSON.parse(readFileSync(join(dir, "firebase.deploy.json"), "utf8"));
+    expect(written).toEqual(deployConfig(EUROPE));
+    expect(JSON.stringify(written)).toContain("*.europe-west1.firebasedatabase.app");
   });
 });

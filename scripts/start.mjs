@@ -2,6 +2,7 @@
 import { createServer } from "vite";
 import { startAuthEmulator } from "./auth-emulator.mjs";
 import { NAMESPACE, readRules, startLocalDb } from "./local-db.mjs";
+import { ensurePortsFree } from "./ports.mjs";
 
 const lan = process.env.TAPSPRINT_LAN === "1";
 const host = lan ? "0.0.0.0" : "127.0.0.1";
@@ -14,6 +15,17 @@ process.env.VITE_LOCAL_DB_HOST = lan ? "auto" : "127.0.0.1";
 process.env.VITE_LOCAL_DB_PORT = String(dbPort);
 const authPort = Number(process.env.TAPSPRINT_AUTH_PORT) || 9099;
 process.env.VITE_LOCAL_AUTH_PORT = String(authPort);
+
+try {
+  await ensurePortsFree(host, [
+    { port: appPort, variable: "TAPSPRINT_PORT", what: "the app" },
+    { port: dbPort, variable: "TAPSPRINT_DB_PORT", what: "the local database" },
+    { port: authPort, variable: "TAPSPRINT_AUTH_PORT", what: "the Authentication emulator" },
+  ]);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
 
 const dbStarted = performance.now();
 const db = await startLocalDb({ host, port: dbPort, rules: readRules(), snapshotFile });
@@ -29,8 +41,9 @@ await vite.listen();
 const address = `http://localhost:${appPort}`;
 console.log(`Tapsprint is running at ${address}`);
 console.log(
-  `Local database on ${host}:${dbPort}, kept in ${snapshotFile} (started in ${dbStartMs} ms). Press Ctrl-C to stop.`,
+  `Local database on ${host}:${dbPort}, kept in ${snapshotFile} (started in ${dbStartMs} ms).`,
 );
+console.log(`Authentication emulator on ${host}:${authPort}. Press Ctrl-C to stop.`);
 if (lan) console.log("Phones on this network can open this machine's address on the same port.");
 
 let stopping = false;

@@ -1,19 +1,25 @@
-import { Box, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import { Component, type ReactNode } from "react";
 import { ContainedButton } from "./controls";
+import { type Failure, failureOf, reportCaught } from "./failures";
 import { retryFailedLoads } from "./lazyRetrying";
 
 interface State {
-  failed: boolean;
+  failed: Failure | undefined;
 }
 
+const TEXTS: Record<Failure, string> = {
+  download: "This could not be loaded. Check the connection and try again.",
+  fault: "Something went wrong on this screen. Try again, or start the app afresh.",
+};
+
 /**
- * Keeps a failure inside what it wraps: a screen whose code could not be fetched shows a
- * short message with a retry in its own place, and the screens beneath it, with everything
- * the user did there, stay as they are.
+ * Keeps a failure inside what it wraps: a screen whose code could not be fetched, or that
+ * failed to draw, shows a short message with a retry in its own place, and the screens
+ * beneath it, with everything the user did there, stay as they are.
  */
 export class ScreenBoundary extends Component<{ children: ReactNode }, State> {
-  state: State = { failed: false };
+  state: State = { failed: undefined };
 
   constructor(props: { children: ReactNode }) {
     super(props);
@@ -21,20 +27,22 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, State> {
     retryFailedLoads();
   }
 
-  static getDerivedStateFromError(): State {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): State {
+    return { failed: failureOf(error) };
   }
 
-  // The message on the screen is the report; the console stays quiet.
-  componentDidCatch(): void {}
+  componentDidCatch(error: unknown): void {
+    reportCaught(error);
+  }
 
   private readonly retry = () => {
     retryFailedLoads();
-    this.setState({ failed: false });
+    this.setState({ failed: undefined });
   };
 
   render() {
-    if (!this.state.failed) return this.props.children;
+    const { failed } = this.state;
+    if (!failed) return this.props.children;
     return (
       <Box
         role="alert"
@@ -49,8 +57,11 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, State> {
           textAlign: "center",
         }}
       >
-        <Typography>This could not be loaded. Check the connection and try again.</Typography>
+        <Typography>{TEXTS[failed]}</Typography>
         <ContainedButton onClick={this.retry}>Try again</ContainedButton>
+        {failed === "fault" ? (
+          <Button onClick={() => window.location.assign("/")}>Start afresh</Button>
+        ) : null}
       </Box>
     );
   }

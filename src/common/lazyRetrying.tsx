@@ -1,4 +1,5 @@
 import { type ComponentType, type JSX, lazy } from "react";
+import { LoadFailure } from "./failures";
 
 /** How long a failed download waits before it is tried again, attempt by attempt. */
 export const LOAD_RETRY_MS = [1_000, 3_000] as const;
@@ -46,7 +47,7 @@ export function lazyRetrying<P extends object>(
       return fetched(await load());
     } catch (error) {
       failed.add(reset);
-      throw error;
+      throw new LoadFailure(error);
     }
   };
   let Current = lazy(attempt);

@@ -1,4 +1,5 @@
 import { type ReactNode, StrictMode } from "react";
+import { ScreenBoundary } from "../common/ScreenBoundary";
 import { EntryProvider } from "../entry/EntryProvider";
 import { PeriodProvider } from "../features/leaderboard/PeriodProvider";
 import { ServicesProvider } from "../platform/ServicesContext";
@@ -9,13 +10,16 @@ import { ProfileProvider } from "../profile/ProfileProvider";
 export function AppProviders({ services, children }: { services: Services; children: ReactNode }) {
   return (
     <StrictMode>
-      <ServicesProvider services={services}>
-        <ProfileProvider>
-          <EntryProvider>
-            <PeriodProvider>{children}</PeriodProvider>
-          </EntryProvider>
-        </ProfileProvider>
-      </ServicesProvider>
+      {/* The last stop of a failure no screen kept to itself: never a blank page. */}
+      <ScreenBoundary>
+        <ServicesProvider services={services}>
+          <ProfileProvider>
+            <EntryProvider>
+              <PeriodProvider>{children}</PeriodProvider>
+            </EntryProvider>
+          </ProfileProvider>
+        </ServicesProvider>
+      </ScreenBoundary>
     </StrictMode>
   );
 }

@@ -1,3 +1,4 @@
+import { reportCaught } from "../common/failures";
 import {
   earlyScreen,
   loadPiece,
@@ -27,7 +28,10 @@ async function main() {
   await loadPiece(() => import("./toolkit"));
   await piece();
   const { startApp } = await loadPiece(() => import("./startApp"));
-  await startApp(createRoot(container), { early, presses, piece });
+  // The boundaries report what they catch (common/failures.ts); React's own report would
+  // log a failed download too.
+  const root = createRoot(container, { onCaughtError: () => {}, onUncaughtError: reportCaught });
+  await startApp(root, { early, presses, piece });
 }
 
 main();

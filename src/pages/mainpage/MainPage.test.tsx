@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { type EarlyCount, EarlyScreenContext } from "../../features/counting/countStore";
 import { localDatabases } from "../../test/localDatabases";
 import { raiseAllTime } from "../../test/raiseAllTime";
 import { renderWithServices } from "../../test/renderWithServices";
@@ -98,5 +99,33 @@ describe("the main screen's layout for the keyboard and screen readers", () => {
     expect(boardPage?.hasAttribute("inert")).toBe(false);
     // The board is there as soon as its tab is chosen: the keyboard's next stop is in it.
     expect(await screen.findByRole("button", { name: "Refresh" })).toBeInTheDocument();
+  });
+});
+
+describe("taking over the screen drawn before the app", () => {
+  // The boot screen counted to 20, was reset and counted 3 more, with 2 presses owed a read.
+  const early = (handed: EarlyCount) => {
+    let taken = false;
+    return {
+      userName: "ann",
+      take: () => (taken ? undefined : ((taken = true), handed)),
+    };
+  };
+
+  it("goes on from its count and raises the best it reached, not the count it shows", async () => {
+    const db = await startDb({ data: null });
+    const log = vi.fn<(line: string) => void>();
+    renderWithServices(
+      <EarlyScreenContext.Provider
+        value={early({ count: 3, reached: 20, presses: 2, menu: false })}
+      >
+        <MainPage userName="ann" />
+      </EarlyScreenContext.Provider>,
+      { scores: db.client(), console: { log } },
+    );
+    expect(countText(3)).toBeVisible();
+    await waitFor(async () => expect(await db.value()).toEqual({ ann: 20 }));
+    await userEvent.setup().click(add());
+    expect(countText(4)).toBeVisible();
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type PeriodKind, periodAt } from "../common/periods";
 import type { LocalDatabaseHandle } from "../platform/localDatabase.testing";
 import { createPreferenceStore } from "../platform/preferences";
@@ -208,6 +208,17 @@ describe("the keeper of an entry", () => {
     await vi.waitFor(() => expect(db.listenerCount()).toBe(listens + CLAIM_LISTEN));
   });
 
+  it("starts from what the outbox holds for its name whoever holds it first", async () => {
+    const db = await startDb();
+    const storage = memoryStorage({ scoreOutbox: JSON.stringify({ ann: 20, bob: 7 }) });
+    const { keepers, outbox } = device(db.client(), storage);
+    // A screen of ann's, before anything resumed the outbox.
+    const { release } = keepers.hold("ann");
+    await holds(db, { ann: 20 });
+    expect(outbox.pending()).toEqual([["bob", 7]]);
+    release();
+  });
+
   it("opens one listen per entry however many hold it, and none once they are gone", async () => {
     // Each name's keeper follows its all-time entry and its entries in the running day and week.
     const perName = 3;
@@ -326,6 +337,55 @@ describe("the keeper of an entry", () => {
   });
 });
 
+describe("a raise that keeps failing", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("is tried again after each wait in turn, then waits for news, its best on the device", async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 11, 16, 12) });
+    const raised: number[] = [];
+    // A table that answers every question and loses every write.
+    const losing = {
+      watch: (_path: string, onValue?: (stored: unknown, stamp: unknown) => void) => {
+        onValue?.(null, null);
+        return () => {};
+      },
+      readOnce: async () => null,
+      raise: async () => {
+        raised.push(Date.now());
+        throw new Error("disconnected");
+      },
+      watchConnection: (onChange: (connected: boolean) => void) => {
+        onChange(true);
+        return () => {};
+      },
+      watchClockOffset: (onChange: (offsetMs: number) => void) => {
+        onChange(0);
+        return () => {};
+      },
+    } as unknown as ScoreTable;
+    const { keepers, outbox } = device(losing, memoryStorage(), createServerLink(losing, Date.now));
+    const { keeper } = keepers.hold("ann");
+    keeper.reach(5);
+    keeper.flush();
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    // Three more tries, 2 s, 8 s and 30 s after each failure: a connection back within a
+    // minute still takes the sprint's last best.
+    const gaps = raised.slice(1).map((at, index) => at - (raised[index] ?? 0));
+    expect(gaps).toHaveLength(3);
+    [2_000, 8_000, 30_000].forEach((wait, index) => {
+      expect(gaps[index]).toBeGreaterThanOrEqual(wait);
+      expect(gaps[index]).toBeLessThan(wait + 5_000);
+    });
+    expect(outbox.pending()).toEqual([["ann", 5]]);
+    // News of the best reached asks again.
+    keeper.reach(6);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(raised).toHaveLength(5);
+  });
+});
+
 describe("the keeper of a name's entries in the running day and week", () => {
   // A Wednesday afternoon, UTC, on a server clock that only the test moves: no test here
   // may meet a real day's end.
@@ -421,6 +481,30 @@ describe("the keeper of a name's entries in the running day and week", () => {
     await holds(db, { ann: 305 });
     await vi.waitFor(async () => expect(await periodValue(db, "day", next)).toBe(5));
     expect(await periodValue(db, "day", day)).toBe(7);
+    release();
+  });
+
+  it("sends nothing for a period about to end, while the all-time entry still rises", async () => {
+    // The device's reckoning may lag the server's clock: a write to the day this close to its
+    // end could reach the server after it, and be refused.
+    const endsAt = periodAt("day", now).endsAt;
+    // A second and a half before the end: inside the keeper's margin of two.
+    const at = endsAt - 1_500;
+    const db = await startDb({
+      data: { ann: stampedAgo(300, 60_000), ...installationRaised("phone", 60_000, at) },
+      now: at,
+    });
+    const { keepers } = deviceAt(db, at);
+    const { keeper, release } = keepers.hold("ann");
+    await vi.waitFor(() => expect(keeper.heard()).toEqual({ value: 300 }));
+    keeper.reach(305, {
+      day: { number: day, count: 5 },
+      week: { number: week, count: 5 },
+    });
+    keeper.flush();
+    await holds(db, { ann: 305 });
+    await vi.waitFor(async () => expect(await periodValue(db, "week", week)).toBe(5));
+    expect(await periodValue(db, "day", day)).toBeUndefined();
     release();
   });
 });

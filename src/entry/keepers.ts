@@ -75,11 +75,9 @@ export function createEntryKeepers(services: KeeperServices): EntryKeepers {
   return {
     hold,
     resumePending() {
-      for (const [name, count] of services.outbox.pending()) {
-        const { keeper, release } = hold(name);
-        keeper.reach(count);
-        release();
-      }
+      // Each keeper starts from what the outbox holds for its name: held and let go, it stays
+      // until the table holds that.
+      for (const [name] of services.outbox.pending()) hold(name).release();
     },
   };
 }

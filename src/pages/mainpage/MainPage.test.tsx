@@ -108,7 +108,11 @@ describe("taking over the screen drawn before the app", () => {
     let taken = false;
     return {
       userName: "ann",
-      take: () => (taken ? undefined : ((taken = true), handed)),
+      take: () => {
+        if (taken) return undefined;
+        taken = true;
+        return handed;
+      },
     };
   };
 

@@ -2,10 +2,11 @@
 // The import zones of biome.json, tried on one small file per case in a scratch copy of the
 // project's lint setup: each line names where a file sits and what it imports.
 import { execFileSync } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { zoneOverrides } from "./build-lint-zones.mjs";
 
 const BIOME = resolve("node_modules/.bin/biome");
 
@@ -76,5 +77,12 @@ describe("import zones", () => {
   it.each(CASES)("%s: %s → allowed %s", (file, source, allowed) => {
     const errors = errorsFor(file, source);
     expect(errors.length === 0).toBe(allowed);
+  });
+});
+
+describe("biome.json", () => {
+  it("holds the zones its table builds (npm run zones writes them)", () => {
+    const config = JSON.parse(readFileSync("biome.json", "utf8")) as { overrides: unknown[] };
+    expect(config.overrides).toEqual(zoneOverrides());
   });
 });

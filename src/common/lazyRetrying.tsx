@@ -1,8 +1,9 @@
 import { type ComponentType, type JSX, lazy } from "react";
+import { RETRY, retrying } from "../platform/retry";
 import { LoadFailure } from "./failures";
 
 /** How long a failed download waits before it is tried again, attempt by attempt. */
-export const LOAD_RETRY_MS = [1_000, 3_000] as const;
+export const LOAD_RETRY_MS = RETRY.screen.waits;
 
 // The downloads that failed for good since the last retry the user asked for.
 const failed = new Set<() => void>();
@@ -36,15 +37,8 @@ export function lazyRetrying<P extends object>(
     return { default: component };
   };
   const attempt = async (): Promise<{ default: ComponentType<P> }> => {
-    for (const wait of LOAD_RETRY_MS) {
-      try {
-        return fetched(await load());
-      } catch {
-        await new Promise((resolve) => setTimeout(resolve, wait));
-      }
-    }
     try {
-      return fetched(await load());
+      return fetched(await retrying(load, RETRY.screen));
     } catch (error) {
       failed.add(reset);
       throw new LoadFailure(error);

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { RETRY, retrying } from "../platform/retry";
 import { useServices } from "../platform/ServicesContext";
 import type { Services } from "../platform/services";
 import type { EntryKeepers } from "./keepers";
@@ -26,7 +27,7 @@ export function EntryProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (Object.keys(preferences.get("outbox") ?? {}).length === 0) return;
     let live = true;
-    void import("./keepers").then(({ keepersOf }) => {
+    void retrying(() => import("./keepers"), RETRY.essential).then(({ keepersOf }) => {
       if (live) keepersOf(slot).resumePending();
     });
     return () => {

@@ -2,6 +2,7 @@
 // and followed by a yield, so that a press on the boot screen waits at most for the piece
 // under way; and with the database client held back until the presses pause again.
 import type { EarlyScreen } from "../features/counting/countStore";
+import { RETRY, retrying } from "../platform/retry";
 import { BOOT_GLOBAL } from "./bootScreen";
 
 /** The boot screen index.html showed and is counting on, if it showed one. */
@@ -41,22 +42,15 @@ export function nextTask(): Promise<void> {
 export const PIECE_QUIET_MS = 300;
 /** However long the drumming, the app starts this long after the first frame. */
 export const START_LATEST_MS = 5_000;
-// A piece that failed to download (a flaky first visit, or files replaced by a deploy) is
-// fetched again, further apart each time: the boot screen counts meanwhile.
-const RETRY_MS = { first: 1_000, last: 30_000 };
-
-/** Loads a piece of the start, trying again after a failure until it loads. */
-export async function loadPiece<T>(
+/**
+ * Loads a piece of the start, trying again after a failure until it loads: the boot screen
+ * counts meanwhile.
+ */
+export function loadPiece<T>(
   load: () => Promise<T>,
-  wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  wait?: (ms: number) => Promise<void>,
 ): Promise<T> {
-  for (let delay = RETRY_MS.first; ; delay = Math.min(delay * 2, RETRY_MS.last)) {
-    try {
-      return await load();
-    } catch {
-      await wait(delay);
-    }
-  }
+  return retrying(load, RETRY.essential, wait);
 }
 
 /** Presses this far apart are a pause: the cadence's own pause ends a sprint there too. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { lazyScores, retryingLoad } from "./createServices";
+import { lazyScores } from "./createServices";
+import { sharedLoad } from "./retry";
 import type { ScoreTable } from "./services";
 
 afterEach(() => {
@@ -12,7 +13,7 @@ describe("loading a client on first use", () => {
       .fn<() => Promise<string>>()
       .mockRejectedValueOnce(new Error("chunk failed to load"))
       .mockResolvedValue("client");
-    const client = retryingLoad(load);
+    const client = sharedLoad(load);
     await expect(client()).rejects.toThrow("chunk failed");
     await expect(client()).resolves.toBe("client");
     await expect(client()).resolves.toBe("client");
@@ -34,7 +35,7 @@ describe("loading a client on first use", () => {
       .mockRejectedValueOnce(new Error("offline"))
       .mockRejectedValueOnce(new Error("offline"))
       .mockResolvedValue(table);
-    const stop = lazyScores(retryingLoad(load)).watch("ann", (stored) => heard.push(stored));
+    const stop = lazyScores(sharedLoad(load)).watch("ann", (stored) => heard.push(stored));
     await vi.advanceTimersByTimeAsync(10_000);
     expect(heard).toEqual([7]);
     stop();
@@ -55,7 +56,7 @@ describe("loading a client on first use", () => {
       .mockRejectedValueOnce(new Error("offline"))
       .mockRejectedValueOnce(new Error("offline"))
       .mockResolvedValue(table);
-    const scores = lazyScores(retryingLoad(load));
+    const scores = lazyScores(sharedLoad(load));
     const stop = scores.watchTop(10, (entries) => heard.push(entries));
     await vi.advanceTimersByTimeAsync(10_000);
     expect(heard).toEqual([[["ann", 10]]]);

@@ -4,6 +4,7 @@ import { idleAfterPaint } from "./idle";
 import { browserLinks } from "./links";
 import { createLocalRemoteConfig } from "./localRemoteConfig";
 import { createPreferenceStore } from "./preferences";
+import { RETRY, retryWait, sharedLoad } from "./retry";
 import { createServerLink } from "./serverLink";
 import type { RemoteConfig, ScoreTable, Services } from "./services";
 
@@ -19,7 +20,7 @@ export function createServices({
 } = {}): Services {
   const backend = backendFromEnv(import.meta.env, window.location.hostname);
   const local = backend.kind === "local" ? backend.database : undefined;
-  const firebaseApp = retryingLoad(() =>
+  const firebaseApp = sharedLoad(() =>
     import("./firebaseApp").then(async ({ initFirebase }) => {
       const app = initFirebase(backend);
       // Attested before any other client of the app starts, so each of them sends tokens.
@@ -29,7 +30,7 @@ export function createServices({
     }),
   );
   // Authentication is fetched only when the installation first writes.
-  const loadSignIn = retryingLoad(() =>
+  const loadSignIn = sharedLoad(() =>
     Promise.all([firebaseApp(), import("./installation")]).then(([firebase, { createSignIn }]) =>
       createSignIn(firebase, backend.kind === "local" ? backend.auth : undefined),
     ),
@@ -37,7 +38,7 @@ export function createServices({
   // Whoever asks first, the client is never fetched nor evaluated before that quiet moment,
   // so it never stands between the first taps and their frames.
   const idle = clientAfter.then(idleAfterPaint);
-  const loadScores = retryingLoad(() =>
+  const loadScores = sharedLoad(() =>
     idle
       .then(() => Promise.all([firebaseApp(), import("./scores")]))
       .then(([firebase, { createScoreTable, openDatabase }]) =>
@@ -66,28 +67,6 @@ export function createServices({
   };
 }
 
-/**
- * One shared load that is forgotten when it fails, so the next use tries again: a chunk that
- * failed to download once (a flaky first visit, or files replaced by a deploy) must not leave
- * the app without its database for the rest of the run.
- */
-export function retryingLoad<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    if (!loading) {
-      const pending = load();
-      loading = pending;
-      pending.catch(() => {
-        if (loading === pending) loading = undefined;
-      });
-    }
-    return loading;
-  };
-}
-
-// A watch asked for before the client could load keeps trying, further apart each time.
-const WATCH_RETRY_MS = { first: 1_000, last: 30_000 };
-
 export function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
   return {
     watch: (path, listener) => followOnceLoaded(load, (scores) => scores.watch(path, listener)),
@@ -112,18 +91,18 @@ function followOnceLoaded(
   let stop: (() => void) | undefined;
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const start = (wait: number) => {
+  const start = (attempt: number) => {
     load().then(
       (scores) => {
         if (!stopped) stop = follow(scores);
       },
       () => {
         if (stopped) return;
-        timer = setTimeout(() => start(Math.min(wait * 2, WATCH_RETRY_MS.last)), wait);
+        timer = setTimeout(() => start(attempt + 1), retryWait(RETRY.essential, attempt));
       },
     );
   };
-  start(WATCH_RETRY_MS.first);
+  start(0);
   return () => {
     stopped = true;
     clearTimeout(timer);
@@ -133,7 +112,7 @@ function followOnceLoaded(
 
 function lazyRemoteConfig(load: () => Promise<RemoteConfig>): RemoteConfig {
   let loaded: RemoteConfig | undefined;
-  const client = retryingLoad(() => load().then((config) => (loaded = config)));
+  const client = sharedLoad(() => load().then((config) => (loaded = config)));
   return {
     setSettings: (settings) => client().then((config) => config.setSettings(settings)),
     fetchAndActivate: () => client().then((config) => config.fetchAndActivate()),

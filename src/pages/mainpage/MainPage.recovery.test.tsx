@@ -2,8 +2,9 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { createOutbox } from "../../entry/outbox";
-import { lazyScores, retryingLoad } from "../../platform/createServices";
+import { lazyScores } from "../../platform/createServices";
 import { createPreferenceStore } from "../../platform/preferences";
+import { sharedLoad } from "../../platform/retry";
 import type { ScoreTable } from "../../platform/services";
 import { localDatabases } from "../../test/localDatabases";
 import { memoryStorage } from "../../test/memoryStorage";
@@ -64,7 +65,7 @@ describe("counting that loses nothing", () => {
       .mockRejectedValueOnce(new Error("Failed to fetch dynamically imported module"))
       .mockResolvedValue(client);
     renderWithServices(<MainPage userName="ann" />, {
-      scores: lazyScores(retryingLoad(load)),
+      scores: lazyScores(sharedLoad(load)),
       console: quietConsole,
     });
     await tap(12);

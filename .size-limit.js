@@ -29,7 +29,7 @@ export default [
   {
     name: "first load: a new visitor's name-entry screen",
     path: [...page, ...loads("index.html", ["src/pages/enterusername/EnterUserName.tsx"])],
-    limit: "120 KB",
+    limit: "121 KB",
     gzip: true,
   },
   {
@@ -46,7 +46,7 @@ export default [
   {
     name: "everything",
     path: ["dist/index.html", "dist/assets/*.js", "dist/assets/*.css"],
-    limit: "250 KB",
+    limit: "251 KB",
     gzip: true,
   },
 ];

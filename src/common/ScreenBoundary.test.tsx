@@ -60,7 +60,7 @@ describe("a screen that fails", () => {
       expect(screen.getByText("beneath")).toBeVisible();
       expect(ownLines(consoleError)).toHaveLength(logged);
       if (logged) expect(ownLines(consoleError)[0]?.[1]).toBe(error);
-      expect(screen.queryByRole("button", { name: "Start afresh" }) !== null).toBe(startAfresh);
+      expect(screen.queryByRole("link", { name: "Start afresh" }) !== null).toBe(startAfresh);
       // Once mended, trying again draws it.
       mend();
       await userEvent.click(screen.getByRole("button", { name: "Try again" }));

@@ -1,4 +1,4 @@
-import { Box, Button, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { Component, type ReactNode } from "react";
 import { ContainedButton } from "./controls";
 import { type Failure, failureOf, reportCaught } from "./failures";
@@ -60,7 +60,10 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, State> {
         <Typography>{TEXTS[failed]}</Typography>
         <ContainedButton onClick={this.retry}>Try again</ContainedButton>
         {failed === "fault" ? (
-          <Button onClick={() => window.location.assign("/")}>Start afresh</Button>
+          // A link, not a button: it loads the app anew, as opening it does.
+          <Typography component="a" href="/" color="primary">
+            Start afresh
+          </Typography>
         ) : null}
       </Box>
     );

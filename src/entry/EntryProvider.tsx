@@ -1,20 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { RETRY, retrying } from "../platform/retry";
 import { useServices } from "../platform/ServicesContext";
-import type { Services } from "../platform/services";
-import type { EntryKeepers } from "./keepers";
-import type { RunningPeriods } from "./runningPeriods";
-
-/**
- * Where the keepers of the players' entries live for everything below the provider. The
- * keepers' own code comes with the first screen that holds one (`useKeepers`), so a new
- * visitor's name form loads none of it.
- */
-export interface KeepersSlot {
-  services: Pick<Services, "scores" | "server" | "preferences">;
-  keepers?: EntryKeepers;
-  periods?: RunningPeriods;
-}
+import type { KeepersSlot } from "./slot";
 
 const SlotContext = createContext<KeepersSlot | null>(null);
 
@@ -27,7 +14,7 @@ export function EntryProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (Object.keys(preferences.get("outbox") ?? {}).length === 0) return;
     let live = true;
-    void retrying(() => import("./keepers"), RETRY.essential).then(({ keepersOf }) => {
+    void retrying(() => import("./slot"), RETRY.essential).then(({ keepersOf }) => {
       if (live) keepersOf(slot).resumePending();
     });
     return () => {

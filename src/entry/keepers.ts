@@ -1,12 +1,9 @@
-import type { KeepersSlot } from "./EntryProvider";
 import {
   createEntryKeeper,
   type EntryKeeper,
   type KeeperServices,
   type OwnedKeeper,
 } from "./entryKeeper";
-import { createOutbox } from "./outbox";
-import { createRunningPeriods, type RunningPeriods } from "./runningPeriods";
 
 export interface HeldKeeper {
   keeper: EntryKeeper;
@@ -22,26 +19,6 @@ export interface EntryKeepers {
    * each name's keeper reaches its count and stays until the table holds it.
    */
   resumePending(): void;
-}
-
-/** The keepers of `slot`, made on first use: nothing exists until a screen asks. */
-export function keepersOf(slot: KeepersSlot): EntryKeepers {
-  if (!slot.keepers) {
-    const { scores, server, preferences } = slot.services;
-    slot.keepers = createEntryKeepers({
-      scores,
-      server,
-      outbox: createOutbox(preferences),
-      periods: periodsOf(slot),
-    });
-  }
-  return slot.keepers;
-}
-
-/** The one roll of the running periods below the slot's provider, made on first use. */
-export function periodsOf(slot: KeepersSlot): RunningPeriods {
-  slot.periods ??= createRunningPeriods(slot.services.server);
-  return slot.periods;
 }
 
 export function createEntryKeepers(services: KeeperServices): EntryKeepers {

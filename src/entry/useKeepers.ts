@@ -2,8 +2,9 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import type { Board } from "../common/periods";
 import { useKeepersSlot } from "./EntryProvider";
 import type { EntryKeeper, Heard } from "./entryKeeper";
-import { type EntryKeepers, keepersOf, periodsOf } from "./keepers";
+import type { EntryKeepers } from "./keepers";
 import type { Running } from "./runningPeriods";
+import { keepersOf, periodsOf } from "./slot";
 
 /** The keepers of the entries, for hooks that hold one inside an effect of their own. */
 export function useKeepers(): EntryKeepers {

@@ -1,4 +1,3 @@
-import { reportCaught } from "../common/failures";
 import {
   earlyScreen,
   loadPiece,
@@ -28,9 +27,9 @@ async function main() {
   await loadPiece(() => import("./toolkit"));
   await piece();
   const { startApp } = await loadPiece(() => import("./startApp"));
-  // The boundaries report what they catch (common/failures.ts); React's own report would
-  // log a failed download too.
-  const root = createRoot(container, { onCaughtError: () => {}, onUncaughtError: reportCaught });
+  // The boundaries report what they catch (common/failures.ts), the top one included, so
+  // nothing reaches React's own report, which would log a failed download too.
+  const root = createRoot(container, { onCaughtError: () => {} });
   await startApp(root, { early, presses, piece });
 }
 

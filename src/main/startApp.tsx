@@ -69,7 +69,7 @@ function EarlyScreenHandOver({
     const handed = early?.take();
     if (early && handed && handed.reached > 0 && !storedUserNameProblem(early.userName)) {
       // Rare, so the keepers' code is fetched for it: a main screen would have brought it.
-      void loadPiece(() => import("../entry/keepers")).then(({ keepersOf }) => {
+      void loadPiece(() => import("../entry/slot")).then(({ keepersOf }) => {
         const { keeper, release } = keepersOf(slot).hold(early.userName);
         keeper.reach(handed.reached);
         release();

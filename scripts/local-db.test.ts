@@ -92,31 +92,51 @@ async function readWithSdk(port: number, path: string): Promise<unknown> {
   }
 }
 
-describe("a malformed frame never ends the server", () => {
-  // The database runs in a process of its own, started as `npm start` starts it, so that a
-  // fault that would end the process shows as a dead process and not as a test error. One
-  // that has died is started again, so that each case shows its own fault.
+// The database in a process of its own, started as `npm start` starts it, so that a fault
+// that would end the process shows as a dead process and not as a test error. One that has
+// died is started again by `ensure`, so that each case shows its own fault.
+function databaseProcess(data: unknown) {
   let child: ChildProcess | undefined;
+  let exited = Promise.resolve();
   let port = 0;
   const alive = () => child?.exitCode === null && child.signalCode === null;
+  return {
+    alive,
+    port: () => port,
+    /** Resolves once the process has ended. */
+    exited: () => exited,
+    async ensure() {
+      if (alive()) return;
+      const start = `
+        const { readRules, startLocalDb } = await import("./scripts/local-db.mjs");
+        const db = await startLocalDb({ host: "127.0.0.1", port: 0, rules: readRules(),
+          data: JSON.parse(${JSON.stringify(JSON.stringify(data))}) });
+        console.log(JSON.stringify({ port: db.port }));
+      `;
+      const started = spawn(process.execPath, ["--input-type=module", "-e", start], {
+        stdio: ["ignore", "pipe", "ignore"],
+      });
+      child = started;
+      exited = new Promise((resolve) => started.once("exit", () => resolve()));
+      port = await new Promise<number>((resolve, reject) => {
+        started.once("exit", (code) => reject(new Error(`database exited with ${code}`)));
+        started.stdout?.once("data", (line: Buffer) => resolve(JSON.parse(line.toString()).port));
+      });
+    },
+    kill: () => child?.kill(),
+  };
+}
+
+describe("a malformed frame never ends the server", () => {
+  const database = databaseProcess({ ann: 10 });
+  const alive = database.alive;
+  let port = 0;
   beforeEach(async () => {
-    if (alive()) return;
-    const start = `
-      const { readRules, startLocalDb } = await import("./scripts/local-db.mjs");
-      const db = await startLocalDb({ host: "127.0.0.1", port: 0, rules: readRules(), data: { ann: 10 } });
-      console.log(JSON.stringify({ port: db.port }));
-    `;
-    const started = spawn(process.execPath, ["--input-type=module", "-e", start], {
-      stdio: ["ignore", "pipe", "ignore"],
-    });
-    child = started;
-    port = await new Promise<number>((resolve, reject) => {
-      started.once("exit", (code) => reject(new Error(`database exited with ${code}`)));
-      started.stdout?.once("data", (line: Buffer) => resolve(JSON.parse(line.toString()).port));
-    });
+    await database.ensure();
+    port = database.port();
   });
   afterAll(() => {
-    child?.kill();
+    database.kill();
   });
 
   const listenToAnn = { p: "/ann", h: "" };
@@ -193,6 +213,150 @@ describe("a malformed frame never ends the server", () => {
     expect(await readWithSdk(port, "ann")).toBe(10);
     expect(alive()).toBe(true);
   });
+});
+
+// Names every plain object inherits, and what the wire calls the orders of its own.
+const SPECIAL_KEYS = [
+  "__proto__",
+  "constructor",
+  "toString",
+  "valueOf",
+  "hasOwnProperty",
+  "isPrototypeOf",
+  "propertyIsEnumerable",
+  "__defineGetter__",
+];
+// Each entry holds the same value under every special key and under an ordinary key beside
+// it (k0 beside __proto__, ...): ordered by one or the other, a listen must see the same.
+// Values tie, mix types, and are missing from some entries.
+const ORDERED_VALUES = [3, 1, "x", 2, 1, null, true, 2.5];
+function orderedBoard(): Record<string, Record<string, unknown>> {
+  const board: Record<string, Record<string, unknown>> = {};
+  const names = [...SPECIAL_KEYS, "e0", "e1", "e2", "e3", "e4", "e5"];
+  names.forEach((name, i) => {
+    const entry: Record<string, unknown> = {};
+    SPECIAL_KEYS.forEach((key, j) => {
+      const value = ORDERED_VALUES[(i + j) % ORDERED_VALUES.length];
+      if (value === null) return;
+      defineOwn(entry, key, value);
+      entry[`k${j}`] = value;
+    });
+    defineOwn(board, name, entry);
+  });
+  return board;
+}
+function defineOwn(object: object, key: string, value: unknown): void {
+  Object.defineProperty(object, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
+describe("a listen in any order on any path never ends the server", () => {
+  const database = databaseProcess({ ann: 10, board: orderedBoard() });
+  beforeEach(() => database.ensure());
+  afterAll(() => {
+    database.kill();
+  });
+
+  // Bounds as the SDK puts them on the wire, for each kind of order.
+  const CHILD_BOUNDS = [
+    {},
+    { l: 3, vf: "l" },
+    { l: 2, vf: "r" },
+    { sp: 1 },
+    { sp: 1, sn: "__proto__" },
+    { ep: 2, en: "constructor", l: 2, vf: "r" },
+    { sp: null, ep: "x" },
+    { sp: 1, sn: "toString", sin: false, l: 2, vf: "l" },
+    { ep: true, en: "valueOf", ein: false, l: 4, vf: "r" },
+  ];
+  const KEY_BOUNDS = [
+    {},
+    { sp: "__proto__" },
+    { ep: "toString", l: 2, vf: "r" },
+    { sp: "constructor", sin: false, l: 3, vf: "l" },
+    { sp: "e", ep: "valueOf" },
+  ];
+  const PRIORITY_BOUNDS = [{}, { sp: null }, { l: 2, vf: "r" }, { ep: 5, en: "valueOf" }];
+  const ORDERS: Array<[string, string | undefined, object[]]> = [
+    ["the default order", undefined, PRIORITY_BOUNDS],
+    ["priority", ".priority", PRIORITY_BOUNDS],
+    ["value", ".value", CHILD_BOUNDS],
+    ["key", ".key", KEY_BOUNDS],
+    ...SPECIAL_KEYS.map((key): [string, string, object[]] => [
+      `the child ${key}`,
+      key,
+      CHILD_BOUNDS,
+    ]),
+    ["a child below __proto__", "__proto__/constructor", CHILD_BOUNDS],
+  ];
+  // Where nothing is stored, a listen is answered with null; where something is, with it.
+  const PATHS: Array<[string, boolean]> = [
+    ["/nothing-here", false],
+    ["/__proto__", false],
+    ["/constructor/toString", false],
+    ["/board", true],
+    ["/board/__proto__", true],
+  ];
+
+  it.each(ORDERS)(
+    "answers a listen ordered by %s, with and without data, as the cloud does",
+    async (_order, index, bounds) => {
+      const socket = await socketTo(database.port());
+      let tag = 0;
+      // The window one listen was answered with, as a list: a child named "__proto__" stays
+      // one. A server that has ended answers nothing.
+      const listen = async (path: string, q: object, tagged: boolean) => {
+        const t = tagged ? ++tag : undefined;
+        const answer = await Promise.race([
+          socket.request("q", { p: path, q, t, h: "" }),
+          socket.closed.then(() => ({ s: "the connection closed" })),
+        ]);
+        const pushed = socket.messages
+          .filter((m) => m.d?.a === "d" && (m.d.b as { t?: number } | undefined)?.t === t)
+          .filter((m) => m.d?.b?.p === path.slice(1))
+          .at(-1)?.d?.b?.d;
+        return { answer: answer.s, window: pushed == null ? pushed : Object.entries(pushed) };
+      };
+      const cases = PATHS.flatMap(([path, stored]) =>
+        bounds.flatMap((bound) =>
+          [true, false].map((tagged) => ({
+            path,
+            stored,
+            tagged,
+            q: index === undefined ? bound : { ...bound, i: index },
+          })),
+        ),
+      );
+      // The same order by the ordinary key beside a special one, where the board has both.
+      const ordinary = index === undefined ? -1 : SPECIAL_KEYS.indexOf(index);
+      const failures: string[] = [];
+      for (const { path, stored, tagged, q } of cases) {
+        const said = `${path} ${JSON.stringify(q)}${tagged ? " tagged" : ""}`;
+        const heard = await listen(path, q, tagged);
+        if (heard.answer !== "ok") failures.push(`${said}: answered ${heard.answer}`);
+        else if (stored ? heard.window === undefined : heard.window !== null)
+          failures.push(`${said}: answered with ${JSON.stringify(heard.window)}`);
+        if (path === "/board" && ordinary >= 0) {
+          const expected = await listen(path, { ...q, i: `k${ordinary}` }, tagged);
+          if (JSON.stringify(heard.window) !== JSON.stringify(expected.window))
+            failures.push(`${said}: not the window of the same order by k${ordinary}`);
+        }
+        if (!database.alive() || heard.answer === "the connection closed") {
+          failures.push(`${said}: ended the server`);
+          await database.exited();
+          break;
+        }
+      }
+      expect(failures).toEqual([]);
+      // And an ordinary client is served after all of them.
+      expect(await readWithSdk(database.port(), "ann")).toBe(10);
+      expect(database.alive()).toBe(true);
+    },
+  );
 });
 
 describe("the local database", () => {

@@ -6,6 +6,7 @@ import {
   closeSync,
   existsSync,
   fsyncSync,
+  linkSync,
   mkdirSync,
   openSync,
   readdirSync,
@@ -40,16 +41,25 @@ export async function startLocalDb({
   clockOffsetMs = 0,
   log = (line) => console.warn(line),
 }) {
-  if (snapshotFile && data !== undefined) replaceFiles(snapshotFile, data);
-  const kept = snapshotFile && data === undefined ? load(snapshotFile, log) : undefined;
-  const initial = data !== undefined ? data : kept ? kept.data : null;
-  const server = new FirebaseServer({ port, address: host }, NAMESPACE, initial);
+  const lock = snapshotFile ? lockFiles(snapshotFile, log) : undefined;
+  let server;
+  let kept;
+  try {
+    if (snapshotFile && data !== undefined) replaceFiles(snapshotFile, data);
+    kept = snapshotFile && data === undefined ? load(snapshotFile, log) : undefined;
+    const initial = data !== undefined ? data : kept ? kept.data : null;
+    server = new FirebaseServer({ port, address: host }, NAMESPACE, initial);
+    const listening = server.wss;
+    await new Promise((resolve, reject) => {
+      listening.once("listening", resolve);
+      listening.once("error", reject);
+    });
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
   if (rules) server.setRules(rules);
   const clock = runClock(server, clockOffsetMs);
-  await new Promise((resolve, reject) => {
-    server.wss.once("listening", resolve);
-    server.wss.once("error", reject);
-  });
 
   const disk = snapshotFile
     ? keepOnDisk(server, snapshotFile, {
@@ -86,6 +96,7 @@ export async function startLocalDb({
     async close() {
       disk?.close();
       await server.close();
+      lock?.release();
     },
   };
 }
@@ -171,6 +182,80 @@ function replaceFiles(file, data) {
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(`${file}.tmp`, `${JSON.stringify(data)}\n`);
   renameSync(`${file}.tmp`, file);
+}
+
+// One server to a data file: two would each replay the same journals, write generations of
+// their own and snapshot over each other, and a later start would keep only part of what
+// both acknowledged. The lock, beside the snapshot, names the process that holds the files
+// ("<pid> <start time>"); one left by a process that has ended (a kill -9, a crash) is
+// taken over, and so is one whose pid now belongs to a process started at another time.
+function lockFiles(file, log) {
+  const lock = `${file}.lock`;
+  const mine = `${process.pid} ${startTimeOf(process.pid) ?? ""}\n`;
+  mkdirSync(dirname(file), { recursive: true });
+  // Written whole under a name of its own, then linked: the lock is never seen half written.
+  const draft = `${lock}.${process.pid}`;
+  writeFileSync(draft, mine);
+  try {
+    for (let tries = 0; tries < 3; tries++) {
+      try {
+        linkSync(draft, lock);
+        return {
+          release() {
+            if (readText(lock) === mine) rmSync(lock, { force: true });
+          },
+        };
+      } catch (error) {
+        if (error.code !== "EEXIST") throw error;
+      }
+      const held = readText(lock);
+      const [pid, started] = (held ?? "").trim().split(" ");
+      const holder = Number(pid);
+      if (Number.isSafeInteger(holder) && holder > 0 && isRunning(holder, started)) {
+        const refusal = new Error(
+          `The data file ${file} is in use by another local database, process ${holder} (its lock is ${lock}). Stop that one first, or give this one a data file of its own (TAPSPRINT_DATA_FILE).`,
+        );
+        refusal.code = "ELOCKED";
+        refusal.pid = holder;
+        throw refusal;
+      }
+      if (held !== undefined) {
+        log(`Taking over ${lock}, left by process ${pid || "?"}, which has ended.`);
+        // Only the lock just read: another start may have taken it over meanwhile.
+        if (readText(lock) === held) rmSync(lock, { force: true });
+      }
+    }
+    throw new Error(`Could not take the lock ${lock}.`);
+  } finally {
+    rmSync(draft, { force: true });
+  }
+}
+
+function readText(path) {
+  try {
+    return readFileSync(path, "utf8");
+  } catch (error) {
+    if (error.code === "ENOENT") return undefined;
+    throw error;
+  }
+}
+
+// When a process started, in clock ticks since boot (Linux), to tell a pid used again.
+function startTimeOf(pid) {
+  const stat = readText(`/proc/${pid}/stat`);
+  if (stat === undefined) return undefined;
+  // The command's name, in brackets, may hold spaces; the start time is the 22nd field.
+  return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19];
+}
+
+function isRunning(pid, started) {
+  try {
+    process.kill(pid, 0);
+  } catch (error) {
+    if (error.code !== "EPERM") return false;
+  }
+  const now = startTimeOf(pid);
+  return !(started && now !== undefined && now !== started);
 }
 
 /** What the files hold: the data, reported damage aside, and the journals' last generation. */

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The database `npm start` embeds, as hostile and careless clients meet it.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -65,6 +65,17 @@ function installationIdle(ago: number) {
       });
     },
   };
+}
+
+// When this process started, as the kernel counts it (Linux).
+function ownStartTime(): string {
+  const stat = readFileSync(`/proc/${process.pid}/stat`, "utf8");
+  return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19] ?? "";
+}
+// The pid of a process that has come and gone.
+function endedProcess(): number {
+  const ended = spawnSync(process.execPath, ["-e", "console.log(process.pid)"]);
+  return Number(ended.stdout.toString());
 }
 
 // The entries of a table, without the installations' claims beside them.
@@ -642,6 +653,101 @@ describe("the local database on disk", () => {
     } finally {
       await again.close();
     }
+  });
+
+  // A database on `file` in a process of its own, as `npm start` runs it.
+  function databaseOn(file: string, options: object = {}) {
+    const script = `
+      const { readRules, startLocalDb } = await import("./scripts/local-db.mjs");
+      const db = await startLocalDb({ host: "127.0.0.1", port: 0, rules: readRules(),
+        snapshotFile: ${JSON.stringify(file)}, ...${JSON.stringify(options)} });
+      console.log(JSON.stringify({ port: db.port }));
+    `;
+    const child = spawn(process.execPath, ["--input-type=module", "-e", script], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let said = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      said += chunk.toString();
+    });
+    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    const port = new Promise<number>((resolve, reject) => {
+      child.once("exit", (code) => reject(new Error(`database exited with ${code}: ${said}`)));
+      child.stdout?.once("data", (line: Buffer) => resolve(JSON.parse(line.toString()).port));
+    });
+    port.catch(() => {});
+    return { child, port, exited, said: () => said };
+  }
+
+  it("refuses a second server on the same files, saying which process holds them", async () => {
+    const first = databaseOn(file);
+    const running: Array<ReturnType<typeof databaseOn>> = [first];
+    try {
+      const socket = await socketTo(await first.port);
+      const written: Record<string, number> = {};
+      const write = async (name: string, value: number) => {
+        await claimFirstRaise(socket, name, -1);
+        expect(await socket.request("p", { p: `/${name}`, d: stamped(value) })).toMatchObject({
+          s: "ok",
+        });
+        written[name] = value;
+      };
+      await write("a1", 5);
+      const files = readdirSync(dir).sort();
+
+      const second = databaseOn(file);
+      running.push(second);
+      const outcome = await Promise.race([
+        second.exited.then((code) => `exited with ${code}`),
+        second.port.then(
+          () => "started",
+          () => "",
+        ),
+      ]);
+      expect(outcome).toMatch(/^exited with [1-9]/);
+      await second.exited;
+      expect(second.said()).toContain(
+        `in use by another local database, process ${first.child.pid}`,
+      );
+      // It touched nothing: no journal of its own, no snapshot, the lock still the first's.
+      expect(readdirSync(dir).sort()).toEqual(files);
+      await write("a2", 7);
+
+      first.child.kill("SIGKILL");
+      await first.exited;
+      // The lock of a process that has ended is taken over, and nothing acknowledged is lost.
+      const third = databaseOn(file);
+      running.push(third);
+      expect(entriesOf(await readWithSdk(await third.port, "/"))).toEqual(written);
+    } finally {
+      for (const { child } of running) child.kill("SIGKILL");
+    }
+  });
+
+  it.each([
+    ["of this very process", () => `${process.pid} ${ownStartTime()}`, /process \d+/],
+    ["of a process that has ended", () => `${endedProcess()} `, null],
+    ["naming a live pid of a process started at another time", () => `${process.pid} 1`, null],
+    ["that is damaged", () => "not a pid", null],
+  ])("meets a lock %s", async (_case, lock, refusal) => {
+    writeFileSync(`${file}.lock`, `${lock()}\n`);
+    const said: string[] = [];
+    const starting = startLocalDb({
+      host: "127.0.0.1",
+      port: 0,
+      snapshotFile: file,
+      log: (line) => said.push(line),
+    });
+    if (refusal) {
+      await expect(starting).rejects.toThrow(refusal);
+      expect(readFileSync(`${file}.lock`, "utf8")).toBe(`${lock()}\n`);
+      return;
+    }
+    const db = await starting;
+    expect(said.join("\n")).toMatch(/Taking over/);
+    expect(readFileSync(`${file}.lock`, "utf8")).toMatch(new RegExp(`^${process.pid} `));
+    await db.close();
+    expect(existsSync(`${file}.lock`)).toBe(false);
   });
 
   it("takes snapshots while writes go on, and lets go of the journals they hold", async () => {

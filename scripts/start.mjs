@@ -16,7 +16,14 @@ const authPort = Number(process.env.TAPSPRINT_AUTH_PORT) || 9099;
 process.env.VITE_LOCAL_AUTH_PORT = String(authPort);
 
 const dbStarted = performance.now();
-const db = await startLocalDb({ host, port: dbPort, rules: readRules(), snapshotFile });
+const db = await startLocalDb({ host, port: dbPort, rules: readRules(), snapshotFile }).catch(
+  (error) => {
+    // Another database holds the data file: say which, without a stack.
+    if (error?.code !== "ELOCKED") throw error;
+    console.error(error.message);
+    process.exit(1);
+  },
+);
 const dbStartMs = Math.round(performance.now() - dbStarted);
 const auth = await startAuthEmulator({ host, port: authPort, projectId: NAMESPACE });
 const vite = await createServer({

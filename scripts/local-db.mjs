@@ -5,7 +5,9 @@
 import {
   closeSync,
   existsSync,
+  fstatSync,
   fsyncSync,
+  ftruncateSync,
   linkSync,
   mkdirSync,
   openSync,
@@ -354,6 +356,13 @@ function keepOnDisk(server, file, { generation: first, compactAfterLines, log, c
   mkdirSync(dirname(file), { recursive: true });
   let generation = first;
   let fd = openSync(journalName(file, generation), "a");
+  // Where the journal's last whole line ends.
+  let size = fstatSync(fd).size;
+  // A journal that ends in a line cut short, which could not be cut off again: the next line
+  // would start inside it, and both would be lost, so the next write goes to a new journal.
+  let torn = false;
+  // Told once for each run of refused writes: a full disk would otherwise fill the console.
+  let refusing = false;
   let lines = 0;
   let closed = false;
   // The last journal the newest snapshot holds, if this run took it: once a newer one is
@@ -364,9 +373,42 @@ function keepOnDisk(server, file, { generation: first, compactAfterLines, log, c
   // Called before a write is applied and acknowledged: once a client hears "ok", its write
   // is in the kernel's hands, which a kill -9 of this process does not undo.
   server.onStore = (path, data, merge) => {
-    writeSync(fd, formatLine(path, data, merge));
+    if (torn) {
+      rotate();
+      torn = false;
+    }
+    append(Buffer.from(formatLine(path, data, merge)));
     lines++;
     if (lines >= compactAfterLines && !compacting) void compact();
+  };
+
+  // A write is taken only once its whole line is written: one cut short (a full disk, a
+  // file-size limit) would be lost on replay though its client heard "ok". So it is refused
+  // (the server answers with the error and stores nothing), and the piece written is cut off
+  // again, so that a later line, once there is room, starts on a line of its own.
+  const append = (line) => {
+    let written = 0;
+    try {
+      while (written < line.length) {
+        const wrote = writeSync(fd, line, written);
+        if (wrote <= 0) throw new Error("nothing written");
+        written += wrote;
+      }
+    } catch (error) {
+      try {
+        ftruncateSync(fd, size);
+      } catch {
+        torn = true;
+      }
+      const reason = error.code ?? error.message;
+      if (!refusing)
+        log(`Writes cannot be kept in the journal of ${file} (${reason}); they are refused.`);
+      refusing = true;
+      throw new Error(`The write could not be kept on disk (${reason}); it is refused.`);
+    }
+    size += line.length;
+    if (refusing) log(`Writes are kept in the journal of ${file} again.`);
+    refusing = false;
   };
 
   const rotate = () => {
@@ -374,6 +416,7 @@ function keepOnDisk(server, file, { generation: first, compactAfterLines, log, c
     const covered = generation;
     generation++;
     fd = openSync(journalName(file, generation), "a");
+    size = fstatSync(fd).size;
     lines = 0;
     return covered;
   };

@@ -655,17 +655,19 @@ describe("the local database on disk", () => {
     }
   });
 
-  // A database on `file` in a process of its own, as `npm start` runs it.
-  function databaseOn(file: string, options: object = {}) {
+  // A database on `file` in a process of its own, as `npm start` runs it; under a limit of
+  // the size of each file it writes, in bytes, when given (a full disk, as a write sees it).
+  function databaseOn(file: string, options: object = {}, fileSizeLimit?: number) {
     const script = `
       const { readRules, startLocalDb } = await import("./scripts/local-db.mjs");
       const db = await startLocalDb({ host: "127.0.0.1", port: 0, rules: readRules(),
         snapshotFile: ${JSON.stringify(file)}, ...${JSON.stringify(options)} });
       console.log(JSON.stringify({ port: db.port }));
     `;
-    const child = spawn(process.execPath, ["--input-type=module", "-e", script], {
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    const node = [process.execPath, "--input-type=module", "-e", script];
+    const limited = ["prlimit", `--fsize=${fileSizeLimit}`, "--", ...node];
+    const [command = "", ...args] = fileSizeLimit === undefined ? node : limited;
+    const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"] });
     let said = "";
     child.stderr?.on("data", (chunk: Buffer) => {
       said += chunk.toString();
@@ -722,6 +724,44 @@ describe("the local database on disk", () => {
     } finally {
       for (const { child } of running) child.kill("SIGKILL");
     }
+  });
+
+  it("acknowledges only the writes that are whole on disk when the disk is full", async () => {
+    const limited = databaseOn(file, { rules: null }, 2048);
+    const acknowledged: Record<string, string> = {};
+    const refused: string[] = [];
+    try {
+      const socket = await socketTo(await limited.port);
+      // Lines of many lengths: one that no longer fits may be followed by a shorter one that does.
+      const write = async (i: number) => {
+        const value = "x".repeat(10 + ((i * 37) % 90));
+        const answer = await socket.request("p", { p: `/n${i}`, d: value });
+        if (answer.s === "ok") acknowledged[`n${i}`] = value;
+        else refused.push(`n${i}`);
+      };
+      for (let i = 0; i < 40; i++) await write(i);
+      expect(refused.length).toBeGreaterThan(5);
+      expect(Object.keys(acknowledged).length).toBeGreaterThan(10);
+      // What it holds is what it acknowledged, and no refused write.
+      expect(await readWithSdk(await limited.port, "/")).toEqual(acknowledged);
+      limited.child.kill("SIGKILL");
+      await limited.exited;
+    } finally {
+      limited.child.kill("SIGKILL");
+    }
+    const again = await startLocalDb({ host: "127.0.0.1", port: 0, snapshotFile: file });
+    try {
+      expect(await again.value()).toEqual(acknowledged);
+    } finally {
+      await again.close();
+    }
+    expect(limited.said()).toMatch(/Writes cannot be kept in the journal .* \(EFBIG\)/);
+    // The piece of the refused line is cut off again: a shorter line after it still fits,
+    // on a line of its own.
+    const firstRefused = Number(refused[0]?.slice(1));
+    expect(Object.keys(acknowledged).some((name) => Number(name.slice(1)) > firstRefused)).toBe(
+      true,
+    );
   });
 
   it.each([

@@ -69,6 +69,7 @@ export async function startLocalDb({
         compactAfterLines,
         log,
         compactNow: (kept?.replayed ?? 0) >= compactAfterLines,
+        newestDamaged: kept?.newestDamaged ?? false,
       })
     : undefined;
 
@@ -181,6 +182,7 @@ function journals(file) {
 function replaceFiles(file, data) {
   for (const journal of journals(file)) rmSync(journal.path, { force: true });
   rmSync(`${file}.prev`, { force: true });
+  rmSync(`${file}.damaged`, { force: true });
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(`${file}.tmp`, `${JSON.stringify(data)}\n`);
   renameSync(`${file}.tmp`, file);
@@ -260,9 +262,21 @@ function isRunning(pid, started) {
   return !(started && now !== undefined && now !== started);
 }
 
+// All of it, or a failure: a write(2) may write only part of what it is given (a full disk,
+// a file-size limit), and only the next one fails.
+function writeWhole(fd, text) {
+  const bytes = typeof text === "string" ? Buffer.from(text) : text;
+  for (let written = 0; written < bytes.length; ) {
+    const wrote = writeSync(fd, bytes, written);
+    if (wrote <= 0) throw new Error("nothing written");
+    written += wrote;
+  }
+}
+
 /** What the files hold: the data, reported damage aside, and the journals' last generation. */
 export function load(file, log = () => {}) {
   let data = null;
+  let newestDamaged = false;
   for (const candidate of [file, `${file}.prev`]) {
     if (!existsSync(candidate)) continue;
     try {
@@ -270,6 +284,7 @@ export function load(file, log = () => {}) {
       if (candidate !== file) log(`Starting from the previous snapshot ${candidate}.`);
       break;
     } catch (error) {
+      if (candidate === file) newestDamaged = true;
       log(`The snapshot ${candidate} is damaged (${error.message}); it is not used.`);
     }
   }
@@ -295,7 +310,7 @@ export function load(file, log = () => {}) {
     }
     if (damaged) log(`The journal ${journal.path} has ${damaged} damaged lines; they are skipped.`);
   }
-  return { data, replayed, lastGeneration };
+  return { data, replayed, lastGeneration, newestDamaged };
 }
 
 export function formatLine(path, data, merge) {
@@ -352,7 +367,11 @@ function setAt(root, path, value) {
 const isBranch = (node) =>
   typeof node === "object" && node !== null && !Array.isArray(node) && !own(node, ".value");
 
-function keepOnDisk(server, file, { generation: first, compactAfterLines, log, compactNow }) {
+function keepOnDisk(
+  server,
+  file,
+  { generation: first, compactAfterLines, log, compactNow, newestDamaged },
+) {
   mkdirSync(dirname(file), { recursive: true });
   let generation = first;
   let fd = openSync(journalName(file, generation), "a");
@@ -368,6 +387,7 @@ function keepOnDisk(server, file, { generation: first, compactAfterLines, log, c
   // The last journal the newest snapshot holds, if this run took it: once a newer one is
   // taken, that snapshot is the previous one, and the journals it holds are not needed.
   let coveredByLast = 0;
+  let damaged = newestDamaged;
   let compacting;
 
   // Called before a write is applied and acknowledged: once a client hears "ok", its write
@@ -379,7 +399,14 @@ function keepOnDisk(server, file, { generation: first, compactAfterLines, log, c
     }
     append(Buffer.from(formatLine(path, data, merge)));
     lines++;
-    if (lines >= compactAfterLines && !compacting) void compact();
+    // Not yet: the write is stored only once this returns, and a snapshot taken now would
+    // lack it though its journal is counted as held. Taken once the write is in the store,
+    // before any other write comes in.
+    if (lines >= compactAfterLines && !compacting) {
+      queueMicrotask(() => {
+        if (!compacting && !closed) void compact();
+      });
+    }
   };
 
   // A write is taken only once its whole line is written: one cut short (a full disk, a
@@ -387,13 +414,8 @@ function keepOnDisk(server, file, { generation: first, compactAfterLines, log, c
   // (the server answers with the error and stores nothing), and the piece written is cut off
   // again, so that a later line, once there is room, starts on a line of its own.
   const append = (line) => {
-    let written = 0;
     try {
-      while (written < line.length) {
-        const wrote = writeSync(fd, line, written);
-        if (wrote <= 0) throw new Error("nothing written");
-        written += wrote;
-      }
+      writeWhole(fd, line);
     } catch (error) {
       try {
         ftruncateSync(fd, size);
@@ -433,10 +455,10 @@ function keepOnDisk(server, file, { generation: first, compactAfterLines, log, c
       const out = openSync(tmp, "w");
       try {
         if (root.isLeafNode() || root.isEmpty()) {
-          writeSync(out, `${JSON.stringify(root.val(true))}\n`);
+          writeWhole(out, `${JSON.stringify(root.val(true))}\n`);
         } else {
           const children = root.children_.getIterator();
-          writeSync(out, "{");
+          writeWhole(out, "{");
           let separator = "\n";
           for (let next = children.getNext(); next; ) {
             let chunk = "";
@@ -444,18 +466,21 @@ function keepOnDisk(server, file, { generation: first, compactAfterLines, log, c
               chunk += `${separator}${JSON.stringify(next.key)}:${JSON.stringify(next.value.val(true))}`;
               separator = ",\n";
             }
-            writeSync(out, chunk);
+            writeWhole(out, chunk);
             await new Promise((resolve) => setImmediate(resolve));
             if (closed) throw new Error("stopped");
           }
           const priority = root.getPriority();
           if (!priority.isEmpty())
-            writeSync(out, `${separator}".priority":${JSON.stringify(priority.val())}`);
-          writeSync(out, "\n}\n");
+            writeWhole(out, `${separator}".priority":${JSON.stringify(priority.val())}`);
+          writeWhole(out, "\n}\n");
         }
         fsyncSync(out);
         closeSync(out);
-        if (existsSync(file)) renameSync(file, `${file}.prev`);
+        // A newest snapshot found damaged on start is put aside, not made the previous one:
+        // the whole previous one, and every journal since, are what this run started from.
+        if (existsSync(file)) renameSync(file, damaged ? `${file}.damaged` : `${file}.prev`);
+        damaged = false;
         renameSync(tmp, file);
         for (const journal of journals(file)) {
           if (journal.generation <= coveredByLast) rmSync(journal.path, { force: true });

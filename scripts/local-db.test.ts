@@ -764,6 +764,76 @@ describe("the local database on disk", () => {
     );
   });
 
+  // Damages the newest snapshot as a disk might: half of it, then nothing.
+  const damageNewest = () => {
+    const text = readFileSync(file, "utf8");
+    writeFileSync(file, text.slice(0, text.length / 2));
+  };
+  const restarted = async () => {
+    const said: string[] = [];
+    const db = await startLocalDb({
+      host: "127.0.0.1",
+      port: 0,
+      snapshotFile: file,
+      log: (line) => said.push(line),
+    });
+    try {
+      return { value: await db.value(), said: said.join("\n") };
+    } finally {
+      await db.close();
+    }
+  };
+  // Raw writes to a database in a process of its own, each acknowledged.
+  async function writeThrough(port: number, names: string[]): Promise<Record<string, number>> {
+    const socket = await socketTo(port);
+    const written: Record<string, number> = {};
+    for (const [i, name] of names.entries()) {
+      expect(await socket.request("p", { p: `/${name}`, d: i })).toMatchObject({ s: "ok" });
+      written[name] = i;
+    }
+    return written;
+  }
+
+  it("keeps every acknowledged write when the newest snapshot is damaged after compactions", async () => {
+    const database = databaseOn(file, { rules: null, compactAfterLines: 10 });
+    let written: Record<string, number> = {};
+    try {
+      written = await writeThrough(
+        await database.port,
+        Array.from({ length: 35 }, (_, i) => `n${i}`),
+      );
+      // Three snapshots taken: the journals the second one holds are let go only after the third.
+      await vi.waitFor(() => expect(existsSync(`${file}.2.journal`)).toBe(false));
+      database.child.kill("SIGKILL");
+      await database.exited;
+    } finally {
+      database.child.kill("SIGKILL");
+    }
+    damageNewest();
+    const { value, said } = await restarted();
+    expect(said).toMatch(/damaged/);
+    expect(value).toEqual(written);
+  });
+
+  it("keeps the previous snapshot when the newest was damaged before it started", async () => {
+    writeFileSync(file, '{"a": 5, "b"');
+    writeFileSync(`${file}.prev`, '{"a": 4}\n');
+    writeFileSync(`${file}.1.journal`, formatLine("b", 2, false));
+    const database = databaseOn(file, { rules: null, compactAfterLines: 5 });
+    let written: Record<string, number> = {};
+    try {
+      written = await writeThrough(await database.port, ["c", "d", "e", "f", "g"]);
+      // The snapshot the fifth write began is on disk, whole.
+      await vi.waitFor(() => expect(() => JSON.parse(readFileSync(file, "utf8"))).not.toThrow());
+      database.child.kill("SIGKILL");
+      await database.exited;
+    } finally {
+      database.child.kill("SIGKILL");
+    }
+    damageNewest();
+    expect((await restarted()).value).toEqual({ a: 4, b: 2, ...written });
+  });
+
   it.each([
     ["of this very process", () => `${process.pid} ${ownStartTime()}`, /process \d+/],
     ["of a process that has ended", () => `${endedProcess()} `, null],

@@ -5,7 +5,15 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deleteApp, initializeApp } from "firebase/app";
-import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref } from "firebase/database";
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  goOffline,
+  onValue,
+  ref,
+  set,
+  setPriority,
+} from "firebase/database";
 import FirebaseServer from "firebase-server";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openRawSocket, type RawSocket } from "../src/platform/localDatabase.testing";
@@ -460,6 +468,95 @@ describe("the local database", () => {
       expect(Object.getOwnPropertyDescriptor(await value(), key)?.value).toBe(1);
     },
   );
+
+  // Past the cloud's 768 bytes of UTF-8, in characters that take one, two and three bytes.
+  const LONG = "n".repeat(769);
+  const LONG_IN_TWO_BYTES = "é".repeat(385);
+  const KEY_REFUSAL = /is \d+ bytes long\. Keys are UTF-8 encoded and can be at most 768 bytes/;
+  it.each([
+    ["a set at a key too long", "p", { p: `/${LONG}`, d: 1 }],
+    ["a set at a key of 385 two-byte characters", "p", { p: `/${LONG_IN_TWO_BYTES}`, d: 1 }],
+    ["a transaction at a key too long", "p", { p: `/${LONG}`, d: 1, h: "" }],
+    ["a set below a key too long", "p", { p: `/ann/${LONG}/x`, d: 1 }],
+    ["a priority set at a key too long", "p", { p: `/${LONG}/.priority`, d: 5 }],
+    ["a set whose data holds a key too long", "p", { p: "/bob", d: { b: { [LONG]: 1 } } }],
+    ["an update below a key too long", "m", { p: `/${LONG}`, d: { a: 1 } }],
+    ["an update with a key too long in its first path", "m", { p: "/", d: { [LONG]: 1, b: 2 } }],
+    [
+      "an update with a key too long in its last path",
+      "m",
+      { p: "/", d: { bob: 2, [`x/${"€".repeat(257)}`]: 3 } },
+    ],
+    ["an update whose data holds a key too long", "m", { p: "/", d: { bob: 2, c: { [LONG]: 3 } } }],
+  ])("refuses %s, as the cloud does, and stores none of it", async (_case, action, body) => {
+    const { port, value } = await start({ rules: null, data: { ann: 10 } });
+    const socket = await socketTo(port);
+    const answer = await socket.request(action, body);
+    expect(answer.s).toBe("invalid_request");
+    expect(answer.d).toMatch(KEY_REFUSAL);
+    expect(await value()).toEqual({ ann: 10 });
+    expect(await socket.request("p", { p: "/bob", d: 3 })).toMatchObject({ s: "ok" });
+  });
+
+  it.each([
+    ["768 one-byte characters", "n".repeat(768)],
+    ["384 two-byte characters", "é".repeat(384)],
+    ["256 three-byte characters", "€".repeat(256)],
+    ["192 four-byte characters", "😀".repeat(192)],
+  ])("takes a key of %s, the most the cloud keeps", async (_case, key) => {
+    const { port, value } = await start({ rules: null, data: { ann: 10 } });
+    const socket = await socketTo(port);
+    expect(await socket.request("p", { p: `/${key}`, d: 1, h: "" })).toMatchObject({ s: "ok" });
+    expect(await socket.request("m", { p: "/", d: { [`b/${key}`]: 2 } })).toMatchObject({
+      s: "ok",
+    });
+    expect(Object.keys((await value()) as object).sort()).toEqual(["ann", "b", key].sort());
+  });
+
+  it("refuses a name of a million characters on today's board, after its claim", async () => {
+    const { port, everything } = await start({ data: { ann: 10 } });
+    const socket = await socketTo(port);
+    const name = "n".repeat(1_000_000);
+    // A claim holds the name as a value, which may be that long.
+    await claimFirstRaise(socket, name, -1);
+    const day = Math.floor(Date.now() / 86_400_000);
+    const entry = await socket.request("p", { p: `/~day/${day}/${name}`, d: stamped(1), h: "" });
+    expect(entry.s).toBe("invalid_request");
+    expect(entry.d).toMatch(/is 1000000 bytes long/);
+    expect(await socket.request("p", { p: `/${name}`, d: stamped(1), h: "" })).toMatchObject({
+      s: "invalid_request",
+    });
+    const held = (await everything()) as Record<string, unknown>;
+    expect(Object.keys(held).sort()).toEqual(["ann", "~installs"]);
+  });
+
+  it("refuses through the SDK what its own checks let through, and takes what they allow", async () => {
+    const { port, value } = await start({ rules: null, data: { ann: 10 } });
+    const app = initializeApp(
+      { projectId: NAMESPACE, databaseURL: `http://127.0.0.1:${port}?ns=${NAMESPACE}` },
+      `local-db-test-${++apps}`,
+    );
+    const sdk = getDatabase(app);
+    connectDatabaseEmulator(sdk, "127.0.0.1", port);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      // The SDK bounds the whole path of what it writes ("/" and the key) by 768 bytes ...
+      const longest = `${"€".repeat(255)}ab`;
+      await set(ref(sdk, longest), 1);
+      expect(() => set(ref(sdk, `${longest}c`), 1)).toThrow(
+        /has a key path longer than 768 bytes \(769\)/,
+      );
+      // ... but not the path of a priority, which the server must refuse itself.
+      await expect(setPriority(ref(sdk, LONG), 5)).rejects.toThrow(
+        /^INVALID_REQUEST: Key "n{20}"\.\.\. is 769 bytes long\. Keys are UTF-8 encoded/,
+      );
+      expect(await value()).toEqual({ ann: 10, [longest]: 1 });
+    } finally {
+      warn.mockRestore();
+      goOffline(sdk);
+      await deleteApp(app);
+    }
+  });
 
   it("answers a stale transaction with the stored data and changes nothing", async () => {
     const { port, value } = await start({ data: { ann: 10 } });

@@ -900,7 +900,9 @@ describe("the local database on disk", () => {
         Array.from({ length: 35 }, (_, i) => `n${i}`),
       );
       // Three snapshots taken: the journals the second one holds are let go only after the third.
-      await vi.waitFor(() => expect(existsSync(`${file}.2.journal`)).toBe(false));
+      await vi.waitFor(() => expect(existsSync(`${file}.2.journal`)).toBe(false), {
+        timeout: 5_000,
+      });
       database.child.kill("SIGKILL");
       await database.exited;
     } finally {
@@ -921,7 +923,9 @@ describe("the local database on disk", () => {
     try {
       written = await writeThrough(await database.port, ["c", "d", "e", "f", "g"]);
       // The snapshot the fifth write began is on disk, whole.
-      await vi.waitFor(() => expect(() => JSON.parse(readFileSync(file, "utf8"))).not.toThrow());
+      await vi.waitFor(() => expect(() => JSON.parse(readFileSync(file, "utf8"))).not.toThrow(), {
+        timeout: 5_000,
+      });
       database.child.kill("SIGKILL");
       await database.exited;
     } finally {

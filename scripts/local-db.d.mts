@@ -40,7 +40,7 @@ export interface Write {
 export function load(
   file: string,
   log?: (line: string) => void,
-): { data: unknown; replayed: number; lastGeneration: number };
+): { data: unknown; replayed: number; lastGeneration: number; newestDamaged: boolean };
 
 /** One line of the journal. */
 export function formatLine(path: string, data: unknown, merge: boolean): string;

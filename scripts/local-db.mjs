@@ -5,7 +5,10 @@
 import {
   closeSync,
   existsSync,
+  fstatSync,
   fsyncSync,
+  ftruncateSync,
+  linkSync,
   mkdirSync,
   openSync,
   readdirSync,
@@ -40,16 +43,25 @@ export async function startLocalDb({
   clockOffsetMs = 0,
   log = (line) => console.warn(line),
 }) {
-  if (snapshotFile && data !== undefined) replaceFiles(snapshotFile, data);
-  const kept = snapshotFile && data === undefined ? load(snapshotFile, log) : undefined;
-  const initial = data !== undefined ? data : kept ? kept.data : null;
-  const server = new FirebaseServer({ port, address: host }, NAMESPACE, initial);
+  const lock = snapshotFile ? lockFiles(snapshotFile, log) : undefined;
+  let server;
+  let kept;
+  try {
+    if (snapshotFile && data !== undefined) replaceFiles(snapshotFile, data);
+    kept = snapshotFile && data === undefined ? load(snapshotFile, log) : undefined;
+    const initial = data !== undefined ? data : kept ? kept.data : null;
+    server = new FirebaseServer({ port, address: host }, NAMESPACE, initial);
+    const listening = server.wss;
+    await new Promise((resolve, reject) => {
+      listening.once("listening", resolve);
+      listening.once("error", reject);
+    });
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
   if (rules) server.setRules(rules);
   const clock = runClock(server, clockOffsetMs);
-  await new Promise((resolve, reject) => {
-    server.wss.once("listening", resolve);
-    server.wss.once("error", reject);
-  });
 
   const disk = snapshotFile
     ? keepOnDisk(server, snapshotFile, {
@@ -57,6 +69,7 @@ export async function startLocalDb({
         compactAfterLines,
         log,
         compactNow: (kept?.replayed ?? 0) >= compactAfterLines,
+        newestDamaged: kept?.newestDamaged ?? false,
       })
     : undefined;
 
@@ -86,6 +99,7 @@ export async function startLocalDb({
     async close() {
       disk?.close();
       await server.close();
+      lock?.release();
     },
   };
 }
@@ -168,14 +182,101 @@ function journals(file) {
 function replaceFiles(file, data) {
   for (const journal of journals(file)) rmSync(journal.path, { force: true });
   rmSync(`${file}.prev`, { force: true });
+  rmSync(`${file}.damaged`, { force: true });
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(`${file}.tmp`, `${JSON.stringify(data)}\n`);
   renameSync(`${file}.tmp`, file);
 }
 
+// One server to a data file: two would each replay the same journals, write generations of
+// their own and snapshot over each other, and a later start would keep only part of what
+// both acknowledged. The lock, beside the snapshot, names the process that holds the files
+// ("<pid> <start time>"); one left by a process that has ended (a kill -9, a crash) is
+// taken over, and so is one whose pid now belongs to a process started at another time.
+function lockFiles(file, log) {
+  const lock = `${file}.lock`;
+  const mine = `${process.pid} ${startTimeOf(process.pid) ?? ""}\n`;
+  mkdirSync(dirname(file), { recursive: true });
+  // Written whole under a name of its own, then linked: the lock is never seen half written.
+  const draft = `${lock}.${process.pid}`;
+  writeFileSync(draft, mine);
+  try {
+    for (let tries = 0; tries < 3; tries++) {
+      try {
+        linkSync(draft, lock);
+        return {
+          release() {
+            if (readText(lock) === mine) rmSync(lock, { force: true });
+          },
+        };
+      } catch (error) {
+        if (error.code !== "EEXIST") throw error;
+      }
+      const held = readText(lock);
+      const [pid, started] = (held ?? "").trim().split(" ");
+      const holder = Number(pid);
+      if (Number.isSafeInteger(holder) && holder > 0 && isRunning(holder, started)) {
+        const refusal = new Error(
+          `The data file ${file} is in use by another local database, process ${holder} (its lock is ${lock}). Stop that one first, or give this one a data file of its own (TAPSPRINT_DATA_FILE).`,
+        );
+        refusal.code = "ELOCKED";
+        refusal.pid = holder;
+        throw refusal;
+      }
+      if (held !== undefined) {
+        log(`Taking over ${lock}, left by process ${pid || "?"}, which has ended.`);
+        // Only the lock just read: another start may have taken it over meanwhile.
+        if (readText(lock) === held) rmSync(lock, { force: true });
+      }
+    }
+    throw new Error(`Could not take the lock ${lock}.`);
+  } finally {
+    rmSync(draft, { force: true });
+  }
+}
+
+function readText(path) {
+  try {
+    return readFileSync(path, "utf8");
+  } catch (error) {
+    if (error.code === "ENOENT") return undefined;
+    throw error;
+  }
+}
+
+// When a process started, in clock ticks since boot (Linux), to tell a pid used again.
+function startTimeOf(pid) {
+  const stat = readText(`/proc/${pid}/stat`);
+  if (stat === undefined) return undefined;
+  // The command's name, in brackets, may hold spaces; the start time is the 22nd field.
+  return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19];
+}
+
+function isRunning(pid, started) {
+  try {
+    process.kill(pid, 0);
+  } catch (error) {
+    if (error.code !== "EPERM") return false;
+  }
+  const now = startTimeOf(pid);
+  return !(started && now !== undefined && now !== started);
+}
+
+// All of it, or a failure: a write(2) may write only part of what it is given (a full disk,
+// a file-size limit), and only the next one fails.
+function writeWhole(fd, text) {
+  const bytes = typeof text === "string" ? Buffer.from(text) : text;
+  for (let written = 0; written < bytes.length; ) {
+    const wrote = writeSync(fd, bytes, written);
+    if (wrote <= 0) throw new Error("nothing written");
+    written += wrote;
+  }
+}
+
 /** What the files hold: the data, reported damage aside, and the journals' last generation. */
 export function load(file, log = () => {}) {
   let data = null;
+  let newestDamaged = false;
   for (const candidate of [file, `${file}.prev`]) {
     if (!existsSync(candidate)) continue;
     try {
@@ -183,6 +284,7 @@ export function load(file, log = () => {}) {
       if (candidate !== file) log(`Starting from the previous snapshot ${candidate}.`);
       break;
     } catch (error) {
+      if (candidate === file) newestDamaged = true;
       log(`The snapshot ${candidate} is damaged (${error.message}); it is not used.`);
     }
   }
@@ -208,7 +310,7 @@ export function load(file, log = () => {}) {
     }
     if (damaged) log(`The journal ${journal.path} has ${damaged} damaged lines; they are skipped.`);
   }
-  return { data, replayed, lastGeneration };
+  return { data, replayed, lastGeneration, newestDamaged };
 }
 
 export function formatLine(path, data, merge) {
@@ -265,23 +367,70 @@ function setAt(root, path, value) {
 const isBranch = (node) =>
   typeof node === "object" && node !== null && !Array.isArray(node) && !own(node, ".value");
 
-function keepOnDisk(server, file, { generation: first, compactAfterLines, log, compactNow }) {
+function keepOnDisk(
+  server,
+  file,
+  { generation: first, compactAfterLines, log, compactNow, newestDamaged },
+) {
   mkdirSync(dirname(file), { recursive: true });
   let generation = first;
   let fd = openSync(journalName(file, generation), "a");
+  // Where the journal's last whole line ends.
+  let size = fstatSync(fd).size;
+  // A journal that ends in a line cut short, which could not be cut off again: the next line
+  // would start inside it, and both would be lost, so the next write goes to a new journal.
+  let torn = false;
+  // Told once for each run of refused writes: a full disk would otherwise fill the console.
+  let refusing = false;
   let lines = 0;
   let closed = false;
   // The last journal the newest snapshot holds, if this run took it: once a newer one is
   // taken, that snapshot is the previous one, and the journals it holds are not needed.
   let coveredByLast = 0;
+  let damaged = newestDamaged;
   let compacting;
 
   // Called before a write is applied and acknowledged: once a client hears "ok", its write
   // is in the kernel's hands, which a kill -9 of this process does not undo.
   server.onStore = (path, data, merge) => {
-    writeSync(fd, formatLine(path, data, merge));
+    if (torn) {
+      rotate();
+      torn = false;
+    }
+    append(Buffer.from(formatLine(path, data, merge)));
     lines++;
-    if (lines >= compactAfterLines && !compacting) void compact();
+    // Not yet: the write is stored only once this returns, and a snapshot taken now would
+    // lack it though its journal is counted as held. Taken once the write is in the store,
+    // before any other write comes in.
+    if (lines >= compactAfterLines && !compacting) {
+      queueMicrotask(() => {
+        if (!compacting && !closed) void compact();
+      });
+    }
+  };
+
+  // A write is taken only once its whole line is written: one cut short (a full disk, a
+  // file-size limit) would be lost on replay though its client heard "ok". So it is refused
+  // (the server answers with the error and stores nothing), and the piece written is cut off
+  // again, so that a later line, once there is room, starts on a line of its own.
+  const append = (line) => {
+    try {
+      writeWhole(fd, line);
+    } catch (error) {
+      try {
+        ftruncateSync(fd, size);
+      } catch {
+        torn = true;
+      }
+      const reason = error.code ?? error.message;
+      if (!refusing)
+        log(`Writes cannot be kept in the journal of ${file} (${reason}); they are refused.`);
+      refusing = true;
+      throw new Error(`The write could not be kept on disk (${reason}); it is refused.`);
+    }
+    size += line.length;
+    if (refusing) log(`Writes are kept in the journal of ${file} again.`);
+    refusing = false;
   };
 
   const rotate = () => {
@@ -289,6 +438,7 @@ function keepOnDisk(server, file, { generation: first, compactAfterLines, log, c
     const covered = generation;
     generation++;
     fd = openSync(journalName(file, generation), "a");
+    size = fstatSync(fd).size;
     lines = 0;
     return covered;
   };
@@ -305,10 +455,10 @@ function keepOnDisk(server, file, { generation: first, compactAfterLines, log, c
       const out = openSync(tmp, "w");
       try {
         if (root.isLeafNode() || root.isEmpty()) {
-          writeSync(out, `${JSON.stringify(root.val(true))}\n`);
+          writeWhole(out, `${JSON.stringify(root.val(true))}\n`);
         } else {
           const children = root.children_.getIterator();
-          writeSync(out, "{");
+          writeWhole(out, "{");
           let separator = "\n";
           for (let next = children.getNext(); next; ) {
             let chunk = "";
@@ -316,18 +466,21 @@ function keepOnDisk(server, file, { generation: first, compactAfterLines, log, c
               chunk += `${separator}${JSON.stringify(next.key)}:${JSON.stringify(next.value.val(true))}`;
               separator = ",\n";
             }
-            writeSync(out, chunk);
+            writeWhole(out, chunk);
             await new Promise((resolve) => setImmediate(resolve));
             if (closed) throw new Error("stopped");
           }
           const priority = root.getPriority();
           if (!priority.isEmpty())
-            writeSync(out, `${separator}".priority":${JSON.stringify(priority.val())}`);
-          writeSync(out, "\n}\n");
+            writeWhole(out, `${separator}".priority":${JSON.stringify(priority.val())}`);
+          writeWhole(out, "\n}\n");
         }
         fsyncSync(out);
         closeSync(out);
-        if (existsSync(file)) renameSync(file, `${file}.prev`);
+        // A newest snapshot found damaged on start is put aside, not made the previous one:
+        // the whole previous one, and every journal since, are what this run started from.
+        if (existsSync(file)) renameSync(file, damaged ? `${file}.damaged` : `${file}.prev`);
+        damaged = false;
         renameSync(tmp, file);
         for (const journal of journals(file)) {
           if (journal.generation <= coveredByLast) rmSync(journal.path, { force: true });

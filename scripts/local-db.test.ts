@@ -1,11 +1,19 @@
 // @vitest-environment node
 // The database `npm start` embeds, as hostile and careless clients meet it.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deleteApp, initializeApp } from "firebase/app";
-import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref } from "firebase/database";
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  goOffline,
+  onValue,
+  ref,
+  set,
+  setPriority,
+} from "firebase/database";
 import FirebaseServer from "firebase-server";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openRawSocket, type RawSocket } from "../src/platform/localDatabase.testing";
@@ -67,6 +75,17 @@ function installationIdle(ago: number) {
   };
 }
 
+// When this process started, as the kernel counts it (Linux).
+function ownStartTime(): string {
+  const stat = readFileSync(`/proc/${process.pid}/stat`, "utf8");
+  return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19] ?? "";
+}
+// The pid of a process that has come and gone.
+function endedProcess(): number {
+  const ended = spawnSync(process.execPath, ["-e", "console.log(process.pid)"]);
+  return Number(ended.stdout.toString());
+}
+
 // The entries of a table, without the installations' claims beside them.
 function entriesOf(table: unknown): Record<string, unknown> {
   const { "~installs": _claims, ...entries } = (table ?? {}) as Record<string, unknown>;
@@ -92,31 +111,51 @@ async function readWithSdk(port: number, path: string): Promise<unknown> {
   }
 }
 
-describe("a malformed frame never ends the server", () => {
-  // The database runs in a process of its own, started as `npm start` starts it, so that a
-  // fault that would end the process shows as a dead process and not as a test error. One
-  // that has died is started again, so that each case shows its own fault.
+// The database in a process of its own, started as `npm start` starts it, so that a fault
+// that would end the process shows as a dead process and not as a test error. One that has
+// died is started again by `ensure`, so that each case shows its own fault.
+function databaseProcess(data: unknown) {
   let child: ChildProcess | undefined;
+  let exited = Promise.resolve();
   let port = 0;
   const alive = () => child?.exitCode === null && child.signalCode === null;
+  return {
+    alive,
+    port: () => port,
+    /** Resolves once the process has ended. */
+    exited: () => exited,
+    async ensure() {
+      if (alive()) return;
+      const start = `
+        const { readRules, startLocalDb } = await import("./scripts/local-db.mjs");
+        const db = await startLocalDb({ host: "127.0.0.1", port: 0, rules: readRules(),
+          data: JSON.parse(${JSON.stringify(JSON.stringify(data))}) });
+        console.log(JSON.stringify({ port: db.port }));
+      `;
+      const started = spawn(process.execPath, ["--input-type=module", "-e", start], {
+        stdio: ["ignore", "pipe", "ignore"],
+      });
+      child = started;
+      exited = new Promise((resolve) => started.once("exit", () => resolve()));
+      port = await new Promise<number>((resolve, reject) => {
+        started.once("exit", (code) => reject(new Error(`database exited with ${code}`)));
+        started.stdout?.once("data", (line: Buffer) => resolve(JSON.parse(line.toString()).port));
+      });
+    },
+    kill: () => child?.kill(),
+  };
+}
+
+describe("a malformed frame never ends the server", () => {
+  const database = databaseProcess({ ann: 10 });
+  const alive = database.alive;
+  let port = 0;
   beforeEach(async () => {
-    if (alive()) return;
-    const start = `
-      const { readRules, startLocalDb } = await import("./scripts/local-db.mjs");
-      const db = await startLocalDb({ host: "127.0.0.1", port: 0, rules: readRules(), data: { ann: 10 } });
-      console.log(JSON.stringify({ port: db.port }));
-    `;
-    const started = spawn(process.execPath, ["--input-type=module", "-e", start], {
-      stdio: ["ignore", "pipe", "ignore"],
-    });
-    child = started;
-    port = await new Promise<number>((resolve, reject) => {
-      started.once("exit", (code) => reject(new Error(`database exited with ${code}`)));
-      started.stdout?.once("data", (line: Buffer) => resolve(JSON.parse(line.toString()).port));
-    });
+    await database.ensure();
+    port = database.port();
   });
   afterAll(() => {
-    child?.kill();
+    database.kill();
   });
 
   const listenToAnn = { p: "/ann", h: "" };
@@ -193,6 +232,150 @@ describe("a malformed frame never ends the server", () => {
     expect(await readWithSdk(port, "ann")).toBe(10);
     expect(alive()).toBe(true);
   });
+});
+
+// Names every plain object inherits, and what the wire calls the orders of its own.
+const SPECIAL_KEYS = [
+  "__proto__",
+  "constructor",
+  "toString",
+  "valueOf",
+  "hasOwnProperty",
+  "isPrototypeOf",
+  "propertyIsEnumerable",
+  "__defineGetter__",
+];
+// Each entry holds the same value under every special key and under an ordinary key beside
+// it (k0 beside __proto__, ...): ordered by one or the other, a listen must see the same.
+// Values tie, mix types, and are missing from some entries.
+const ORDERED_VALUES = [3, 1, "x", 2, 1, null, true, 2.5];
+function orderedBoard(): Record<string, Record<string, unknown>> {
+  const board: Record<string, Record<string, unknown>> = {};
+  const names = [...SPECIAL_KEYS, "e0", "e1", "e2", "e3", "e4", "e5"];
+  names.forEach((name, i) => {
+    const entry: Record<string, unknown> = {};
+    SPECIAL_KEYS.forEach((key, j) => {
+      const value = ORDERED_VALUES[(i + j) % ORDERED_VALUES.length];
+      if (value === null) return;
+      defineOwn(entry, key, value);
+      entry[`k${j}`] = value;
+    });
+    defineOwn(board, name, entry);
+  });
+  return board;
+}
+function defineOwn(object: object, key: string, value: unknown): void {
+  Object.defineProperty(object, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
+describe("a listen in any order on any path never ends the server", () => {
+  const database = databaseProcess({ ann: 10, board: orderedBoard() });
+  beforeEach(() => database.ensure());
+  afterAll(() => {
+    database.kill();
+  });
+
+  // Bounds as the SDK puts them on the wire, for each kind of order.
+  const CHILD_BOUNDS = [
+    {},
+    { l: 3, vf: "l" },
+    { l: 2, vf: "r" },
+    { sp: 1 },
+    { sp: 1, sn: "__proto__" },
+    { ep: 2, en: "constructor", l: 2, vf: "r" },
+    { sp: null, ep: "x" },
+    { sp: 1, sn: "toString", sin: false, l: 2, vf: "l" },
+    { ep: true, en: "valueOf", ein: false, l: 4, vf: "r" },
+  ];
+  const KEY_BOUNDS = [
+    {},
+    { sp: "__proto__" },
+    { ep: "toString", l: 2, vf: "r" },
+    { sp: "constructor", sin: false, l: 3, vf: "l" },
+    { sp: "e", ep: "valueOf" },
+  ];
+  const PRIORITY_BOUNDS = [{}, { sp: null }, { l: 2, vf: "r" }, { ep: 5, en: "valueOf" }];
+  const ORDERS: Array<[string, string | undefined, object[]]> = [
+    ["the default order", undefined, PRIORITY_BOUNDS],
+    ["priority", ".priority", PRIORITY_BOUNDS],
+    ["value", ".value", CHILD_BOUNDS],
+    ["key", ".key", KEY_BOUNDS],
+    ...SPECIAL_KEYS.map((key): [string, string, object[]] => [
+      `the child ${key}`,
+      key,
+      CHILD_BOUNDS,
+    ]),
+    ["a child below __proto__", "__proto__/constructor", CHILD_BOUNDS],
+  ];
+  // Where nothing is stored, a listen is answered with null; where something is, with it.
+  const PATHS: Array<[string, boolean]> = [
+    ["/nothing-here", false],
+    ["/__proto__", false],
+    ["/constructor/toString", false],
+    ["/board", true],
+    ["/board/__proto__", true],
+  ];
+
+  it.each(ORDERS)(
+    "answers a listen ordered by %s, with and without data, as the cloud does",
+    async (_order, index, bounds) => {
+      const socket = await socketTo(database.port());
+      let tag = 0;
+      // The window one listen was answered with, as a list: a child named "__proto__" stays
+      // one. A server that has ended answers nothing.
+      const listen = async (path: string, q: object, tagged: boolean) => {
+        const t = tagged ? ++tag : undefined;
+        const answer = await Promise.race([
+          socket.request("q", { p: path, q, t, h: "" }),
+          socket.closed.then(() => ({ s: "the connection closed" })),
+        ]);
+        const pushed = socket.messages
+          .filter((m) => m.d?.a === "d" && (m.d.b as { t?: number } | undefined)?.t === t)
+          .filter((m) => m.d?.b?.p === path.slice(1))
+          .at(-1)?.d?.b?.d;
+        return { answer: answer.s, window: pushed == null ? pushed : Object.entries(pushed) };
+      };
+      const cases = PATHS.flatMap(([path, stored]) =>
+        bounds.flatMap((bound) =>
+          [true, false].map((tagged) => ({
+            path,
+            stored,
+            tagged,
+            q: index === undefined ? bound : { ...bound, i: index },
+          })),
+        ),
+      );
+      // The same order by the ordinary key beside a special one, where the board has both.
+      const ordinary = index === undefined ? -1 : SPECIAL_KEYS.indexOf(index);
+      const failures: string[] = [];
+      for (const { path, stored, tagged, q } of cases) {
+        const said = `${path} ${JSON.stringify(q)}${tagged ? " tagged" : ""}`;
+        const heard = await listen(path, q, tagged);
+        if (heard.answer !== "ok") failures.push(`${said}: answered ${heard.answer}`);
+        else if (stored ? heard.window === undefined : heard.window !== null)
+          failures.push(`${said}: answered with ${JSON.stringify(heard.window)}`);
+        if (path === "/board" && ordinary >= 0) {
+          const expected = await listen(path, { ...q, i: `k${ordinary}` }, tagged);
+          if (JSON.stringify(heard.window) !== JSON.stringify(expected.window))
+            failures.push(`${said}: not the window of the same order by k${ordinary}`);
+        }
+        if (!database.alive() || heard.answer === "the connection closed") {
+          failures.push(`${said}: ended the server`);
+          await database.exited();
+          break;
+        }
+      }
+      expect(failures).toEqual([]);
+      // And an ordinary client is served after all of them.
+      expect(await readWithSdk(database.port(), "ann")).toBe(10);
+      expect(database.alive()).toBe(true);
+    },
+  );
 });
 
 describe("the local database", () => {
@@ -285,6 +468,95 @@ describe("the local database", () => {
       expect(Object.getOwnPropertyDescriptor(await value(), key)?.value).toBe(1);
     },
   );
+
+  // Past the cloud's 768 bytes of UTF-8, in characters that take one, two and three bytes.
+  const LONG = "n".repeat(769);
+  const LONG_IN_TWO_BYTES = "é".repeat(385);
+  const KEY_REFUSAL = /is \d+ bytes long\. Keys are UTF-8 encoded and can be at most 768 bytes/;
+  it.each([
+    ["a set at a key too long", "p", { p: `/${LONG}`, d: 1 }],
+    ["a set at a key of 385 two-byte characters", "p", { p: `/${LONG_IN_TWO_BYTES}`, d: 1 }],
+    ["a transaction at a key too long", "p", { p: `/${LONG}`, d: 1, h: "" }],
+    ["a set below a key too long", "p", { p: `/ann/${LONG}/x`, d: 1 }],
+    ["a priority set at a key too long", "p", { p: `/${LONG}/.priority`, d: 5 }],
+    ["a set whose data holds a key too long", "p", { p: "/bob", d: { b: { [LONG]: 1 } } }],
+    ["an update below a key too long", "m", { p: `/${LONG}`, d: { a: 1 } }],
+    ["an update with a key too long in its first path", "m", { p: "/", d: { [LONG]: 1, b: 2 } }],
+    [
+      "an update with a key too long in its last path",
+      "m",
+      { p: "/", d: { bob: 2, [`x/${"€".repeat(257)}`]: 3 } },
+    ],
+    ["an update whose data holds a key too long", "m", { p: "/", d: { bob: 2, c: { [LONG]: 3 } } }],
+  ])("refuses %s, as the cloud does, and stores none of it", async (_case, action, body) => {
+    const { port, value } = await start({ rules: null, data: { ann: 10 } });
+    const socket = await socketTo(port);
+    const answer = await socket.request(action, body);
+    expect(answer.s).toBe("invalid_request");
+    expect(answer.d).toMatch(KEY_REFUSAL);
+    expect(await value()).toEqual({ ann: 10 });
+    expect(await socket.request("p", { p: "/bob", d: 3 })).toMatchObject({ s: "ok" });
+  });
+
+  it.each([
+    ["768 one-byte characters", "n".repeat(768)],
+    ["384 two-byte characters", "é".repeat(384)],
+    ["256 three-byte characters", "€".repeat(256)],
+    ["192 four-byte characters", "😀".repeat(192)],
+  ])("takes a key of %s, the most the cloud keeps", async (_case, key) => {
+    const { port, value } = await start({ rules: null, data: { ann: 10 } });
+    const socket = await socketTo(port);
+    expect(await socket.request("p", { p: `/${key}`, d: 1, h: "" })).toMatchObject({ s: "ok" });
+    expect(await socket.request("m", { p: "/", d: { [`b/${key}`]: 2 } })).toMatchObject({
+      s: "ok",
+    });
+    expect(Object.keys((await value()) as object).sort()).toEqual(["ann", "b", key].sort());
+  });
+
+  it("refuses a name of a million characters on today's board, after its claim", async () => {
+    const { port, everything } = await start({ data: { ann: 10 } });
+    const socket = await socketTo(port);
+    const name = "n".repeat(1_000_000);
+    // A claim holds the name as a value, which may be that long.
+    await claimFirstRaise(socket, name, -1);
+    const day = Math.floor(Date.now() / 86_400_000);
+    const entry = await socket.request("p", { p: `/~day/${day}/${name}`, d: stamped(1), h: "" });
+    expect(entry.s).toBe("invalid_request");
+    expect(entry.d).toMatch(/is 1000000 bytes long/);
+    expect(await socket.request("p", { p: `/${name}`, d: stamped(1), h: "" })).toMatchObject({
+      s: "invalid_request",
+    });
+    const held = (await everything()) as Record<string, unknown>;
+    expect(Object.keys(held).sort()).toEqual(["ann", "~installs"]);
+  });
+
+  it("refuses through the SDK what its own checks let through, and takes what they allow", async () => {
+    const { port, value } = await start({ rules: null, data: { ann: 10 } });
+    const app = initializeApp(
+      { projectId: NAMESPACE, databaseURL: `http://127.0.0.1:${port}?ns=${NAMESPACE}` },
+      `local-db-test-${++apps}`,
+    );
+    const sdk = getDatabase(app);
+    connectDatabaseEmulator(sdk, "127.0.0.1", port);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      // The SDK bounds the whole path of what it writes ("/" and the key) by 768 bytes ...
+      const longest = `${"€".repeat(255)}ab`;
+      await set(ref(sdk, longest), 1);
+      expect(() => set(ref(sdk, `${longest}c`), 1)).toThrow(
+        /has a key path longer than 768 bytes \(769\)/,
+      );
+      // ... but not the path of a priority, which the server must refuse itself.
+      await expect(setPriority(ref(sdk, LONG), 5)).rejects.toThrow(
+        /^INVALID_REQUEST: Key "n{20}"\.\.\. is 769 bytes long\. Keys are UTF-8 encoded/,
+      );
+      expect(await value()).toEqual({ ann: 10, [longest]: 1 });
+    } finally {
+      warn.mockRestore();
+      goOffline(sdk);
+      await deleteApp(app);
+    }
+  });
 
   it("answers a stale transaction with the stored data and changes nothing", async () => {
     const { port, value } = await start({ data: { ann: 10 } });
@@ -478,6 +750,215 @@ describe("the local database on disk", () => {
     } finally {
       await again.close();
     }
+  });
+
+  // A database on `file` in a process of its own, as `npm start` runs it; under a limit of
+  // the size of each file it writes, in bytes, when given (a full disk, as a write sees it).
+  function databaseOn(file: string, options: object = {}, fileSizeLimit?: number) {
+    const script = `
+      const { readRules, startLocalDb } = await import("./scripts/local-db.mjs");
+      const db = await startLocalDb({ host: "127.0.0.1", port: 0, rules: readRules(),
+        snapshotFile: ${JSON.stringify(file)}, ...${JSON.stringify(options)} });
+      console.log(JSON.stringify({ port: db.port }));
+    `;
+    const node = [process.execPath, "--input-type=module", "-e", script];
+    const limited = ["prlimit", `--fsize=${fileSizeLimit}`, "--", ...node];
+    const [command = "", ...args] = fileSizeLimit === undefined ? node : limited;
+    const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"] });
+    let said = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      said += chunk.toString();
+    });
+    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    const port = new Promise<number>((resolve, reject) => {
+      child.once("exit", (code) => reject(new Error(`database exited with ${code}: ${said}`)));
+      child.stdout?.once("data", (line: Buffer) => resolve(JSON.parse(line.toString()).port));
+    });
+    port.catch(() => {});
+    return { child, port, exited, said: () => said };
+  }
+
+  it("refuses a second server on the same files, saying which process holds them", async () => {
+    const first = databaseOn(file);
+    const running: Array<ReturnType<typeof databaseOn>> = [first];
+    try {
+      const socket = await socketTo(await first.port);
+      const written: Record<string, number> = {};
+      const write = async (name: string, value: number) => {
+        await claimFirstRaise(socket, name, -1);
+        expect(await socket.request("p", { p: `/${name}`, d: stamped(value) })).toMatchObject({
+          s: "ok",
+        });
+        written[name] = value;
+      };
+      await write("a1", 5);
+      const files = readdirSync(dir).sort();
+
+      const second = databaseOn(file);
+      running.push(second);
+      const outcome = await Promise.race([
+        second.exited.then((code) => `exited with ${code}`),
+        second.port.then(
+          () => "started",
+          () => "",
+        ),
+      ]);
+      expect(outcome).toMatch(/^exited with [1-9]/);
+      await second.exited;
+      expect(second.said()).toContain(
+        `in use by another local database, process ${first.child.pid}`,
+      );
+      // It touched nothing: no journal of its own, no snapshot, the lock still the first's.
+      expect(readdirSync(dir).sort()).toEqual(files);
+      await write("a2", 7);
+
+      first.child.kill("SIGKILL");
+      await first.exited;
+      // The lock of a process that has ended is taken over, and nothing acknowledged is lost.
+      const third = databaseOn(file);
+      running.push(third);
+      expect(entriesOf(await readWithSdk(await third.port, "/"))).toEqual(written);
+    } finally {
+      for (const { child } of running) child.kill("SIGKILL");
+    }
+  });
+
+  it("acknowledges only the writes that are whole on disk when the disk is full", async () => {
+    const limited = databaseOn(file, { rules: null }, 2048);
+    const acknowledged: Record<string, string> = {};
+    const refused: string[] = [];
+    try {
+      const socket = await socketTo(await limited.port);
+      // Lines of many lengths: one that no longer fits may be followed by a shorter one that does.
+      const write = async (i: number) => {
+        const value = "x".repeat(10 + ((i * 37) % 90));
+        const answer = await socket.request("p", { p: `/n${i}`, d: value });
+        if (answer.s === "ok") acknowledged[`n${i}`] = value;
+        else refused.push(`n${i}`);
+      };
+      for (let i = 0; i < 40; i++) await write(i);
+      expect(refused.length).toBeGreaterThan(5);
+      expect(Object.keys(acknowledged).length).toBeGreaterThan(10);
+      // What it holds is what it acknowledged, and no refused write.
+      expect(await readWithSdk(await limited.port, "/")).toEqual(acknowledged);
+      limited.child.kill("SIGKILL");
+      await limited.exited;
+    } finally {
+      limited.child.kill("SIGKILL");
+    }
+    const again = await startLocalDb({ host: "127.0.0.1", port: 0, snapshotFile: file });
+    try {
+      expect(await again.value()).toEqual(acknowledged);
+    } finally {
+      await again.close();
+    }
+    expect(limited.said()).toMatch(/Writes cannot be kept in the journal .* \(EFBIG\)/);
+    // The piece of the refused line is cut off again: a shorter line after it still fits,
+    // on a line of its own.
+    const firstRefused = Number(refused[0]?.slice(1));
+    expect(Object.keys(acknowledged).some((name) => Number(name.slice(1)) > firstRefused)).toBe(
+      true,
+    );
+  });
+
+  // Damages the newest snapshot as a disk might: half of it, then nothing.
+  const damageNewest = () => {
+    const text = readFileSync(file, "utf8");
+    writeFileSync(file, text.slice(0, text.length / 2));
+  };
+  const restarted = async () => {
+    const said: string[] = [];
+    const db = await startLocalDb({
+      host: "127.0.0.1",
+      port: 0,
+      snapshotFile: file,
+      log: (line) => said.push(line),
+    });
+    try {
+      return { value: await db.value(), said: said.join("\n") };
+    } finally {
+      await db.close();
+    }
+  };
+  // Raw writes to a database in a process of its own, each acknowledged.
+  async function writeThrough(port: number, names: string[]): Promise<Record<string, number>> {
+    const socket = await socketTo(port);
+    const written: Record<string, number> = {};
+    for (const [i, name] of names.entries()) {
+      expect(await socket.request("p", { p: `/${name}`, d: i })).toMatchObject({ s: "ok" });
+      written[name] = i;
+    }
+    return written;
+  }
+
+  it("keeps every acknowledged write when the newest snapshot is damaged after compactions", async () => {
+    const database = databaseOn(file, { rules: null, compactAfterLines: 10 });
+    let written: Record<string, number> = {};
+    try {
+      written = await writeThrough(
+        await database.port,
+        Array.from({ length: 35 }, (_, i) => `n${i}`),
+      );
+      // Three snapshots taken: the journals the second one holds are let go only after the third.
+      await vi.waitFor(() => expect(existsSync(`${file}.2.journal`)).toBe(false), {
+        timeout: 5_000,
+      });
+      database.child.kill("SIGKILL");
+      await database.exited;
+    } finally {
+      database.child.kill("SIGKILL");
+    }
+    damageNewest();
+    const { value, said } = await restarted();
+    expect(said).toMatch(/damaged/);
+    expect(value).toEqual(written);
+  });
+
+  it("keeps the previous snapshot when the newest was damaged before it started", async () => {
+    writeFileSync(file, '{"a": 5, "b"');
+    writeFileSync(`${file}.prev`, '{"a": 4}\n');
+    writeFileSync(`${file}.1.journal`, formatLine("b", 2, false));
+    const database = databaseOn(file, { rules: null, compactAfterLines: 5 });
+    let written: Record<string, number> = {};
+    try {
+      written = await writeThrough(await database.port, ["c", "d", "e", "f", "g"]);
+      // The snapshot the fifth write began is on disk, whole.
+      await vi.waitFor(() => expect(() => JSON.parse(readFileSync(file, "utf8"))).not.toThrow(), {
+        timeout: 5_000,
+      });
+      database.child.kill("SIGKILL");
+      await database.exited;
+    } finally {
+      database.child.kill("SIGKILL");
+    }
+    damageNewest();
+    expect((await restarted()).value).toEqual({ a: 4, b: 2, ...written });
+  });
+
+  it.each([
+    ["of this very process", () => `${process.pid} ${ownStartTime()}`, /process \d+/],
+    ["of a process that has ended", () => `${endedProcess()} `, null],
+    ["naming a live pid of a process started at another time", () => `${process.pid} 1`, null],
+    ["that is damaged", () => "not a pid", null],
+  ])("meets a lock %s", async (_case, lock, refusal) => {
+    writeFileSync(`${file}.lock`, `${lock()}\n`);
+    const said: string[] = [];
+    const starting = startLocalDb({
+      host: "127.0.0.1",
+      port: 0,
+      snapshotFile: file,
+      log: (line) => said.push(line),
+    });
+    if (refusal) {
+      await expect(starting).rejects.toThrow(refusal);
+      expect(readFileSync(`${file}.lock`, "utf8")).toBe(`${lock()}\n`);
+      return;
+    }
+    const db = await starting;
+    expect(said.join("\n")).toMatch(/Taking over/);
+    expect(readFileSync(`${file}.lock`, "utf8")).toMatch(new RegExp(`^${process.pid} `));
+    await db.close();
+    expect(existsSync(`${file}.lock`)).toBe(false);
   });
 
   it("takes snapshots while writes go on, and lets go of the journals they hold", async () => {

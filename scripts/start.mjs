@@ -28,7 +28,14 @@ try {
 }
 
 const dbStarted = performance.now();
-const db = await startLocalDb({ host, port: dbPort, rules: readRules(), snapshotFile });
+const db = await startLocalDb({ host, port: dbPort, rules: readRules(), snapshotFile }).catch(
+  (error) => {
+    // Another database holds the data file: say which, without a stack.
+    if (error?.code !== "ELOCKED") throw error;
+    console.error(error.message);
+    process.exit(1);
+  },
+);
 const dbStartMs = Math.round(performance.now() - dbStarted);
 const auth = await startAuthEmulator({ host, port: authPort, projectId: NAMESPACE });
 const vite = await createServer({

@@ -320,8 +320,9 @@ export function createEntryKeeper(
   const cadence: Cadence = createCadence(raise, end, monotonic);
 
   const all = follow("all", undefined);
-  // A best an earlier run could not send starts this one.
-  all.reached = Object.fromEntries(outbox.pending())[name] ?? 0;
+  // A best an earlier run could not send starts this one. Looked up in a map: in a plain
+  // object, "constructor" or "toString" would find what every object inherits.
+  all.reached = new Map(outbox.pending()).get(name) ?? 0;
   const periods: Record<PeriodKind, Track> = {
     day: follow("day", periodAt("day", serverNow()).number),
     week: follow("week", periodAt("week", serverNow()).number),

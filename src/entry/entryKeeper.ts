@@ -217,8 +217,7 @@ export function createEntryKeeper(
       );
       const holds = await write(due);
       failures = 0;
-      // An entry that holds something other than a count is never overwritten: nothing is
-      // left to send.
+      // A best the all-time entry still lacks stays on the device.
       outbox.settle(name, holds.get(all) ?? all.reached);
       // Held back by a credit: the rest goes once both have built up enough, the entry's
       // since the rise it is judged from and the installation's since the claim this raise
@@ -252,11 +251,9 @@ export function createEntryKeeper(
     const updateOf =
       (track: Track): EntryUpdate =>
       (stored, claim) => {
-        const count = stored === null || stored === undefined ? null : stored;
-        if (count !== null && !isScore(count)) {
-          holds.set(track, undefined);
-          return undefined;
-        }
+        // Anything that is no count was written around the rules, which let it be replaced
+        // as a new entry: so is it here.
+        const count = isScore(stored) ? stored : null;
         const known = track.known;
         // A value the server has not shown with its stamp yet (another device's, met by
         // this transaction first) counts as having risen just now.
@@ -268,7 +265,7 @@ export function createEntryKeeper(
         // waited for the network.
         const at = monotonic();
         const next = raiseTarget(stored, creditedCount(count, track.reached, lastRise, at, claim));
-        holds.set(track, next ?? count ?? undefined);
+        holds.set(track, next ?? count ?? 0);
         if (next === undefined) return undefined;
         const offset = server.offset();
         const now = offset === undefined ? undefined : at + offset;

@@ -19,34 +19,45 @@ const EDGE_SPACE = "[ \u00a0\u1680\u2000-\u200a\u202f\u205f\u3000]";
 const INVISIBLE =
   "[\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180e\u200b\u200e\u200f\u202a-\u202e\u2060-\u206f\u3164\ufeff\uffa0\ufff0-\ufff8]";
 
+// A count the rules could have let in. Anything else under a name (text, a negative, a
+// fraction, an object) was written around them, and counts as no entry at all: it may be
+// replaced as a new one is.
+const held = (node) =>
+  `${node}.isNumber() && ${node}.val() >= 0 && ${node}.val() % 1 === 0 && ${node}.val() <= 9007199254740991`;
+
 /**
  * The write rule of one entry `$name`: a count, raised only by the installation whose claim
- * names it, from the count the claim's field `from` says it held (-1: none yet).
+ * names it, from the count the claim's field `from` says it held (-1: none yet). A period's
+ * entry (`period`) also needs the claim's `f` to be true of the all-time entry, so that a
+ * new name spends one of the installation's new names whichever board it starts on; since
+ * the all-time entry of the same raise may be written first, it may have risen past `f`.
  */
-export function entryRule(from) {
-  const rise = "(newData.val() - (data.isNumber() ? data.val() : 0))";
-  const value =
-    "newData.isNumber() && newData.val() >= 0 && newData.val() % 1 === 0 && newData.val() <= 9007199254740991";
-  const unchanged =
-    "(data.isNumber() && newData.val() === data.val() && newData.getPriority() === data.getPriority())";
+export function entryRule(from, period = false) {
+  const count = held("data");
+  const rise = `(newData.val() - (${count} ? data.val() : 0))`;
+  const value = held("newData");
+  const unchanged = `(${count} && newData.val() === data.val() && newData.getPriority() === data.getPriority())`;
+  const allTime = "root.child($name)";
   const claimed = [
     "auth != null",
     `${claim("n")} === $name`,
-    `(data.exists() ? data.val() === ${claim(from)} : ${claim(from)} === -1)`,
+    `(${count} ? data.val() === ${claim(from)} : ${claim(from)} === -1)`,
+    ...(period
+      ? [`(${claim("f")} === -1 || (${held(allTime)} && ${allTime}.val() >= ${claim("f")}))`]
+      : []),
     `(${claim("p")} === 0 ? ${rise} <= 30 : ${rise} * 1000 <= (${claim("t")} - ${claim("p")}) * 30)`,
   ].join(" && ");
+  // The name's characters are checked where nothing is stored under it: a name stored
+  // before the rules looked at names keeps its place, whatever it holds.
   const fresh = [
-    "!data.exists()",
+    `!(${count})`,
     "newData.val() <= 30",
     "newData.getPriority() === now",
-    `!$name.matches(/^${EDGE_SPACE}/)`,
-    `!$name.matches(/${EDGE_SPACE}$/)`,
-    `!$name.matches(/${INVISIBLE}/)`,
+    `(data.exists() || (!$name.matches(/^${EDGE_SPACE}/) && !$name.matches(/${EDGE_SPACE}$/) && !$name.matches(/${INVISIBLE}/)))`,
   ].join(" && ");
-  const unstamped =
-    "data.isNumber() && (data.getPriority() === null || data.getPriority() > now) && newData.val() > data.val() && (newData.val() - data.val()) <= 30 && newData.getPriority() === now";
+  const unstamped = `${count} && (data.getPriority() === null || data.getPriority() > now) && newData.val() > data.val() && (newData.val() - data.val()) <= 30 && newData.getPriority() === now`;
   const spent = "(newData.val() - data.val()) * 1000 / 30";
-  const stamped = `data.isNumber() && data.getPriority() !== null && data.getPriority() <= now && newData.val() > data.val() && (newData.val() - data.val()) <= 108000 && ((newData.getPriority() === now && now - data.getPriority() >= 3480000 && (newData.val() - data.val()) * 1000 <= (now - data.getPriority()) * 30) || (newData.getPriority() >= data.getPriority() + ${spent} && newData.getPriority() < data.getPriority() + ${spent} + 1 && newData.getPriority() >= now - 3600000 + ${spent} && newData.getPriority() <= now))`;
+  const stamped = `${count} && data.getPriority() !== null && data.getPriority() <= now && newData.val() > data.val() && (newData.val() - data.val()) <= 108000 && ((newData.getPriority() === now && now - data.getPriority() >= 3480000 && (newData.val() - data.val()) * 1000 <= (now - data.getPriority()) * 30) || (newData.getPriority() >= data.getPriority() + ${spent} && newData.getPriority() < data.getPriority() + ${spent} + 1 && newData.getPriority() >= now - 3600000 + ${spent} && newData.getPriority() <= now))`;
   return `$name !== 'hasOwnProperty' && $name !== '__proto__' && ${value} && (${unchanged} || (${claimed} && ((${fresh}) || (${unstamped}) || (${stamped}))))`;
 }
 
@@ -61,7 +72,7 @@ const period = (key, current, keep, from) => ({
   [key]: {
     ".write": `!newData.exists() && ${keyBelow(key, `(${current} - ${keep})`)}`,
     ".indexOn": ".value",
-    $name: { ".write": `${key} === '' + ${current} && ${entryRule(from)}` },
+    $name: { ".write": `${key} === '' + ${current} && ${entryRule(from, true)}` },
   },
 });
 

@@ -292,7 +292,7 @@ describe("the keeper of an entry", () => {
     await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
   });
 
-  it("never overwrites an entry that holds no count, and keeps the best of a name the database refuses", async () => {
+  it("replaces an entry that holds no count as a new one, and keeps the best of a name the database refuses", async () => {
     const db = await startDb({ data: { ann: { nested: 4 } }, rules: false });
     const { keepers, outbox } = device(db.client());
     const ann = keepers.hold("ann").keeper;
@@ -302,8 +302,8 @@ describe("the keeper of an entry", () => {
     const refused = keepers.hold("a.b").keeper;
     refused.reach(1);
     refused.flush();
+    await holds(db, { ann: 50 });
     await vi.waitFor(() => expect(outbox.pending()).toEqual([["a.b", 1]]));
-    expect(await db.value()).toEqual({ ann: { nested: 4 } });
   });
 
   it("tells its holders each change of the entry, another device's included", async () => {

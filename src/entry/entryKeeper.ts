@@ -209,8 +209,7 @@ export function createEntryKeeper(
       );
       const holds = await write(due);
       failures = 0;
-      // An entry that holds something other than a count is never overwritten: nothing is
-      // left to send.
+      // A best the all-time entry still lacks stays on the device.
       outbox.settle(name, holds.get(all) ?? all.reached);
       // Held back by a credit: the rest goes once both have built up enough, the entry's
       // since the rise it is judged from and the installation's since the claim this raise
@@ -244,11 +243,9 @@ export function createEntryKeeper(
     const updateOf =
       (track: Track): EntryUpdate =>
       (stored, claim) => {
-        const count = stored === null || stored === undefined ? null : stored;
-        if (count !== null && !isScore(count)) {
-          holds.set(track, undefined);
-          return undefined;
-        }
+        // Anything that is no count was written around the rules, which let it be replaced
+        // as a new entry: so is it here.
+        const count = isScore(stored) ? stored : null;
         const known = track.known;
         // A value the server has not shown with its stamp yet (another device's, met by
         // this transaction first) counts as having risen just now.
@@ -260,7 +257,7 @@ export function createEntryKeeper(
         // waited for the network.
         const at = monotonic();
         const next = raiseTarget(stored, creditedCount(count, track.reached, lastRise, at, claim));
-        holds.set(track, next ?? count ?? undefined);
+        holds.set(track, next ?? count ?? 0);
         if (next === undefined) return undefined;
         const offset = server.offset();
         const now = offset === undefined ? undefined : at + offset;
@@ -312,8 +309,9 @@ export function createEntryKeeper(
   const cadence: Cadence = createCadence(raise, end, monotonic);
 
   const all = follow("all", undefined);
-  // A best an earlier run could not send starts this one.
-  all.reached = Object.fromEntries(outbox.pending())[name] ?? 0;
+  // A best an earlier run could not send starts this one. Looked up in a map: in a plain
+  // object, "constructor" or "toString" would find what every object inherits.
+  all.reached = new Map(outbox.pending()).get(name) ?? 0;
   const periods: Record<PeriodKind, Track> = {
     day: follow("day", running.current().day.number),
     week: follow("week", running.current().week.number),

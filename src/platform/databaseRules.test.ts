@@ -27,7 +27,8 @@ const spent = (stamp: number, rise: number) => stamp + Math.ceil((rise * 1000) /
 
 // Each entry's priority is its stamp; "old" and "huge" were written before there were
 // stamps; "future" carries a stamp from the future that only an earlier rule let in; "tail "
-// and "\u202Eabc" were stored before the rules looked at names.
+// and "\u202Eabc" were stored before the rules looked at names; "text", "minus", "half" and
+// "nested" hold no count, written around the rules.
 const ENTRIES = {
   ann: at(10, NOW - 10 * SECONDS),
   bob: at(3, NOW - 10 * SECONDS),
@@ -37,6 +38,11 @@ const ENTRIES = {
   fresh: at(8, NOW),
   future: at(9, NOW + 24 * HOUR),
   "tail ": at(1, NOW - 10 * SECONDS),
+  text: "12",
+  minus: at(-5, NOW - HOUR),
+  half: 2.5,
+  nested: { a: at(1, NOW - HOUR) },
+  " spaced": "x",
 };
 // Each installation's claim of its last raise: t its time, p the one before, n and f the
 // entry and the count it rose from, w and k its window of new names and how many it started.
@@ -57,7 +63,7 @@ const TODAY = dayNumber(NOW);
 const WEEK = weekNumber(TODAY);
 const PERIODS = {
   "~day": {
-    [TODAY]: { ann: at(4, NOW - 10 * SECONDS) },
+    [TODAY]: { ann: at(4, NOW - 10 * SECONDS), text: "4" },
     [TODAY - 1]: { ann: at(9, NOW - DAY) },
     [TODAY - 7]: { recent: at(1, NOW - 7 * DAY) },
     [TODAY - 8]: { gone: at(1, NOW - 8 * DAY), went: at(2, NOW - 8 * DAY) },
@@ -114,11 +120,12 @@ const claimFor = (uid: string, name: string, from: number, change: object = {}) 
     : { t: serverTimestamp(), p: 0, n: name, f: from, w: serverTimestamp(), k: started };
   return set(ref(as(uid), `~installs/${uid}`), { ...claim, ...change });
 };
+// The count a name's all-time entry holds, as the app claims it: -1 for none, or for
+// anything that is no count.
 const entryValue = (name: string): number => {
   const entry: unknown = ENTRIES[name as keyof typeof ENTRIES];
-  if (typeof entry === "number") return entry;
-  if (entry && typeof entry === "object" && ".value" in entry) return entry[".value"] as number;
-  return -1;
+  const value = entry && typeof entry === "object" && ".value" in entry ? entry[".value"] : entry;
+  return Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : -1;
 };
 // A raise as the app makes it: the claim, then the entry with its stamp.
 const raise = async (uid: string, name: string, value: unknown, stamp?: number | object) => {
@@ -207,6 +214,25 @@ describe("score table rules", () => {
         await set(ref(as("stale"), "cy"), stamped(1));
       },
       { cy: at(1, NOW) },
+    ],
+    // Nobody can write what is no count through the rules, so replacing one gains nothing:
+    // it is taken for no entry at all, and costs a new name.
+    ...(["text", "minus", "half", "nested"] as const).map(
+      (name): [string, () => Promise<unknown>, Record<string, unknown>] => [
+        `an entry holding ${JSON.stringify(ENTRIES[name])}, replaced as a new entry at 30`,
+        () => raise("phone", name, 30),
+        { [name]: at(30, NOW) },
+      ],
+    ),
+    [
+      "an entry holding a negative, replaced within the credit of 0.5 s",
+      () => raise("blink", "minus", 15),
+      { minus: at(15, NOW) },
+    ],
+    [
+      "an entry holding no count under a name the rules would refuse as new",
+      () => raise("phone", " spaced", 1),
+      { " spaced": at(1, NOW) },
     ],
     ["a claim alone", () => claimFor("phone", "ann", 10), {}],
     ["an unstamped write that changes nothing", () => set(ref(as(""), "old"), 5), {}],
@@ -303,6 +329,26 @@ describe("score table rules", () => {
       () => raise("phone", name, 1),
     ]),
     ["a new name past the installation's new names for the day", () => raise("full", "cy", 1)],
+    [
+      "an entry holding no count replaced past the installation's new names for the day",
+      () => raise("full", "text", 1),
+    ],
+    ["an entry holding no count replaced above 30", () => raise("phone", "text", 31)],
+    [
+      "an entry holding a negative raised by its own stamp's credit",
+      () => raise("phone", "minus", 40, spent(NOW - HOUR, 45)),
+    ],
+    [
+      "an entry from before stamps holding a fraction, raised by 30 from it",
+      () => raise("phone", "half", 32),
+    ],
+    [
+      "an entry holding text, raised as if it held its count",
+      async () => {
+        await claimFor("phone", "text", 12);
+        await set(ref(as("phone"), "text"), stamped(13));
+      },
+    ],
     [
       "a new name claimed as if it were not new",
       async () => {
@@ -430,6 +476,35 @@ describe("period rules", () => {
       },
       { ann: at(11, NOW - 10 * SECONDS + 34) },
     ],
+    // The all-time entry of the same raise may be answered first: the period's entry is
+    // then judged against what that raise made of it.
+    [
+      "a new name's three entries, the all-time one first",
+      async () => {
+        await claimFor("phone", "cy", -1, NEW);
+        await set(ref(as("phone"), "cy"), stamped(30));
+        await set(ref(as("phone"), day("cy")), stamped(30));
+        await set(ref(as("phone"), week("cy")), stamped(30));
+      },
+      { [day("cy")]: at(30, NOW), [week("cy")]: at(30, NOW) },
+      { cy: at(30, NOW) },
+    ],
+    [
+      "an old name's first entries of the day and week, its all-time entry raised first",
+      async () => {
+        await claimFor("phone", "bob", 3, NEW);
+        await set(ref(as("phone"), "bob"), stamped(4, spent(NOW - 10 * SECONDS, 1)));
+        await set(ref(as("phone"), day("bob")), stamped(4));
+        await set(ref(as("phone"), week("bob")), stamped(4));
+      },
+      { [day("bob")]: at(4, NOW), [week("bob")]: at(4, NOW) },
+      { bob: at(4, NOW - 10 * SECONDS + 34) },
+    ],
+    [
+      "today's entry holding no count, replaced as a new entry",
+      () => periodRaise("phone", "text", NEW, day("text"), 30),
+      { [day("text")]: at(30, NOW) },
+    ],
     [
       "today's unchanged entry, by anyone",
       () => set(ref(as(""), day("ann")), stamped(4, NOW - 10 * SECONDS)),
@@ -514,6 +589,28 @@ describe("period rules", () => {
       () => periodRaise("phone", "ann", { fd: -1 }, day("ann"), 5, spent(NOW - 10 * SECONDS, 1)),
     ],
     ["today's new entry on a claim without fd", () => periodRaise("phone", "cy", {}, day("cy"), 1)],
+    // A new name costs one of the installation's new names on whichever board it starts: a
+    // claim from a count is for a name the all-time table holds at no less.
+    ...(
+      [
+        ["without an all-time entry", "cy", 0],
+        ["without an all-time entry", "cy", 30],
+        ["whose all-time entry holds no count", "text", 12],
+        ["whose all-time entry holds less than the claim", "bob", 4],
+      ] as const
+    ).flatMap(([what, name, from]) =>
+      [day, week].map((board): [string, () => Promise<unknown>] => [
+        `${board === day ? "today's" : "this week's"} new entry of a name ${what}, on a claim from ${from}`,
+        async () => {
+          await claimFor("phone", name, from, NEW);
+          await set(ref(as("phone"), board(name)), stamped(1));
+        },
+      ]),
+    ),
+    [
+      "today's entry holding no count, raised as if it held its count",
+      () => periodRaise("phone", "text", { fd: 4, fw: -1 }, day("text"), 5),
+    ],
     [
       "this week's new entry on a claim without fw",
       () => periodRaise("phone", "cy", { fd: -1 }, week("cy"), 1),

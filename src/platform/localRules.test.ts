@@ -36,6 +36,7 @@ const withRules = async (rules: object, data: unknown = null) => {
   });
   return server.sdkClient("someone");
 };
+const client = () => (server as LocalDatabaseHandle).sdkClient("someone");
 
 describe("the local server's rules language", () => {
   it.each<[string, string, string, "allowed" | "refused"]>([
@@ -121,6 +122,26 @@ describe("the local server's rules", () => {
     await update(ref(db), { ann: 5, bob: 6 });
     await expect.poll(() => seen.at(-1)).toEqual({ ann: 5, bob: 6 });
     expect(seen).toEqual([{ ann: 1 }, { ann: 5, bob: 6 }]);
+  });
+});
+
+// A period's entry reads the all-time entry through root: what the table held before the
+// write, as in the cloud, so a multi-path update cannot vouch for itself.
+describe("the local server's root", () => {
+  const gated = { gate: { ".write": true }, $name: { ".write": "root.child('gate').val() === 1" } };
+
+  it.each<[string, unknown, () => Promise<unknown>, "allowed" | "refused"]>([
+    ["held before the write", { gate: 1 }, () => set(ref(client(), "ann"), 5), "allowed"],
+    ["not held", null, () => set(ref(client(), "ann"), 5), "refused"],
+    [
+      "written in the same update",
+      null,
+      () => update(ref(client()), { gate: 1, ann: 5 }),
+      "refused",
+    ],
+  ])("is the table as it was: a rule reading a child %s", async (_case, data, write, expected) => {
+    await withRules(gated, data);
+    expect(await outcome(write())).toBe(expected);
   });
 });
 

@@ -155,8 +155,10 @@ function claimOf(value: unknown): Claim | undefined {
 }
 
 const FRESH = -1;
-const countOf = (stored: unknown) =>
-  stored === null || stored === undefined ? FRESH : typeof stored === "number" ? stored : undefined;
+// The count an entry holds as the rules read it: anything but a whole number from 0 was
+// written around them and is no entry at all, which a claim from -1 replaces.
+const countOf = (stored: unknown): number =>
+  typeof stored === "number" && Number.isSafeInteger(stored) && stored >= 0 ? stored : FRESH;
 
 // The claim's field holding the count each board's entry had when claimed.
 const FROM_FIELD = { all: "f", day: "fd", week: "fw" } as const satisfies Record<Board, string>;

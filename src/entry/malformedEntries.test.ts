@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { type Board, periodAt } from "../common/periods";
+import type { LocalDatabaseHandle } from "../platform/localDatabase.testing";
+import { createPreferenceStore } from "../platform/preferences";
+import { createServerLink } from "../platform/serverLink";
+import type { ScoreTable } from "../platform/services";
+import { entryPath } from "../platform/tableLayout";
+import { localDatabases } from "../test/localDatabases";
+import { memoryStorage } from "../test/memoryStorage";
+import { createEntryKeepers } from "./keepers";
+import { createOutbox } from "./outbox";
+import { FIRST_ENTRY_MAX } from "./rateCredit";
+
+// What the keeper does, against the real rules, with entries it cannot raise as they stand:
+// ones written around the rules, holding no count, and new names its installation has no
+// new name left for. A refused write reaches the console as a warning of the database
+// client, so none may happen.
+const startDb = localDatabases();
+const BOARDS = ["all", "day", "week"] as const satisfies readonly Board[];
+
+let warned: MockInstance<typeof console.warn>;
+beforeEach(() => {
+  warned = vi.spyOn(console, "warn");
+});
+afterEach(() => {
+  warned.mockRestore();
+});
+
+const NOW = Date.now();
+const DAY = periodAt("day", NOW).number;
+const WEEK = periodAt("week", NOW).number;
+const pathOn = (board: Board, name: string) =>
+  board === "all" ? name : entryPath(name, { kind: board, number: board === "day" ? DAY : WEEK });
+const periods = (count: number) => ({
+  day: { number: DAY, count },
+  week: { number: WEEK, count },
+});
+
+// One device of installation `uid`, counting the raises its keepers send.
+function device(db: LocalDatabaseHandle, uid: string) {
+  const client = db.client(uid);
+  const raises = { count: 0 };
+  const scores: ScoreTable = {
+    ...client,
+    raise: (name, request) => {
+      raises.count++;
+      return client.raise(name, request);
+    },
+  };
+  const outbox = createOutbox(createPreferenceStore(memoryStorage(), new EventTarget()));
+  const keepers = createEntryKeepers({ scores, server: createServerLink(scores), outbox });
+  return { keepers, outbox, raises, reader: db.client() };
+}
+
+const heldOn = (reader: ScoreTable, name: string) =>
+  Promise.all(BOARDS.map((board) => reader.readOnce(pathOn(board, name))));
+const claimOf = async (db: LocalDatabaseHandle, uid: string) =>
+  ((await db.exported()) as { "~installs": Record<string, { f: number; k: number }> })["~installs"][
+    uid
+  ];
+
+describe("an own entry that holds no count", () => {
+  it.each<[string, unknown]>([
+    ["text", "12"],
+    ["a negative number", { ".value": -5, ".priority": NOW - 3_600_000 }],
+    ["a fraction", 2.5],
+    ["an object", { nested: 4 }],
+  ])("holding %s, is replaced on all three boards as a new entry", async (_case, bad) => {
+    const db = await startDb({
+      data: { ann: bad, "~day": { [DAY]: { ann: bad } }, "~week": { [WEEK]: { ann: bad } } },
+    });
+    const { keepers, outbox, reader } = device(db, "phone");
+    const { keeper, release } = keepers.hold("ann");
+    keeper.reach(FIRST_ENTRY_MAX + 10, periods(FIRST_ENTRY_MAX + 10));
+    keeper.flush();
+    // A new entry's start first, on a claim from no entry that spends a new name.
+    await vi.waitFor(async () => expect((await heldOn(reader, "ann"))[0]).toBeTypeOf("number"));
+    expect(await claimOf(db, "phone")).toMatchObject({ f: -1, k: 1 });
+    // The rest as the credit builds, and then a raise from there as from any count.
+    await vi.waitFor(async () => expect(await heldOn(reader, "ann")).toEqual([40, 40, 40]), {
+      timeout: 5_000,
+      interval: 50,
+    });
+    keeper.reach(41, periods(41));
+    keeper.flush();
+    await vi.waitFor(async () => expect(await heldOn(reader, "ann")).toEqual([41, 41, 41]), {
+      timeout: 5_000,
+      interval: 50,
+    });
+    await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
+    expect(warned).not.toHaveBeenCalled();
+    release();
+  });
+});
+
+describe("a new name past the installation's new names for the day", () => {
+  it("is not written, stays on the device, and is tried again without a refusal", async () => {
+    const full = { t: NOW - 60_000, p: NOW - 61_000, n: "x", f: 0, w: NOW - 60_000, k: 20 };
+    const db = await startDb({ data: { "~installs": { phone: full } } });
+    const { keepers, outbox, raises, reader } = device(db, "phone");
+    const { keeper } = keepers.hold("ann");
+    keeper.reach(5, periods(5));
+    keeper.flush();
+    // It waits for the credit a new name would need, and asks again, and again.
+    await vi.waitFor(() => expect(raises.count).toBeGreaterThanOrEqual(3), { timeout: 5_000 });
+    expect(await heldOn(reader, "ann")).toEqual([null, null, null]);
+    expect(outbox.pending()).toEqual([["ann", 5]]);
+    expect(warned).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { type Board, periodAt } from "../common/periods";
+import { createPreferenceStore } from "../platform/preferences";
+import { createServerLink } from "../platform/serverLink";
+import type { ScoreTable } from "../platform/services";
+import { entryPath } from "../platform/tableLayout";
+import { localDatabases } from "../test/localDatabases";
+import { memoryStorage } from "../test/memoryStorage";
+import { createEntryKeepers } from "./keepers";
+import { createOutbox } from "./outbox";
+
+// A period's entry is allowed only on a claim whose count for the all-time entry is true of
+// it, or was before this very raise raised it: the app's raises, all three boards at once,
+// must never meet that rule as a refusal (a warning on the console).
+const startDb = localDatabases();
+const BOARDS = ["all", "day", "week"] as const satisfies readonly Board[];
+
+let warned: MockInstance<typeof console.warn>;
+beforeEach(() => {
+  warned = vi.spyOn(console, "warn");
+});
+afterEach(() => {
+  warned.mockRestore();
+});
+
+const NOW = Date.now();
+const DAY = periodAt("day", NOW).number;
+const WEEK = periodAt("week", NOW).number;
+const pathOn = (board: Board, name: string) =>
+  board === "all" ? name : entryPath(name, { kind: board, number: board === "day" ? DAY : WEEK });
+const periods = (count: number) => ({ day: { number: DAY, count }, week: { number: WEEK, count } });
+
+function keepersOf(scores: ScoreTable) {
+  const outbox = createOutbox(createPreferenceStore(memoryStorage(), new EventTarget()));
+  return createEntryKeepers({ scores, server: createServerLink(scores), outbox });
+}
+
+const heldOn = (reader: ScoreTable, name: string) =>
+  Promise.all(BOARDS.map((board) => reader.readOnce(pathOn(board, name))));
+const settled = { timeout: 5_000, interval: 50 };
+
+describe("a raise of the three boards", () => {
+  it("of a new name by two devices at once is accepted wherever each lands", async () => {
+    const db = await startDb();
+    const [a, b] = [keepersOf(db.client()), keepersOf(db.client())].map(
+      (keepers) => keepers.hold("cy").keeper,
+    );
+    a?.reach(20, periods(20));
+    b?.reach(25, periods(25));
+    a?.flush();
+    b?.flush();
+    const reader = db.client();
+    await vi.waitFor(async () => expect(await heldOn(reader, "cy")).toEqual([25, 25, 25]), settled);
+    expect(warned).not.toHaveBeenCalled();
+  });
+
+  it("of an old name starting its day and week, its all-time entry raised or not", async () => {
+    const stamp = NOW - 60_000;
+    const db = await startDb({
+      data: {
+        ann: { ".value": 50, ".priority": stamp },
+        bob: { ".value": 50, ".priority": stamp },
+      },
+    });
+    const keepers = keepersOf(db.client());
+    const [ann, bob] = [keepers.hold("ann").keeper, keepers.hold("bob").keeper];
+    // Ann's all-time entry rises with the raise; Bob's holds more than this device reached.
+    ann.reach(60, periods(10));
+    bob.reach(40, periods(10));
+    ann.flush();
+    bob.flush();
+    const reader = db.client();
+    await vi.waitFor(
+      async () => expect(await heldOn(reader, "ann")).toEqual([60, 10, 10]),
+      settled,
+    );
+    await vi.waitFor(
+      async () => expect(await heldOn(reader, "bob")).toEqual([50, 10, 10]),
+      settled,
+    );
+    expect(warned).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,107 @@
+import { ref, serverTimestamp, set } from "firebase/database";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { type Board, periodAt } from "../common/periods";
+import { userNameProblem } from "../common/userName";
+import { createEntryKeepers } from "../entry/keepers";
+import { createOutbox } from "../entry/outbox";
+import { localDatabases } from "../test/localDatabases";
+import { memoryStorage } from "../test/memoryStorage";
+import type { LocalDatabaseHandle } from "./localDatabase.testing";
+import { createPreferenceStore } from "./preferences";
+import { createServerLink } from "./serverLink";
+import { entryPath } from "./tableLayout";
+
+// Keys that JavaScript, the database client or the local database treat as something other
+// than a plain key: what every object inherits, what JSON and promises look for, and whole
+// numbers (the client makes arrays of nodes whose keys are all small numbers). Each is either
+// a name like any other, on every board, against the real local database and its rules, or
+// refused by the form and by the rules alike. Keys the database itself refuses (".info",
+// "[MIN_NAME]" and anything else with ". # $ [ ] /") never reach a board.
+const SPECIAL = [...Object.getOwnPropertyNames(Object.prototype), "toJSON", "then", "0", "1"];
+const REFUSED = ["hasOwnProperty", "__proto__"];
+
+const startDb = localDatabases();
+const BOARDS = ["all", "day", "week"] as const satisfies readonly Board[];
+const pathOn = (board: Board, name: string, now: number) =>
+  board === "all" ? name : entryPath(name, { kind: board, number: periodAt(board, now).number });
+
+let warned: MockInstance<typeof console.warn>;
+beforeEach(() => {
+  warned = vi.spyOn(console, "warn");
+});
+afterEach(() => {
+  warned.mockRestore();
+});
+
+describe("a name the platform treats specially", () => {
+  it.each(SPECIAL.filter((name) => !REFUSED.includes(name)))(
+    "%s is raised by the keeper on all three boards",
+    async (name) => {
+      expect(userNameProblem(name)).toBeUndefined();
+      const db = await startDb();
+      const scores = db.client();
+      const outbox = createOutbox(createPreferenceStore(memoryStorage(), new EventTarget()));
+      const keepers = createEntryKeepers({ scores, server: createServerLink(scores), outbox });
+      const { keeper, release } = keepers.hold(name);
+      const now = Date.now();
+      keeper.reach(7, {
+        day: { number: periodAt("day", now).number, count: 7 },
+        week: { number: periodAt("week", now).number, count: 7 },
+      });
+      keeper.flush();
+      // Read as the app reads an entry: a whole-number name's node would come out as an array.
+      const reader = db.client();
+      await vi.waitFor(
+        async () => {
+          const held = await Promise.all(
+            BOARDS.map((board) => reader.readOnce(pathOn(board, name, now))),
+          );
+          expect(held).toEqual([7, 7, 7]);
+        },
+        { timeout: 5_000, interval: 50 },
+      );
+      await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
+      expect(warned).not.toHaveBeenCalled();
+      release();
+    },
+  );
+
+  it.each(REFUSED)(
+    "%s is refused by the form and by the rules on all three boards",
+    async (name) => {
+      expect(userNameProblem(name)).toBe(
+        `The username "${name}" cannot be used: the score table cannot hold it.`,
+      );
+      const db: LocalDatabaseHandle = await startDb();
+      const now = Date.now();
+      const outcomes: string[] = [];
+      for (const board of BOARDS) {
+        // A claim of its own for each board, as a new name on all three.
+        const uid = `bold-${board}`;
+        const sdk = db.sdkClient(uid);
+        await set(ref(sdk, `~installs/${uid}`), {
+          t: serverTimestamp(),
+          p: 0,
+          n: name,
+          f: -1,
+          fd: -1,
+          fw: -1,
+          w: serverTimestamp(),
+          k: 1,
+        });
+        const write = set(ref(sdk, pathOn(board, name, now)), {
+          ".value": 1,
+          ".priority": serverTimestamp(),
+        });
+        outcomes.push(
+          await write.then(
+            () => "allowed",
+            (error: Error) => error.message,
+          ),
+        );
+      }
+      expect(outcomes).toEqual(BOARDS.map(() => expect.stringMatching(/permission_denied/i)));
+      expect(await db.exported()).toEqual({ "~installs": expect.any(Object) });
+    },
+  );
+});

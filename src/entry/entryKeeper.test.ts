@@ -4,6 +4,7 @@ import type { LocalDatabaseHandle } from "../platform/localDatabase.testing";
 import { createPreferenceStore } from "../platform/preferences";
 import { createServerLink } from "../platform/serverLink";
 import type { ScoreTable } from "../platform/services";
+import { keeperDevice } from "../test/keeperDevice";
 import { localDatabases } from "../test/localDatabases";
 import { memoryStorage } from "../test/memoryStorage";
 import { raiseAllTime } from "../test/raiseAllTime";
@@ -38,18 +39,7 @@ function expectWithinTheBound(seen: Seen[]): void {
   }
 }
 
-// One device: a client of the database and the keepers of its entries, with an outbox on
-// storage of its own (or the one given, as a restarted app would find it).
-function device(scores: ScoreTable, storage = memoryStorage(), server = createServerLink(scores)) {
-  const outbox = createOutbox(createPreferenceStore(storage, new EventTarget()));
-  const keepers = createEntryKeepers({
-    scores,
-    server,
-    outbox,
-    periods: createRunningPeriods(server),
-  });
-  return { keepers, outbox, storage };
-}
+const device = keeperDevice;
 
 const holds = (db: LocalDatabaseHandle, value: unknown, timeout = 8_000) =>
   vi.waitFor(async () => expect(await db.value()).toEqual(value), { timeout, interval: 50 });
@@ -110,8 +100,12 @@ describe("the keeper of an entry", () => {
     let measured = false;
     const server = { ...link, offset: () => (measured ? link.offset() : undefined) };
     const outbox = createOutbox(createPreferenceStore(memoryStorage(), new EventTarget()));
-    const periods = createRunningPeriods(server);
-    const { keeper } = createEntryKeepers({ scores, server, outbox, periods }).hold("ann");
+    const { keeper } = createEntryKeepers({
+      scores,
+      server,
+      outbox,
+      periods: createRunningPeriods(server),
+    }).hold("ann");
     await vi.waitFor(() => expect(keeper.heard()).toEqual({ value: 10 }));
     measured = true;
     keeper.reach(500);

@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { type Board, periodAt } from "../common/periods";
 import type { LocalDatabaseHandle } from "../platform/localDatabase.testing";
-import { createPreferenceStore } from "../platform/preferences";
-import { createServerLink } from "../platform/serverLink";
 import type { ScoreTable } from "../platform/services";
 import { entryPath } from "../platform/tableLayout";
+import { keeperDevice } from "../test/keeperDevice";
 import { localDatabases } from "../test/localDatabases";
-import { memoryStorage } from "../test/memoryStorage";
-import { createEntryKeepers } from "./keepers";
-import { createOutbox } from "./outbox";
 import { FIRST_ENTRY_MAX } from "./rateCredit";
 
 // What the keeper does, against the real rules, with entries it cannot raise as they stand:
@@ -26,7 +22,9 @@ afterEach(() => {
   warned.mockRestore();
 });
 
-const NOW = Date.now();
+// A Wednesday afternoon on the database's clock, which runs on from there: no run meets a
+// real day's end.
+const NOW = Date.UTC(2026, 11, 16, 15);
 const DAY = periodAt("day", NOW).number;
 const WEEK = periodAt("week", NOW).number;
 const pathOn = (board: Board, name: string) =>
@@ -37,7 +35,7 @@ const periods = (count: number) => ({
 });
 
 // One device of installation `uid`, counting the raises its keepers send.
-function device(db: LocalDatabaseHandle, uid: string) {
+async function device(db: LocalDatabaseHandle, uid: string) {
   const client = db.client(uid);
   const raises = { count: 0 };
   const scores: ScoreTable = {
@@ -47,8 +45,9 @@ function device(db: LocalDatabaseHandle, uid: string) {
       return client.raise(name, request);
     },
   };
-  const outbox = createOutbox(createPreferenceStore(memoryStorage(), new EventTarget()));
-  const keepers = createEntryKeepers({ scores, server: createServerLink(scores), outbox });
+  const { keepers, outbox, measured } = keeperDevice(scores);
+  // Its periods are the server's once its clock is measured.
+  await measured();
   return { keepers, outbox, raises, reader: db.client() };
 }
 
@@ -67,9 +66,10 @@ describe("an own entry that holds no count", () => {
     ["an object", { nested: 4 }],
   ])("holding %s, is replaced on all three boards as a new entry", async (_case, bad) => {
     const db = await startDb({
+      startsAt: NOW,
       data: { ann: bad, "~day": { [DAY]: { ann: bad } }, "~week": { [WEEK]: { ann: bad } } },
     });
-    const { keepers, outbox, reader } = device(db, "phone");
+    const { keepers, outbox, reader } = await device(db, "phone");
     const { keeper, release } = keepers.hold("ann");
     keeper.reach(FIRST_ENTRY_MAX + 10, periods(FIRST_ENTRY_MAX + 10));
     keeper.flush();
@@ -96,8 +96,8 @@ describe("an own entry that holds no count", () => {
 describe("a new name past the installation's new names for the day", () => {
   it("is not written, stays on the device, and is tried again without a refusal", async () => {
     const full = { t: NOW - 60_000, p: NOW - 61_000, n: "x", f: 0, w: NOW - 60_000, k: 20 };
-    const db = await startDb({ data: { "~installs": { phone: full } } });
-    const { keepers, outbox, raises, reader } = device(db, "phone");
+    const db = await startDb({ startsAt: NOW, data: { "~installs": { phone: full } } });
+    const { keepers, outbox, raises, reader } = await device(db, "phone");
     const { keeper } = keepers.hold("ann");
     keeper.reach(5, periods(5));
     keeper.flush();

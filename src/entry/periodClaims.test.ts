@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { type Board, periodAt } from "../common/periods";
-import { createPreferenceStore } from "../platform/preferences";
-import { createServerLink } from "../platform/serverLink";
 import type { ScoreTable } from "../platform/services";
 import { entryPath } from "../platform/tableLayout";
+import { keeperDevice } from "../test/keeperDevice";
 import { localDatabases } from "../test/localDatabases";
-import { memoryStorage } from "../test/memoryStorage";
-import { createEntryKeepers } from "./keepers";
-import { createOutbox } from "./outbox";
 
 // A period's entry is allowed only on a claim whose count for the all-time entry is true of
 // it, or was before this very raise raised it: the app's raises, all three boards at once,
@@ -23,16 +19,20 @@ afterEach(() => {
   warned.mockRestore();
 });
 
-const NOW = Date.now();
+// A Wednesday afternoon on the database's clock, which runs on from there: no run meets a
+// real day's end.
+const NOW = Date.UTC(2026, 11, 16, 15);
 const DAY = periodAt("day", NOW).number;
 const WEEK = periodAt("week", NOW).number;
 const pathOn = (board: Board, name: string) =>
   board === "all" ? name : entryPath(name, { kind: board, number: board === "day" ? DAY : WEEK });
 const periods = (count: number) => ({ day: { number: DAY, count }, week: { number: WEEK, count } });
 
-function keepersOf(scores: ScoreTable) {
-  const outbox = createOutbox(createPreferenceStore(memoryStorage(), new EventTarget()));
-  return createEntryKeepers({ scores, server: createServerLink(scores), outbox });
+// The keepers of a device whose clock is measured: its periods are the server's.
+async function keepersOf(scores: ScoreTable) {
+  const device = keeperDevice(scores);
+  await device.measured();
+  return device.keepers;
 }
 
 const heldOn = (reader: ScoreTable, name: string) =>
@@ -41,8 +41,8 @@ const settled = { timeout: 5_000, interval: 50 };
 
 describe("a raise of the three boards", () => {
   it("of a new name by two devices at once is accepted wherever each lands", async () => {
-    const db = await startDb();
-    const [a, b] = [keepersOf(db.client()), keepersOf(db.client())].map(
+    const db = await startDb({ startsAt: NOW });
+    const [a, b] = (await Promise.all([keepersOf(db.client()), keepersOf(db.client())])).map(
       (keepers) => keepers.hold("cy").keeper,
     );
     a?.reach(20, periods(20));
@@ -57,12 +57,13 @@ describe("a raise of the three boards", () => {
   it("of an old name starting its day and week, its all-time entry raised or not", async () => {
     const stamp = NOW - 60_000;
     const db = await startDb({
+      startsAt: NOW,
       data: {
         ann: { ".value": 50, ".priority": stamp },
         bob: { ".value": 50, ".priority": stamp },
       },
     });
-    const keepers = keepersOf(db.client());
+    const keepers = await keepersOf(db.client());
     const [ann, bob] = [keepers.hold("ann").keeper, keepers.hold("bob").keeper];
     // Ann's all-time entry rises with the raise; Bob's holds more than this device reached.
     ann.reach(60, periods(10));

@@ -65,6 +65,11 @@ export interface LocalDatabaseOptions {
   rules?: boolean | object;
   /** Stops the server's clock at this time: the rules' `now` and every server timestamp. */
   now?: number;
+  /**
+   * The server's clock reads this at start and runs on from there: a test of the running
+   * periods that must never meet a real day's end, while credit still builds as time passes.
+   */
+  startsAt?: number;
 }
 
 let apps = 0;
@@ -82,6 +87,17 @@ export async function startLocalDatabase(
     server.setRules(options.rules);
   } else if (options.rules !== false) {
     server.setRules(JSON.parse(readFileSync("database.rules.json", "utf8")));
+  }
+  if (options.startsAt !== undefined) {
+    const offset = options.startsAt - Date.now();
+    let frozen: number | null = null;
+    Object.defineProperty(server, "clock", {
+      configurable: true,
+      get: () => frozen ?? Date.now() + offset,
+      set: (time: number | null) => {
+        frozen = time;
+      },
+    });
   }
   if (options.now !== undefined) server.setTime(options.now);
   const wss = (server as unknown as { wss: { on(event: "listening", cb: () => void): void } }).wss;
@@ -163,9 +179,15 @@ function allTime(value: unknown): unknown {
   return entries.length > 0 ? Object.fromEntries(entries) : null;
 }
 
+let webSocketsOnly = false;
+
 function openSignedIn(app: FirebaseApp, port: number, uid: string): Database {
-  // The local database speaks only WebSocket (see openDatabase).
-  forceWebSockets();
+  // The local database speaks only WebSocket (see openDatabase). Once is enough: the SDK
+  // warns when asked again after a client has connected.
+  if (!webSocketsOnly) {
+    webSocketsOnly = true;
+    forceWebSockets();
+  }
   const db = getDatabase(app);
   connectDatabaseEmulator(db, "127.0.0.1", port, {
     mockUserToken: uid === "owner" ? "owner" : { sub: uid, user_id: uid },

@@ -2,13 +2,9 @@ import { ref, serverTimestamp, set } from "firebase/database";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { type Board, periodAt } from "../common/periods";
 import { userNameProblem } from "../common/userName";
-import { createEntryKeepers } from "../entry/keepers";
-import { createOutbox } from "../entry/outbox";
+import { keeperDevice } from "../test/keeperDevice";
 import { localDatabases } from "../test/localDatabases";
-import { memoryStorage } from "../test/memoryStorage";
 import type { LocalDatabaseHandle } from "./localDatabase.testing";
-import { createPreferenceStore } from "./preferences";
-import { createServerLink } from "./serverLink";
 import { entryPath } from "./tableLayout";
 
 // Keys that JavaScript, the database client or the local database treat as something other
@@ -17,6 +13,11 @@ import { entryPath } from "./tableLayout";
 // a name like any other, on every board, against the real local database and its rules, or
 // refused by the form and by the rules alike. Keys the database itself refuses (".info",
 // "[MIN_NAME]" and anything else with ". # $ [ ] /") never reach a board.
+
+// A Wednesday afternoon on the database's clock, which runs on from there: no run meets a
+// real day's end.
+const NOW = Date.UTC(2026, 11, 16, 15);
+
 const SPECIAL = [...Object.getOwnPropertyNames(Object.prototype), "toJSON", "then", "0", "1"];
 const REFUSED = ["hasOwnProperty", "__proto__"];
 
@@ -38,12 +39,13 @@ describe("a name the platform treats specially", () => {
     "%s is raised by the keeper on all three boards",
     async (name) => {
       expect(userNameProblem(name)).toBeUndefined();
-      const db = await startDb();
+      const db = await startDb({ startsAt: NOW });
       const scores = db.client();
-      const outbox = createOutbox(createPreferenceStore(memoryStorage(), new EventTarget()));
-      const keepers = createEntryKeepers({ scores, server: createServerLink(scores), outbox });
+      const { keepers, outbox, measured } = keeperDevice(scores);
+      // Its periods are the server's once its clock is measured.
+      await measured();
       const { keeper, release } = keepers.hold(name);
-      const now = Date.now();
+      const now = NOW;
       keeper.reach(7, {
         day: { number: periodAt("day", now).number, count: 7 },
         week: { number: periodAt("week", now).number, count: 7 },
@@ -72,8 +74,8 @@ describe("a name the platform treats specially", () => {
       expect(userNameProblem(name)).toBe(
         `The username "${name}" cannot be used: the score table cannot hold it.`,
       );
-      const db: LocalDatabaseHandle = await startDb();
-      const now = Date.now();
+      const db: LocalDatabaseHandle = await startDb({ startsAt: NOW });
+      const now = NOW;
       const outcomes: string[] = [];
       for (const board of BOARDS) {
         // A claim of its own for each board, as a new name on all three.

@@ -17,10 +17,14 @@ import {
 
 const SETTLED = { timeout: 30_000 };
 
-const periodsNow = () => {
-  const now = Date.now();
-  return { day: periodAt("day", now).number, week: periodAt("week", now).number };
-};
+// A Wednesday noon on the database's clock, which the app reckons by: no run meets a real
+// day's end.
+const NOON = Date.parse("2027-01-06T12:00:00Z");
+test.use({ clockOffsetMs: NOON - Date.now() });
+const periodsNow = () => ({
+  day: periodAt("day", NOON).number,
+  week: periodAt("week", NOON).number,
+});
 
 async function expectOnEveryBoard(page: Page, row: string[]) {
   await page.getByRole("tab", { name: "Leader Board" }).tap();

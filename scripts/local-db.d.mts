@@ -10,6 +10,10 @@ export interface LocalDb {
   everything(): Promise<unknown>;
   /** Runs the server's clock `offsetMs` away from the machine's, from now on. */
   setClock(offsetMs: number): void;
+  /** Stops the server's clock at `now`: the rules' `now` and every server timestamp. */
+  freezeClock(now: number): void;
+  /** Writes the server's own in-process client still holds, waiting to be confirmed. */
+  pendingWrites(): number;
   /** Everything it holds, claims and priorities included, in the export form. */
   exported(): Promise<unknown>;
   /** Listens open on every connection. */

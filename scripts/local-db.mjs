@@ -83,6 +83,10 @@ export async function startLocalDb({
     everything: () => server.getValue(),
     /** Sets the server's clock to the machine's plus `offsetMs` (see runClock). */
     setClock: (offsetMs) => clock.set(offsetMs),
+    /** Stops the server's clock at `now`: the rules' `now` and every server timestamp. */
+    freezeClock: (now) => server.setTime(now),
+    /** Writes the server's own in-process client still holds, waiting to be confirmed. */
+    pendingWrites: () => server.repo.serverSyncTree_.pendingWriteTree_.allWrites_.length,
     /** Everything it holds, claims and priorities included, in the export form. */
     exported: () => server.exportData(),
     /** Listens open on every connection. */

@@ -1,7 +1,6 @@
 // Test support: a real local Realtime Database server in this process, and SDK clients of
 // it, so tests exercise exactly the code path the app uses.
 import { randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { request } from "node:http";
 import type { Duplex } from "node:stream";
 import { deleteApp, type FirebaseApp } from "firebase/app";
@@ -15,7 +14,7 @@ import {
   onValue,
   ref,
 } from "firebase/database";
-import FirebaseServer from "firebase-server";
+import { readRules, startLocalDb } from "../../scripts/local-db.mjs";
 import { LOCAL_NAMESPACE } from "./backend";
 import { initFirebase } from "./firebaseApp";
 import { createScoreTable, openDatabase } from "./scores";
@@ -53,11 +52,6 @@ export interface LocalDatabaseHandle {
   close(): Promise<void>;
 }
 
-// What the tests read of the server's in-process client, which holds the data.
-interface InProcessClient {
-  repo: { serverSyncTree_: { pendingWriteTree_: { allWrites_: unknown[] } } };
-}
-
 export interface LocalDatabaseOptions {
   /** The table to start with; entries may carry priorities in the export form. */
   data?: unknown;
@@ -78,31 +72,21 @@ let installations = 0;
 export async function startLocalDatabase(
   options: LocalDatabaseOptions = {},
 ): Promise<LocalDatabaseHandle> {
-  const server = new FirebaseServer(
-    { port: 0, address: "127.0.0.1" },
-    LOCAL_NAMESPACE,
-    (options.data ?? null) as null,
-  );
-  if (typeof options.rules === "object") {
-    server.setRules(options.rules);
-  } else if (options.rules !== false) {
-    server.setRules(JSON.parse(readFileSync("database.rules.json", "utf8")));
-  }
-  if (options.startsAt !== undefined) {
-    const offset = options.startsAt - Date.now();
-    let frozen: number | null = null;
-    Object.defineProperty(server, "clock", {
-      configurable: true,
-      get: () => frozen ?? Date.now() + offset,
-      set: (time: number | null) => {
-        frozen = time;
-      },
-    });
-  }
-  if (options.now !== undefined) server.setTime(options.now);
-  const wss = (server as unknown as { wss: { on(event: "listening", cb: () => void): void } }).wss;
-  await new Promise<void>((resolve) => wss.on("listening", resolve));
-  const port = server.getPort();
+  // The same server `npm start` runs, on a port of its own, in this process.
+  const server = await startLocalDb({
+    host: "127.0.0.1",
+    port: 0,
+    rules:
+      typeof options.rules === "object"
+        ? options.rules
+        : options.rules === false
+          ? null
+          : readRules(),
+    data: options.data ?? null,
+    clockOffsetMs: options.startsAt === undefined ? 0 : options.startsAt - Date.now(),
+  });
+  if (options.now !== undefined) server.freezeClock(options.now);
+  const port = server.port;
   const clients: Array<() => Promise<void>> = [];
   const sdkClient = (uid?: string): Database => {
     const app = initFirebase(
@@ -148,35 +132,17 @@ export async function startLocalDatabase(
       });
       return states;
     },
-    value: async () => allTime(await server.getValue()),
-    async periods() {
-      const held: unknown = await server.getValue();
-      const of = (key: string) => {
-        const node = typeof held === "object" && held !== null ? Reflect.get(held, key) : null;
-        if (typeof node !== "object" || node === null) return {};
-        // Small whole-number keys come out as an array.
-        return Object.fromEntries(Object.entries(node).filter(([, entries]) => entries != null));
-      };
-      return { day: of("~day"), week: of("~week") };
-    },
-    setNow: (now) => server.setTime(now),
-    exported: () => server.exportData(),
-    listenerCount: () => server.getListenerCount(),
-    pendingWrites: () =>
-      (server as unknown as InProcessClient).repo.serverSyncTree_.pendingWriteTree_.allWrites_
-        .length,
+    value: () => server.value(),
+    periods: () => server.periods(),
+    setNow: (now) => server.freezeClock(now),
+    exported: () => server.exported(),
+    listenerCount: () => server.listenerCount(),
+    pendingWrites: () => server.pendingWrites(),
     async close() {
       await Promise.all(clients.map((close) => close()));
       await server.close();
     },
   };
-}
-
-// The all-time entries alone: reserved keys begin with "~" (so tests name no user that way).
-function allTime(value: unknown): unknown {
-  if (typeof value !== "object" || value === null) return value;
-  const entries = Object.entries(value).filter(([key]) => !key.startsWith("~"));
-  return entries.length > 0 ? Object.fromEntries(entries) : null;
 }
 
 let webSocketsOnly = false;

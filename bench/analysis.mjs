@@ -99,11 +99,8 @@ export function besideRaises(counted, raises, near = 100) {
   );
 }
 
-// The contest's periods on the server's clock (UTC), as the app and the rules number them:
-// whole days since the epoch, and weeks from the Monday before it (the epoch was a Thursday).
-export const DAY_MS = 86_400_000;
-export const dayNumber = (ms) => Math.floor(ms / DAY_MS);
-export const weekNumber = (day) => Math.floor((day + 3) / 7);
+// The contest's periods on the server's clock (UTC), as the app and the rules number them.
+export { DAY_MS, dayNumber, weekNumber } from "../src/platform/tableRules.mjs";
 
 /**
  * The messages in `frames` received: a message too large for one frame is announced by a

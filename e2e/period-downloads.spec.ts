@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { dayNumber, periodPath, weekNumber } from "../src/common/periods";
+import { DAY_MS, dayNumber, periodPath, weekNumber } from "../src/common/periods";
 import { expect, saveName, shownRanks, tapAdd, faultTest as test } from "./fixtures";
 
 // The running day's and week's entries live beside the all-time ones at the root. The board's
@@ -45,8 +45,8 @@ test.use({
   clockOffsetMs: now - Date.now(),
   table: {
     ...allTime,
-    "~day": { [today]: period("day", today * 86_400_000) },
-    "~week": { [thisWeek]: period("week", (7 * thisWeek - 3) * 86_400_000) },
+    "~day": { [today]: period("day", today * DAY_MS) },
+    "~week": { [thisWeek]: period("week", (7 * thisWeek - 3) * DAY_MS) },
   },
 });
 

@@ -4,14 +4,27 @@
 // `npm run rules` writes it. Why each condition is there: docs/rules.md.
 import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import {
+  CLIENT_BREAKING_KEYS,
+  DAY_MS,
+  FIRST_ENTRY_MAX,
+  FULL_CREDIT_MS,
+  KEPT_PERIODS,
+  MAX_RISE,
+  NEW_NAMES_PER_WINDOW,
+  NEW_NAMES_WINDOW_MS,
+  RESERVED,
+  RESTAMP_AFTER_MS,
+  RISE_PER_SECOND,
+} from "../src/platform/tableRules.mjs";
 
 export const RULES_FILE = "database.rules.json";
 
-const CLAIM = "root.child('~installs/' + auth.uid)";
+const CLAIM = `root.child('${RESERVED.installs}/' + auth.uid)`;
 const claim = (field) => `${CLAIM}.child('${field}').val()`;
 
 // The rules' language has no floor: a whole division takes the remainder off first.
-export const TODAY = "((now - now % 86400000) / 86400000)";
+export const TODAY = `((now - now % ${DAY_MS}) / ${DAY_MS})`;
 const THIS_WEEK = `((${TODAY} + 3 - (${TODAY} + 3) % 7) / 7)`;
 
 // Characters a new name may not begin or end with, or hold at all (see src/common/userName.ts).
@@ -45,20 +58,21 @@ export function entryRule(from, period = false) {
     ...(period
       ? [`(${claim("f")} === -1 || (${held(allTime)} && ${allTime}.val() >= ${claim("f")}))`]
       : []),
-    `(${claim("p")} === 0 ? ${rise} <= 30 : ${rise} * 1000 <= (${claim("t")} - ${claim("p")}) * 30)`,
+    `(${claim("p")} === 0 ? ${rise} <= ${FIRST_ENTRY_MAX} : ${rise} * 1000 <= (${claim("t")} - ${claim("p")}) * ${RISE_PER_SECOND})`,
   ].join(" && ");
   // The name's characters are checked where nothing is stored under it: a name stored
   // before the rules looked at names keeps its place, whatever it holds.
   const fresh = [
     `!(${count})`,
-    "newData.val() <= 30",
+    `newData.val() <= ${FIRST_ENTRY_MAX}`,
     "newData.getPriority() === now",
     `(data.exists() || (!$name.matches(/^${EDGE_SPACE}/) && !$name.matches(/${EDGE_SPACE}$/) && !$name.matches(/${INVISIBLE}/)))`,
   ].join(" && ");
-  const unstamped = `${count} && (data.getPriority() === null || data.getPriority() > now) && newData.val() > data.val() && (newData.val() - data.val()) <= 30 && newData.getPriority() === now`;
-  const spent = "(newData.val() - data.val()) * 1000 / 30";
-  const stamped = `${count} && data.getPriority() !== null && data.getPriority() <= now && newData.val() > data.val() && (newData.val() - data.val()) <= 108000 && ((newData.getPriority() === now && now - data.getPriority() >= 3480000 && (newData.val() - data.val()) * 1000 <= (now - data.getPriority()) * 30) || (newData.getPriority() >= data.getPriority() + ${spent} && newData.getPriority() < data.getPriority() + ${spent} + 1 && newData.getPriority() >= now - 3600000 + ${spent} && newData.getPriority() <= now))`;
-  return `$name !== 'hasOwnProperty' && $name !== '__proto__' && ${value} && (${unchanged} || (${claimed} && ((${fresh}) || (${unstamped}) || (${stamped}))))`;
+  const unstamped = `${count} && (data.getPriority() === null || data.getPriority() > now) && newData.val() > data.val() && (newData.val() - data.val()) <= ${FIRST_ENTRY_MAX} && newData.getPriority() === now`;
+  const spent = `(newData.val() - data.val()) * 1000 / ${RISE_PER_SECOND}`;
+  const stamped = `${count} && data.getPriority() !== null && data.getPriority() <= now && newData.val() > data.val() && (newData.val() - data.val()) <= ${MAX_RISE} && ((newData.getPriority() === now && now - data.getPriority() >= ${RESTAMP_AFTER_MS} && (newData.val() - data.val()) * 1000 <= (now - data.getPriority()) * ${RISE_PER_SECOND}) || (newData.getPriority() >= data.getPriority() + ${spent} && newData.getPriority() < data.getPriority() + ${spent} + 1 && newData.getPriority() >= now - ${FULL_CREDIT_MS} + ${spent} && newData.getPriority() <= now))`;
+  const breaking = CLIENT_BREAKING_KEYS.map((key) => `$name !== '${key}'`).join(" && ");
+  return `${breaking} && ${value} && (${unchanged} || (${claimed} && ((${fresh}) || (${unstamped}) || (${stamped}))))`;
 }
 
 // `key` (a period's number as its path key) below `bound` (a number), compared as strings
@@ -86,7 +100,7 @@ const claimRule = [
   "auth != null && auth.uid === $uid && newData.child('t').val() === now && newData.child('p').val() === (data.exists() ? data.child('t').val() : 0) && newData.child('n').isString() && newData.child('f').isNumber() && newData.child('f').val() >= -1 && newData.child('f').val() % 1 === 0",
   optionalCount("fd"),
   optionalCount("fw"),
-  "newData.child('w').isNumber() && newData.child('k').isNumber() && ((data.exists() && newData.child('w').val() === data.child('w').val() && ((newData.child('k').val() === data.child('k').val() && newData.child('f').val() !== -1) || (newData.child('k').val() === data.child('k').val() + 1 && newData.child('k').val() <= 20))) || (newData.child('w').val() === now && newData.child('k').val() === (newData.child('f').val() === -1 ? 1 : 0) && (!data.exists() || now - data.child('w').val() >= 86400000)))",
+  `newData.child('w').isNumber() && newData.child('k').isNumber() && ((data.exists() && newData.child('w').val() === data.child('w').val() && ((newData.child('k').val() === data.child('k').val() && newData.child('f').val() !== -1) || (newData.child('k').val() === data.child('k').val() + 1 && newData.child('k').val() <= ${NEW_NAMES_PER_WINDOW}))) || (newData.child('w').val() === now && newData.child('k').val() === (newData.child('f').val() === -1 ? 1 : 0) && (!data.exists() || now - data.child('w').val() >= ${NEW_NAMES_WINDOW_MS})))`,
 ].join(" && ");
 
 export function buildRules() {
@@ -95,7 +109,7 @@ export function buildRules() {
       ".read": true,
       ".write": false,
       ".indexOn": ".value",
-      "~installs": {
+      [RESERVED.installs]: {
         $uid: {
           ".write": claimRule,
           $field: {
@@ -103,8 +117,8 @@ export function buildRules() {
           },
         },
       },
-      "~day": period("$day", TODAY, 7, "fd"),
-      "~week": period("$week", THIS_WEEK, 5, "fw"),
+      [RESERVED.day]: period("$day", TODAY, KEPT_PERIODS.day, "fd"),
+      [RESERVED.week]: period("$week", THIS_WEEK, KEPT_PERIODS.week, "fw"),
       $name: { ".write": entryRule("f") },
     },
   };

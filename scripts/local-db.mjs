@@ -21,6 +21,7 @@ import {
 import { basename, dirname, join } from "node:path";
 import { crc32 } from "node:zlib";
 import FirebaseServer from "firebase-server";
+import { RESERVED } from "../src/platform/tableRules.mjs";
 
 export const NAMESPACE = "demo-tapsprint";
 
@@ -109,9 +110,9 @@ export async function startLocalDb({
 }
 
 /** Where the rules keep each installation's claim of its last raise. */
-export const INSTALLATIONS = "~installs";
+export const INSTALLATIONS = RESERVED.installs;
 /** Where the periods' entries live: ~day/<day>/<name>, ~week/<week>/<name>. */
-export const PERIODS = { day: "~day", week: "~week" };
+export const PERIODS = { day: RESERVED.day, week: RESERVED.week };
 
 // Reserved keys begin with "~". A user name may too (the form refuses only the reserved keys
 // themselves), so a test that reads the table this way names its users otherwise.

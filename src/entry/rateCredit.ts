@@ -8,23 +8,21 @@ import type { InstallationClaim } from "../platform/services";
 // entry written before stamps existed rises by no more than that once. On top of that, each
 // installation rises, across all the names it raises, by at most RISE_PER_SECOND per second
 // of server time since its previous raise (FIRST_ENTRY_MAX for its first).
-export const RISE_PER_SECOND = 30;
-export const MAX_RISE = 108_000;
-export const FIRST_ENTRY_MAX = 30;
-/** The server time a full credit of MAX_RISE takes to build up. */
-export const FULL_CREDIT_MS = (MAX_RISE * 1_000) / RISE_PER_SECOND;
+import {
+  FIRST_ENTRY_MAX,
+  FULL_CREDIT_MS,
+  MAX_RISE,
+  RECKONING_MARGIN_MS,
+  RISE_PER_SECOND,
+} from "../platform/tableRules.mjs";
+
+export { FIRST_ENTRY_MAX, FULL_CREDIT_MS, MAX_RISE, RECKONING_MARGIN_MS, RISE_PER_SECOND };
 
 /**
  * Taken off every elapsed time the device works out: its clock and the server's may run at
  * slightly different rates, and a refused write would reach the console.
  */
 export const CLOCK_SAFETY_MS = 100;
-
-/**
- * How far behind the server's clock the device's reckoning of it may be: a stamp is taken
- * for one from the future, and a full credit for full, only by this much more.
- */
-export const RECKONING_MARGIN_MS = 60_000;
 
 /** What the device knows of when the stored entry's credit was last spent. */
 export type LastRise =

@@ -5,6 +5,10 @@
 // Monday at 00:00 UTC. The rules compute the same numbers from the server's `now`, so a
 // period entry can only be written while its period runs.
 
+import { DAY_MS, dayNumber, KEPT_PERIODS, RESERVED, weekNumber } from "./tableRules.mjs";
+
+export { DAY_MS, dayNumber, KEPT_PERIODS, weekNumber };
+
 export type PeriodKind = "day" | "week";
 
 /** A board of the contest: the all-time one, or the running period of a kind. */
@@ -12,24 +16,12 @@ export type Board = "all" | PeriodKind;
 
 /** Where a period's entries live: `~day/<n>` or `~week/<n>`, beside the all-time entries. */
 export function periodPath(kind: PeriodKind, number: number): string {
-  return `~${kind}/${number}`;
+  return `${RESERVED[kind]}/${number}`;
 }
 
 /** Where `name`'s entry lives: at the root, or in the period numbered. */
 export function entryPath(name: string, period?: { kind: PeriodKind; number: number }): string {
   return period ? `${periodPath(period.kind, period.number)}/${name}` : name;
-}
-
-export const DAY_MS = 86_400_000;
-
-/** Whole days since the epoch, 1970-01-01 (a Thursday). */
-export function dayNumber(serverMs: number): number {
-  return Math.floor(serverMs / DAY_MS);
-}
-
-/** Whole weeks since the Monday before the epoch: day 4 of the epoch was the first Monday. */
-export function weekNumber(day: number): number {
-  return Math.floor((day + 3) / 7);
 }
 
 /** The period of `kind` that runs at `serverMs`: its number and when it ends. */
@@ -39,12 +31,6 @@ export function periodAt(kind: PeriodKind, serverMs: number): { number: number; 
   const week = weekNumber(day);
   return { number: week, endsAt: (7 * (week + 1) - 3) * DAY_MS };
 }
-
-/**
- * How many periods back one may be removed: the rules let anyone remove a day once it ended
- * 7 days ago, and a week once it ended 5 weeks ago.
- */
-export const KEPT_PERIODS: Record<PeriodKind, number> = { day: 7, week: 5 };
 
 /**
  * The ended period a start at `serverMs` removes: the day or the week (every other minute

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { type PeriodKind, periodAt } from "../common/periods";
 import type { LocalDatabaseHandle } from "../platform/localDatabase.testing";
 import { createPreferenceStore } from "../platform/preferences";
@@ -285,6 +285,75 @@ describe("the keeper of an entry", () => {
     refused.flush();
     await vi.waitFor(() => expect(outbox.pending()).toEqual([["a.b", 1]]));
     expect(await db.value()).toEqual({ ann: { nested: 4 } });
+  });
+
+  it("keeps the best of a new name past its installation's new names, tells it once and asks again only once the window has ended", async () => {
+    const HOUR = 3_600_000;
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
+    vi.setSystemTime(start);
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    // Started its 20th new name an hour ago, in a window that began then.
+    const db = await startDb({
+      data: {
+        "~installs": {
+          phone: {
+            t: start - HOUR,
+            p: start - HOUR - 1_000,
+            n: "x",
+            f: -1,
+            w: start - HOUR,
+            k: 20,
+          },
+        },
+      },
+      now: start,
+    });
+    const client = db.client("phone");
+    let raises = 0;
+    const counted: ScoreTable = {
+      ...client,
+      raise: (name, request) => {
+        raises++;
+        return client.raise(name, request);
+      },
+    };
+    const warnings = vi.spyOn(console, "warn");
+    const listens = db.listenerCount();
+    const { keepers, outbox } = device(counted);
+    const { keeper, release } = keepers.hold("ann");
+    const told: unknown[] = [];
+    keeper.subscribe(() => told.push(keeper.newNamesUsedUp()));
+    keeper.reach(3);
+    keeper.flush();
+    await vi.waitFor(() => expect(keeper.newNamesUsedUp()).toBeDefined());
+    // Its window ends a day after it began, and a minute's margin on.
+    const ends = start - HOUR + 86_400_000 + 60_000;
+    expect(keeper.newNamesUsedUp()).toMatchObject({ started: 20 });
+    expect(Math.abs((keeper.newNamesUsedUp()?.until ?? 0) - ends)).toBeLessThan(2_000);
+    // More taps, and the page hidden: the best waits on the device, and nothing is asked.
+    keeper.reach(10);
+    keeper.flush();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(raises).toBe(1);
+    expect(outbox.pending()).toEqual([["ann", 10]]);
+    expect(await db.value()).toBeNull();
+    expect(warnings).not.toHaveBeenCalled();
+
+    // The window over, by the server's clock and the device's, the best goes out, and the
+    // refusal is over.
+    vi.setSystemTime(ends + 1_000);
+    db.setNow(ends + 1_000);
+    keeper.reach(12);
+    keeper.flush();
+    await holds(db, { ann: 12 });
+    await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
+    expect(keeper.newNamesUsedUp()).toBeUndefined();
+    expect(told.filter((one, at) => one !== (at > 0 ? told[at - 1] : undefined))).toHaveLength(2);
+    release();
+    await vi.waitFor(() => expect(db.listenerCount()).toBe(listens + CLAIM_LISTEN));
   });
 
   it("tells its holders each change of the entry, another device's included", async () => {

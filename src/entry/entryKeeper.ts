@@ -6,12 +6,13 @@ import {
   serverTimeOf,
 } from "../common/periods";
 import { isScore } from "../common/score";
-import type {
-  EntryUpdate,
-  RaiseRequest,
-  ScoreTable,
-  ServerLink,
-  Unsubscribe,
+import {
+  type EntryUpdate,
+  NewNamesUsedUp,
+  type RaiseRequest,
+  type ScoreTable,
+  type ServerLink,
+  type Unsubscribe,
 } from "../platform/services";
 import { entryPath } from "../platform/tableLayout";
 import { type Cadence, createCadence } from "./cadence";
@@ -59,7 +60,13 @@ export interface EntryKeeper {
    * before the table first answered.
    */
   heard(board?: Board): Heard | undefined;
-  /** Hears every change of `heard()`. */
+  /**
+   * The table refused this name as a new one: the installation has started all the new
+   * names it may for now. Its best waits on the device, and nothing is sent for it, until
+   * `until` (the device's clock).
+   */
+  newNamesUsedUp(): { started: number; until: number } | undefined;
+  /** Hears every change of `heard()` and of `newNamesUsedUp()`. */
   subscribe(listener: () => void): Unsubscribe;
   /**
    * The best this device reached rose to `count`, and in the running periods to the counts
@@ -122,6 +129,7 @@ export function createEntryKeeper(
   let closing = false;
   let failures = 0;
   let ended = false;
+  let usedUp: NewNamesUsedUp | undefined;
 
   const serverNow = () => serverTimeOf(server);
 
@@ -207,6 +215,13 @@ export function createEntryKeeper(
 
   const raise = async (): Promise<number | undefined> => {
     try {
+      // Asked again only once the window has ended, or once the name has an entry (another
+      // installation started it): a refused claim would only be refused again.
+      if (usedUp) {
+        if (Date.now() < usedUp.until && !isScore(all.heard?.value)) return undefined;
+        usedUp = undefined;
+        tell();
+      }
       await server.connected();
       roll();
       const due = tracks().filter((track) => lacks(track) && writable(track));
@@ -237,6 +252,11 @@ export function createEntryKeeper(
       return wait;
     } catch (error) {
       outbox.put(name, all.reached);
+      if (error instanceof NewNamesUsedUp) {
+        usedUp = error;
+        tell();
+        return undefined;
+      }
       // A write lost with a connection that died under it, say: tried again a little later,
       // a few times, so a best reached just before a sprint ended is not left for the next
       // start. A name the database refuses stops there, its best on the device.
@@ -332,6 +352,7 @@ export function createEntryKeeper(
   return {
     name,
     heard: (board = "all") => (board === "all" ? all : periods[board]).heard,
+    newNamesUsedUp: () => usedUp,
     subscribe(listener) {
       listeners.add(listener);
       return () => {

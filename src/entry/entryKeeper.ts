@@ -65,7 +65,7 @@ export interface EntryKeeper {
    * names it may for now. Its best waits on the device, and nothing is sent for it, until
    * `until` (the device's clock).
    */
-  newNamesUsedUp(): { started: number; until: number } | undefined;
+  newNamesUsedUp(): NewNamesUsedUp | undefined;
   /** Hears every change of `heard()` and of `newNamesUsedUp()`. */
   subscribe(listener: () => void): Unsubscribe;
   /**

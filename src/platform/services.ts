@@ -104,7 +104,7 @@ export interface ScoreTable {
    * new names used up when `name` has no all-time count yet. Undefined when `name` may be
    * raised, and for an installation that never signed in (it is not signed in to ask).
    */
-  newNamesUsedUp(name: string): Promise<{ started: number; until: number } | undefined>;
+  newNamesUsedUp(name: string): Promise<NewNamesUsedUp | undefined>;
 
   /** Hears whether the client is connected to the database, now and on every change. */
   watchConnection(onChange: (connected: boolean) => void): Unsubscribe;

@@ -59,7 +59,7 @@ export class NewNamesUsedUp extends Error {
   readonly started: number;
   readonly until: number;
   constructor(started: number, until: number) {
-    super("this installation may start no new name yet");
+    super("new names used up");
     this.started = started;
     this.until = until;
   }

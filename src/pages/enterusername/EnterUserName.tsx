@@ -33,15 +33,14 @@ export function EnterUserName() {
   const { scores } = useServices();
   const [warning, setWarning] = useState<string | NewNamesUsedUp>();
   useBackCloses(warning !== undefined, () => setWarning(undefined));
-  // Whether a save is waiting for the table, and whether the form is still there for it.
-  const checking = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // The save waiting for the table, if any: forgotten when the form goes.
+  const checking = useRef<object>(undefined);
+  useEffect(
+    () => () => {
+      checking.current = undefined;
+    },
+    [],
+  );
 
   const save = async (event: FormEvent) => {
     event.preventDefault();
@@ -53,13 +52,14 @@ export function EnterUserName() {
       setWarning(problem);
       return;
     }
-    checking.current = true;
+    const check = {};
+    checking.current = check;
     const usedUp = await Promise.race([
       scores.newNamesUsedUp(name).catch(() => undefined),
       new Promise<undefined>((resolve) => setTimeout(resolve, NEW_NAME_CHECK_MS)),
     ]);
-    checking.current = false;
-    if (!shown.current) return;
+    if (checking.current !== check) return;
+    checking.current = undefined;
     if (usedUp) {
       setWarning(usedUp);
       return;

@@ -356,6 +356,26 @@ describe("the keeper of an entry", () => {
     await vi.waitFor(() => expect(db.listenerCount()).toBe(listens + CLAIM_LISTEN));
   });
 
+  it("raises a name it was refused as a new one once another installation has started it", async () => {
+    const now = Date.now();
+    const db = await startDb({
+      data: {
+        "~installs": {
+          phone: { t: now - 60_000, p: now - 61_000, n: "x", f: -1, w: now - 60_000, k: 20 },
+        },
+      },
+    });
+    const { keeper, release } = device(db.client("phone")).keepers.hold("ann");
+    keeper.reach(10);
+    keeper.flush();
+    await vi.waitFor(() => expect(keeper.newNamesUsedUp()).toBeDefined());
+    // Someone on another phone starts the name: it is no new name any more.
+    expect(await raiseAllTime(db.client(), "ann", () => 1)).toBe(true);
+    await holds(db, { ann: 10 });
+    expect(keeper.newNamesUsedUp()).toBeUndefined();
+    release();
+  });
+
   it("tells its holders each change of the entry, another device's included", async () => {
     const db = await startDb({ data: { ann: 5 } });
     const { keeper } = device(db.client()).keepers.hold("ann");

@@ -356,6 +356,50 @@ describe("the keeper of an entry", () => {
     await vi.waitFor(() => expect(db.listenerCount()).toBe(listens + CLAIM_LISTEN));
   });
 
+  it("stops at a new name the rules refuse when the phone's clock has run ahead since it was measured", async () => {
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
+    vi.setSystemTime(start);
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    // Its window of new names ends 2 minutes from now, on the server's clock.
+    const began = start - 86_400_000 + 120_000;
+    const db = await startDb({
+      data: {
+        "~installs": {
+          phone: { t: start - 60_000, p: start - 61_000, n: "x", f: -1, w: began, k: 20 },
+        },
+      },
+      now: start,
+    });
+    const client = db.client("phone");
+    let raises = 0;
+    const counted: ScoreTable = {
+      ...client,
+      raise: (name, request) => {
+        raises++;
+        return client.raise(name, request);
+      },
+    };
+    const { keeper, release } = device(counted).keepers.hold("ann");
+    await vi.waitFor(() => expect(keeper.heard()).toEqual({ value: null }));
+    // The phone's clock jumps 5 minutes on: by its reckoning the window has ended.
+    vi.setSystemTime(Date.now() + 300_000);
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+    keeper.reach(3);
+    keeper.flush();
+    await vi.waitFor(() => expect(keeper.newNamesUsedUp()).toMatchObject({ started: 20 }));
+    keeper.reach(5);
+    keeper.flush();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(raises).toBe(1);
+    // The client's own report of the one refused claim, and nothing more.
+    expect(warnings).toHaveBeenCalledTimes(1);
+    expect(await db.value()).toBeNull();
+    release();
+  });
+
   it("raises a name it was refused as a new one once another installation has started it", async () => {
     const now = Date.now();
     const db = await startDb({

@@ -260,7 +260,11 @@ async function raiseEntries(
         return next && { ...next, ...periods };
       },
       { applyLocally: false },
-    );
+    ).catch((error: unknown) => {
+      // The rules refused a new window of new names: the device's reckoning of the server's
+      // clock runs ahead of it (the device's clock moved since it was measured).
+      throw (fromAll === FRESH && usedUp(before, serverNow, true)) || error;
+    });
     // Nothing more is sent: without a claim the rules would refuse the new entry.
     const refusal = !result.committed && fromAll === FRESH ? usedUp(before, serverNow) : undefined;
     if (refusal) throw refusal;
@@ -318,10 +322,18 @@ function nextClaim(
 const windowEnd = (claim: Claim) => claim.w + NEW_NAMES_WINDOW_MS + WINDOW_MARGIN_MS;
 
 // The refusal a new name meets at `serverNow` after the claim `before`: the installation
-// started all the new names its window allows. Its end is told on the device's clock.
-function usedUp(before: Claim | undefined, serverNow: number): NewNamesUsedUp | undefined {
-  if (!before || before.k < NEW_NAMES_PER_WINDOW || serverNow >= windowEnd(before)) return;
-  return new NewNamesUsedUp(before.k, windowEnd(before) - serverNow + Date.now());
+// started all the new names its window allows. Its end is told on the device's clock; when
+// the rules refused the window as unended though it has ended by the device's reckoning,
+// it is taken to end a margin on.
+function usedUp(
+  before: Claim | undefined,
+  serverNow: number,
+  refused = false,
+): NewNamesUsedUp | undefined {
+  if (!before || before.k < NEW_NAMES_PER_WINDOW) return;
+  const left = windowEnd(before) - serverNow;
+  if (left <= 0 && !refused) return;
+  return new NewNamesUsedUp(before.k, Date.now() + (left > 0 ? left : WINDOW_MARGIN_MS));
 }
 
 // Numbers sort before strings and objects, so bounding the range to numbers keeps malformed

@@ -318,7 +318,8 @@ function nextClaim(
   return { t: now, p: before.t, n: name, f: from, w: before.w, k };
 }
 
-// When the claim's window of new names has surely ended on the server's clock.
+// When the device, reckoning the server's clock, takes the claim's window of new names to
+// have ended: a margin after the rules do.
 const windowEnd = (claim: Claim) => claim.w + NEW_NAMES_WINDOW_MS + WINDOW_MARGIN_MS;
 
 // The refusal a new name meets at `serverNow` after the claim `before`: the installation

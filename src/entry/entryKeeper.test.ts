@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { type PeriodKind, periodAt } from "../common/periods";
 import type { LocalDatabaseHandle } from "../platform/localDatabase.testing";
 import { createPreferenceStore } from "../platform/preferences";
@@ -298,6 +298,139 @@ describe("the keeper of an entry", () => {
     refused.flush();
     await holds(db, { ann: 50 });
     await vi.waitFor(() => expect(outbox.pending()).toEqual([["a.b", 1]]));
+  });
+
+  it("keeps the best of a new name past its installation's new names, tells it once and asks again only once the window has ended", async () => {
+    const HOUR = 3_600_000;
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
+    vi.setSystemTime(start);
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    // Started its 20th new name an hour ago, in a window that began then.
+    const db = await startDb({
+      data: {
+        "~installs": {
+          phone: {
+            t: start - HOUR,
+            p: start - HOUR - 1_000,
+            n: "x",
+            f: -1,
+            w: start - HOUR,
+            k: 20,
+          },
+        },
+      },
+      now: start,
+    });
+    const client = db.client("phone");
+    let raises = 0;
+    const counted: ScoreTable = {
+      ...client,
+      raise: (name, request) => {
+        raises++;
+        return client.raise(name, request);
+      },
+    };
+    const warnings = vi.spyOn(console, "warn");
+    const listens = db.listenerCount();
+    const { keepers, outbox } = device(counted);
+    const { keeper, release } = keepers.hold("ann");
+    const told: unknown[] = [];
+    keeper.subscribe(() => told.push(keeper.newNamesUsedUp()));
+    keeper.reach(3);
+    keeper.flush();
+    await vi.waitFor(() => expect(keeper.newNamesUsedUp()).toBeDefined());
+    // Its window ends a day after it began, and a minute's margin on.
+    const ends = start - HOUR + 86_400_000 + 60_000;
+    expect(keeper.newNamesUsedUp()).toMatchObject({ started: 20 });
+    expect(Math.abs((keeper.newNamesUsedUp()?.until ?? 0) - ends)).toBeLessThan(2_000);
+    // More taps, and the page hidden: the best waits on the device, and nothing is asked.
+    keeper.reach(10);
+    keeper.flush();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(raises).toBe(1);
+    expect(outbox.pending()).toEqual([["ann", 10]]);
+    expect(await db.value()).toBeNull();
+    expect(warnings).not.toHaveBeenCalled();
+
+    // The window over, by the server's clock and the device's, the best goes out, and the
+    // refusal is over.
+    vi.setSystemTime(ends + 1_000);
+    db.setNow(ends + 1_000);
+    keeper.reach(12);
+    keeper.flush();
+    await holds(db, { ann: 12 });
+    await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
+    expect(keeper.newNamesUsedUp()).toBeUndefined();
+    expect(told.filter((one, at) => one !== (at > 0 ? told[at - 1] : undefined))).toHaveLength(2);
+    release();
+    await vi.waitFor(() => expect(db.listenerCount()).toBe(listens + CLAIM_LISTEN));
+  });
+
+  it("stops at a new name the rules refuse when the phone's clock has run ahead since it was measured", async () => {
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
+    vi.setSystemTime(start);
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    // Its window of new names ends 2 minutes from now, on the server's clock.
+    const began = start - 86_400_000 + 120_000;
+    const db = await startDb({
+      data: {
+        "~installs": {
+          phone: { t: start - 60_000, p: start - 61_000, n: "x", f: -1, w: began, k: 20 },
+        },
+      },
+      now: start,
+    });
+    const client = db.client("phone");
+    let raises = 0;
+    const counted: ScoreTable = {
+      ...client,
+      raise: (name, request) => {
+        raises++;
+        return client.raise(name, request);
+      },
+    };
+    const { keeper, release } = device(counted).keepers.hold("ann");
+    await vi.waitFor(() => expect(keeper.heard()).toEqual({ value: null }));
+    // The phone's clock jumps 5 minutes on: by its reckoning the window has ended.
+    vi.setSystemTime(Date.now() + 300_000);
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+    keeper.reach(3);
+    keeper.flush();
+    await vi.waitFor(() => expect(keeper.newNamesUsedUp()).toMatchObject({ started: 20 }));
+    keeper.reach(5);
+    keeper.flush();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(raises).toBe(1);
+    // The client's own report of the one refused claim, and nothing more.
+    expect(warnings).toHaveBeenCalledTimes(1);
+    expect(await db.value()).toBeNull();
+    release();
+  });
+
+  it("raises a name it was refused as a new one once another installation has started it", async () => {
+    const now = Date.now();
+    const db = await startDb({
+      data: {
+        "~installs": {
+          phone: { t: now - 60_000, p: now - 61_000, n: "x", f: -1, w: now - 60_000, k: 20 },
+        },
+      },
+    });
+    const { keeper, release } = device(db.client("phone")).keepers.hold("ann");
+    keeper.reach(10);
+    keeper.flush();
+    await vi.waitFor(() => expect(keeper.newNamesUsedUp()).toBeDefined());
+    // Someone on another phone starts the name: it is no new name any more.
+    expect(await raiseAllTime(db.client(), "ann", () => 1)).toBe(true);
+    await holds(db, { ann: 10 });
+    expect(keeper.newNamesUsedUp()).toBeUndefined();
+    release();
   });
 
   it("tells its holders each change of the entry, another device's included", async () => {

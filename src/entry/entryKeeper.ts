@@ -1,11 +1,12 @@
 import { type Board, type PeriodCounts, type PeriodKind, periodAt } from "../common/periods";
 import { isScore } from "../common/score";
-import type {
-  EntryUpdate,
-  RaiseRequest,
-  ScoreTable,
-  ServerLink,
-  Unsubscribe,
+import {
+  type EntryUpdate,
+  NewNamesUsedUp,
+  type RaiseRequest,
+  type ScoreTable,
+  type ServerLink,
+  type Unsubscribe,
 } from "../platform/services";
 import { entryPath } from "../platform/tableLayout";
 import { type Cadence, createCadence } from "./cadence";
@@ -54,7 +55,13 @@ export interface EntryKeeper {
    * before the table first answered.
    */
   heard(board?: Board): Heard | undefined;
-  /** Hears every change of `heard()`. */
+  /**
+   * The table refused this name as a new one: the installation has started all the new
+   * names it may for now. Its best waits on the device, and nothing is sent for it, until
+   * `until` (the device's clock).
+   */
+  newNamesUsedUp(): NewNamesUsedUp | undefined;
+  /** Hears every change of `heard()` and of `newNamesUsedUp()`. */
   subscribe(listener: () => void): Unsubscribe;
   /**
    * The best this device reached rose to `count`, and in the running periods to the counts
@@ -119,6 +126,7 @@ export function createEntryKeeper(
   let closing = false;
   let failures = 0;
   let ended = false;
+  let usedUp: NewNamesUsedUp | undefined;
 
   const serverNow = () => server.now();
 
@@ -198,6 +206,13 @@ export function createEntryKeeper(
 
   const raise = async (): Promise<number | undefined> => {
     try {
+      // Asked again only once the window has ended, or once the name has an entry (another
+      // installation started it): a refused claim would only be refused again.
+      if (usedUp) {
+        if (Date.now() < usedUp.until && !isScore(all.heard?.value)) return undefined;
+        usedUp = undefined;
+        tell();
+      }
       await server.connected();
       // Rolls this keeper, and every board, if a period ended unseen.
       running.check();
@@ -228,6 +243,11 @@ export function createEntryKeeper(
       return wait;
     } catch (error) {
       outbox.put(name, all.reached);
+      if (error instanceof NewNamesUsedUp) {
+        usedUp = error;
+        tell();
+        return undefined;
+      }
       // A write lost with a connection that died under it, say: tried again a little later,
       // a few times, so a best reached just before a sprint ended is not left for the next
       // start. A name the database refuses stops there, its best on the device.
@@ -329,6 +349,7 @@ export function createEntryKeeper(
       const track = periods[board];
       return track.number === running.current()[board].number ? track.heard : undefined;
     },
+    newNamesUsedUp: () => usedUp,
     subscribe(listener) {
       listeners.add(listener);
       return () => {

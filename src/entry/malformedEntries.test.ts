@@ -94,15 +94,16 @@ describe("an own entry that holds no count", () => {
 });
 
 describe("a new name past the installation's new names for the day", () => {
-  it("is not written, stays on the device, and is tried again without a refusal", async () => {
+  it("is not written, stays on the device, and is told to its holders, without a refusal", async () => {
     const full = { t: NOW - 60_000, p: NOW - 61_000, n: "x", f: 0, w: NOW - 60_000, k: 20 };
     const db = await startDb({ startsAt: NOW, data: { "~installs": { phone: full } } });
     const { keepers, outbox, raises, reader } = await device(db, "phone");
     const { keeper } = keepers.hold("ann");
     keeper.reach(5, periods(5));
     keeper.flush();
-    // It waits for the credit a new name would need, and asks again, and again.
-    await vi.waitFor(() => expect(raises.count).toBeGreaterThanOrEqual(3), { timeout: 5_000 });
+    // One raise learns it; the keeper asks again only once the window has ended.
+    await vi.waitFor(() => expect(keeper.newNamesUsedUp()).toBeDefined(), { timeout: 5_000 });
+    expect(raises.count).toBe(1);
     expect(await heldOn(reader, "ann")).toEqual([null, null, null]);
     expect(outbox.pending()).toEqual([["ann", 5]]);
     expect(warned).not.toHaveBeenCalled();

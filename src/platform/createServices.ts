@@ -42,8 +42,10 @@ export function createServices({
     idle
       .then(() => Promise.all([firebaseApp(), import("./scores")]))
       .then(([firebase, { createScoreTable, openDatabase }]) =>
-        createScoreTable(openDatabase(firebase, local), () =>
-          loadSignIn().then((signIn) => signIn()),
+        createScoreTable(
+          openDatabase(firebase, local),
+          () => loadSignIn().then((signIn) => signIn()),
+          () => loadSignIn().then((signIn) => signIn.signedIn()),
         ),
       ),
   );
@@ -72,6 +74,7 @@ export function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
     watch: (path, listener) => followOnceLoaded(load, (scores) => scores.watch(path, listener)),
     readOnce: (path) => load().then((scores) => scores.readOnce(path)),
     raise: (name, request) => load().then((scores) => scores.raise(name, request)),
+    newNamesUsedUp: (name) => load().then((scores) => scores.newNamesUsedUp(name)),
     readTop: (limit, under) => load().then((scores) => scores.readTop(limit, under)),
     watchTop: (limit, onEntries, onError, under) =>
       followOnceLoaded(load, (scores) => scores.watchTop(limit, onEntries, onError, under)),

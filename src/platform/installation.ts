@@ -12,12 +12,18 @@ import type { LocalService } from "./backend";
 /**
  * This installation's identity: signed in anonymously the first time it writes, and kept on
  * the device (the SDK's persistence), so every later run and every tab is the same user.
- * Resolves with the user id; a failed sign-in is tried again on the next call.
  */
-export function createSignIn(app: FirebaseApp, emulator?: LocalService): () => Promise<string> {
+export interface SignIn {
+  /** Resolves with the user id, signing in first if need be; a failure is tried again next call. */
+  (): Promise<string>;
+  /** The user id it signed in as on this device, without signing in: undefined if it never has. */
+  signedIn(): Promise<string | undefined>;
+}
+
+export function createSignIn(app: FirebaseApp, emulator?: LocalService): SignIn {
   let auth: Auth | undefined;
   let signing: Promise<string> | undefined;
-  const signIn = async (): Promise<string> => {
+  const ready = async (): Promise<Auth> => {
     if (!auth) {
       // Only what anonymous sign-in needs: no pop-up or redirect support is loaded.
       auth = initializeAuth(app, {
@@ -30,14 +36,18 @@ export function createSignIn(app: FirebaseApp, emulator?: LocalService): () => P
       }
     }
     await auth.authStateReady();
-    const user = auth.currentUser ?? (await signInAnonymously(auth)).user;
+    return auth;
+  };
+  const signIn = async (): Promise<string> => {
+    const client = await ready();
+    const user = client.currentUser ?? (await signInAnonymously(client)).user;
     // The database client hears of the user from the same notice as this code, in a later
     // microtask, and sends the token on at once: past this turn of the event loop, what is
     // written goes after it.
     await new Promise((resolve) => setTimeout(resolve, 0));
     return user.uid;
   };
-  return () => {
+  const signInOnce = () => {
     if (!signing) {
       const pending = signIn();
       signing = pending;
@@ -47,4 +57,7 @@ export function createSignIn(app: FirebaseApp, emulator?: LocalService): () => P
     }
     return signing;
   };
+  return Object.assign(signInOnce, {
+    signedIn: async () => (await ready()).currentUser?.uid,
+  });
 }

@@ -24,9 +24,10 @@ export interface LocalDatabaseHandle {
   port: number;
   /**
    * A new, independent client, as another installation would have: signed in as `uid` (a
-   * fresh one when not given) the first time it writes.
+   * fresh one when not given) in an earlier run, or with `signedIn: false` the first time it
+   * writes.
    */
-  client(uid?: string): ScoreTable;
+  client(uid?: string, options?: { signedIn?: boolean }): ScoreTable;
   /**
    * A new SDK client, for tests that write what the app never would; signed in as the
    * installation `uid` when given (the SDK's own unsigned token for local databases), or
@@ -113,14 +114,27 @@ export async function startLocalDatabase(
   };
   return {
     port,
-    client: (uid = `installation-${++installations}`) =>
-      createScoreTable(sdkClient(uid), () => Promise.resolve(uid)),
+    client: (uid = `installation-${++installations}`, { signedIn = true } = {}) => {
+      let signed = signedIn;
+      return createScoreTable(
+        sdkClient(uid),
+        () => {
+          signed = true;
+          return Promise.resolve(uid);
+        },
+        () => Promise.resolve(signed ? uid : undefined),
+      );
+    },
     sdkClient,
     switchableClient() {
       const uid = `installation-${++installations}`;
       const db = sdkClient(uid);
       return {
-        scores: createScoreTable(db, () => Promise.resolve(uid)),
+        scores: createScoreTable(
+          db,
+          () => Promise.resolve(uid),
+          () => Promise.resolve(uid),
+        ),
         goOffline: () => goOffline(db),
         goOnline: () => goOnline(db),
       };

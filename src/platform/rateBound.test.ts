@@ -13,6 +13,7 @@ import {
 import { localDatabases } from "../test/localDatabases";
 import { raiseAllTime } from "../test/raiseAllTime";
 import { NEW_NAMES_PER_WINDOW, NEW_NAMES_WINDOW_MS } from "./scores";
+import { NewNamesUsedUp } from "./services";
 
 // The app's credit and the rules of database.rules.json are one bound written twice: the
 // most the app asks for, through its own claim and raise, must be allowed, and anything
@@ -107,13 +108,13 @@ describe("the app's rate credit against the table's rules", () => {
     });
     const client = db.client("phone");
     expect(await raiseAllTime(client, "last", () => 1)).toBe(true);
-    // The next new name is not even asked for: the claim cannot be made, and nothing is
-    // written.
-    expect(
-      await raiseAllTime(client, "one-too-many", (_stored, claim) =>
+    // The next new name is not even asked for: the claim cannot be made, the raise is
+    // refused, and nothing is written.
+    await expect(
+      raiseAllTime(client, "one-too-many", (_stored, claim) =>
         claim.kind === "none" ? undefined : 1,
       ),
-    ).toBe(false);
+    ).rejects.toBeInstanceOf(NewNamesUsedUp);
     expect(await db.value()).toEqual({ last: 1 });
     // The rules' window is the app's.
     const later = await startDb({

@@ -17,7 +17,13 @@ import {
   serverTimestamp,
 } from "firebase/database";
 import type { LocalDatabase } from "./backend";
-import type { EntryUpdate, InstallationClaim, RaiseRequest, ScoreTable } from "./services";
+import {
+  type EntryUpdate,
+  type InstallationClaim,
+  NewNamesUsedUp,
+  type RaiseRequest,
+  type ScoreTable,
+} from "./services";
 import { type Board, entryPath, periodPath, periodToRemove } from "./tableLayout";
 
 let webSocketsOnly = false;
@@ -37,8 +43,13 @@ export function openDatabase(app: FirebaseApp, local?: LocalDatabase): Database 
 }
 
 // The score table is the root node: one child per user name, holding that name's best count.
-// `signIn` resolves with this installation's user id, signing it in the first time.
-export function createScoreTable(db: Database, signIn: () => Promise<string>): ScoreTable {
+// `signIn` resolves with this installation's user id, signing it in the first time;
+// `signedIn` with the id it signed in as before, undefined when it never has.
+export function createScoreTable(
+  db: Database,
+  signIn: () => Promise<string>,
+  signedIn: () => Promise<string | undefined> = () => Promise.resolve(undefined),
+): ScoreTable {
   // `ref` throws at once on a key the database refuses; callers get a rejected promise.
   const entry = (name: string) => ref(db, name);
   // The installation's claims follow one another: a claim names the one name it is for.
@@ -84,6 +95,21 @@ export function createScoreTable(db: Database, signIn: () => Promise<string>): S
     },
     readOnce: (name) => rejectOnThrow(() => readOnce(entry(name))).then((snap) => snap.val()),
     raise,
+    newNamesUsedUp: (name) =>
+      rejectOnThrow(async () => {
+        const held = entry(name);
+        const uid = await signedIn();
+        if (uid === undefined) return undefined;
+        const [stored, claim] = await Promise.all([
+          readOnce(held),
+          readOnce(ref(db, `${INSTALLATIONS}/${uid}`)),
+        ]);
+        // A name with a count is no new name; anything else under it counts as none.
+        const value: unknown = stored.val();
+        if (typeof value === "number" && Number.isSafeInteger(value) && value >= 0)
+          return undefined;
+        return usedUp(claimOf(claim.val()), await serverNowOf(db));
+      }),
     watchConnection: (onChange) =>
       onValue(ref(db, ".info/connected"), (snap) => onChange(snap.val() === true)),
     watchClockOffset: (onChange) =>
@@ -236,7 +262,14 @@ async function raiseEntries(
         return next && { ...next, ...periods };
       },
       { applyLocally: false },
-    );
+    ).catch((error: unknown) => {
+      // The rules refused a new window of new names: the device's reckoning of the server's
+      // clock runs ahead of it (the device's clock moved since it was measured).
+      throw (fromAll === FRESH && usedUp(before, serverNow, true)) || error;
+    });
+    // Nothing more is sent: without a claim the rules would refuse the new entry.
+    const refusal = !result.committed && fromAll === FRESH ? usedUp(before, serverNow) : undefined;
+    if (refusal) throw refusal;
     const mine = installation.latest;
     if (
       result.committed &&
@@ -279,12 +312,31 @@ function nextClaim(
 ): object | undefined {
   const now = serverTimestamp();
   const started = from === FRESH ? 1 : 0;
-  if (!before || serverNow - before.w >= NEW_NAMES_WINDOW_MS + WINDOW_MARGIN_MS) {
+  if (!before || serverNow >= windowEnd(before)) {
     return { t: now, p: before?.t ?? 0, n: name, f: from, w: now, k: started };
   }
   const k = before.k + started;
   if (k > NEW_NAMES_PER_WINDOW) return undefined;
   return { t: now, p: before.t, n: name, f: from, w: before.w, k };
+}
+
+// When the device, reckoning the server's clock, takes the claim's window of new names to
+// have ended: a margin after the rules do.
+const windowEnd = (claim: Claim) => claim.w + NEW_NAMES_WINDOW_MS + WINDOW_MARGIN_MS;
+
+// The refusal a new name meets at `serverNow` after the claim `before`: the installation
+// started all the new names its window allows. Its end is told on the device's clock; when
+// the rules refused the window as unended though it has ended by the device's reckoning,
+// it is taken to end a margin on.
+function usedUp(
+  before: Claim | undefined,
+  serverNow: number,
+  refused = false,
+): NewNamesUsedUp | undefined {
+  if (!before || before.k < NEW_NAMES_PER_WINDOW) return;
+  const left = windowEnd(before) - serverNow;
+  if (left <= 0 && !refused) return;
+  return new NewNamesUsedUp(before.k, Date.now() + (left > 0 ? left : WINDOW_MARGIN_MS));
 }
 
 // Numbers sort before strings and objects, so bounding the range to numbers keeps malformed

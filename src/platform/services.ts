@@ -51,6 +51,20 @@ export type EntryUpdate = (
 export type InstallationClaim =
   { kind: "since"; ms: number } | { kind: "first" } | { kind: "none" };
 
+/**
+ * Why a raise of a new name was refused: this installation has started `started` new names
+ * in its window, all it may, and may start another from `until` on (the device's clock, ms).
+ */
+export class NewNamesUsedUp extends Error {
+  readonly started: number;
+  readonly until: number;
+  constructor(started: number, until: number) {
+    super("new names used up");
+    this.started = started;
+    this.until = until;
+  }
+}
+
 /** A count with the stamp the rules are to find on it: a server time, or "now" (the write's). */
 export interface StampedCount {
   value: number;
@@ -80,10 +94,17 @@ export interface ScoreTable {
    * first if it never wrote, from one claim of this
    * installation's credit: a transaction on each, all sent together. A period's entry is
    * that of the period numbered; the rules take it only while that period runs. Resolves
-   * with the boards written. The first raise also removes one ended period (see
-   * `periodToRemove`).
+   * with the boards written; rejects with `NewNamesUsedUp`, sending nothing, when `name` has
+   * no entry and the installation may start no new name yet. The first raise also removes
+   * one ended period (see `periodToRemove`).
    */
   raise(name: string, request: RaiseRequest): Promise<Record<Board, boolean>>;
+  /**
+   * What `raise` would be refused with, as far as the table can tell now: the installation's
+   * new names used up when `name` has no all-time count yet. Undefined when `name` may be
+   * raised, and for an installation that never signed in (it is not signed in to ask).
+   */
+  newNamesUsedUp(name: string): Promise<NewNamesUsedUp | undefined>;
 
   /** Hears whether the client is connected to the database, now and on every change. */
   watchConnection(onChange: (connected: boolean) => void): Unsubscribe;

@@ -18,9 +18,12 @@ import "./Counter.css";
 export const Counter = memo(function Counter({
   count,
   onIncrement,
+  notice,
 }: {
   count: CountStore;
   onIncrement: () => void;
+  /** What the player must know about this name's count, read out once when it appears. */
+  notice?: string;
 }) {
   const theme = useTheme();
   const look = useMemo(() => containedLook(theme), [theme]);
@@ -46,7 +49,13 @@ export const Counter = memo(function Counter({
           <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />
         </svg>
       </button>
-      <p aria-hidden> </p>
+      {notice ? (
+        <p role="alert" className="counter-notice">
+          {notice}
+        </p>
+      ) : (
+        <p aria-hidden> </p>
+      )}
     </div>
   );
 });

@@ -3,6 +3,7 @@ import { isScore } from "../../common/score";
 import type { EntryKeeper } from "../../entry/entryKeeper";
 import { useKeepers } from "../../entry/useKeepers";
 import { useServices } from "../../platform/ServicesContext";
+import type { NewNamesUsedUp } from "../../platform/services";
 import { createCountStore, EarlyScreenContext } from "./countStore";
 import { type PeriodTally, periodCounts, resetTally, startTally, tallyTap } from "./periodTally";
 
@@ -33,6 +34,8 @@ export function useCounting(userName: string, onMenuAsked: () => void = () => {}
     tally: undefined,
   }));
   const keeper = useRef<EntryKeeper | undefined>(undefined);
+  // The table refused the name as one new name too many: the screen says so.
+  const [usedUp, setUsedUp] = useState<NewNamesUsedUp>();
   const early = useContext(EarlyScreenContext);
 
   // The screen drawn before the app counted for this name until this one entered the page, in
@@ -81,7 +84,9 @@ export function useCounting(userName: string, onMenuAsked: () => void = () => {}
   useEffect(() => {
     const held = keepers.hold(userName);
     keeper.current = held.keeper;
+    setUsedUp(held.keeper.newNamesUsedUp());
     const stopHearing = held.keeper.subscribe(() => {
+      setUsedUp(held.keeper.newNamesUsedUp());
       const taps = waiting.unanswered;
       waiting.unanswered = 0;
       if (taps > 0) answer(taps);
@@ -130,5 +135,5 @@ export function useCounting(userName: string, onMenuAsked: () => void = () => {}
     if (waiting.tally) waiting.tally = resetTally(waiting.tally);
   }, [counter, waiting]);
 
-  return { counter, _incrementCounter, _resetCounter };
+  return { counter, _incrementCounter, _resetCounter, usedUp };
 }

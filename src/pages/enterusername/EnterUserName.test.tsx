@@ -1,15 +1,24 @@
-import { screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createPreferenceStore } from "../../platform/preferences";
+import type { ScoreTable } from "../../platform/services";
+import { localDatabases } from "../../test/localDatabases";
 import { memoryStorage } from "../../test/memoryStorage";
 import { idleScores, renderWithServices } from "../../test/renderWithServices";
-import { EnterUserName } from "./EnterUserName";
+import { MainPage } from "../mainpage/MainPage";
+import { EnterUserName, NEW_NAME_CHECK_MS } from "./EnterUserName";
+
+// A table that answers nothing but that the installation may start any name.
+const anyName: ScoreTable = new Proxy(idleScores, {
+  get: (table, method) =>
+    method === "newNamesUsedUp" ? () => Promise.resolve(undefined) : Reflect.get(table, method),
+});
 
 function setup(seed: Record<string, string> = {}) {
   const storage = memoryStorage(seed);
   const preferences = createPreferenceStore(storage);
-  renderWithServices(<EnterUserName />, { preferences, scores: idleScores });
+  renderWithServices(<EnterUserName />, { preferences, scores: anyName });
   return { storage, user: userEvent.setup() };
 }
 
@@ -75,5 +84,117 @@ describe("EnterUserName", () => {
     expect(label).toBeVisible();
     expect(field().hasAttribute("placeholder")).toBe(false);
     expect(screen.getAllByRole("main")).toHaveLength(1);
+  });
+});
+
+describe("EnterUserName and the installation's new names", () => {
+  const startDb = localDatabases();
+  // The player's clock is India's (UTC+5:30, no summer time), so local time is not UTC.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = "Asia/Kolkata";
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // The server's clock stands at NOW; the phone's runs 5 minutes behind it.
+  const NOW = Date.parse("2027-01-04T03:00:00Z");
+  const BEHIND_MS = 300_000;
+  // The window of new names began 23 h 56 min 30 s before 08:34:30Z on the phone's clock:
+  // with the day and the minute of margin, it ends then, 14:04:30 in India, so "after 14:05".
+  const WINDOW_BEGAN = Date.parse("2027-01-04T08:34:30Z") + BEHIND_MS - 86_400_000 - 60_000;
+  const AT_THE_LIMIT =
+    "This phone has started 20 new names today; try again after 14:05, or pick one of your names";
+
+  // The phone's installation "phone" has started its 20 new names; "ann" is one of them.
+  const phoneAtTheLimit = async (signedIn: boolean) => {
+    vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
+    vi.setSystemTime(NOW - BEHIND_MS);
+    const db = await startDb({
+      data: {
+        ann: 3,
+        "~installs": {
+          phone: { t: NOW - 5_000, p: NOW - 6_000, n: "ann", f: 0, w: WINDOW_BEGAN, k: 20 },
+        },
+      },
+      now: NOW,
+    });
+    return db.client("phone", { signedIn });
+  };
+
+  it.each<[string, string | undefined, () => Promise<ScoreTable>, string, string | undefined]>([
+    ["a new name, first visit", undefined, () => phoneAtTheLimit(true), "zed", AT_THE_LIMIT],
+    ["a new name, change of name", "ann", () => phoneAtTheLimit(true), "zed", AT_THE_LIMIT],
+    ["one of its names", "zed", () => phoneAtTheLimit(true), "ann", undefined],
+    ["a new name, never signed in", undefined, () => phoneAtTheLimit(false), "zed", undefined],
+    // Offline, or before the database client has come: the table cannot tell in time.
+    ["a new name, unanswered", undefined, async () => idleScores, "zed", undefined],
+  ])("takes or refuses %s", async (_case, stored, table, typed, refusal) => {
+    const scores = await table();
+    const storage = memoryStorage(stored ? { userName: JSON.stringify(stored) } : {});
+    const preferences = createPreferenceStore(storage);
+    renderWithServices(<EnterUserName />, { preferences, scores });
+    const user = userEvent.setup();
+    await user.type(field(), typed);
+    const save = screen.getByRole("button", { name: "Save" });
+    if (scores === idleScores) {
+      // The wait for an answer runs on a clock of the test's own.
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      fireEvent.click(save);
+      await act(() => vi.advanceTimersByTimeAsync(NEW_NAME_CHECK_MS - 1));
+      expect(screen.queryByRole("tab", { name: "Click" })).not.toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      vi.useRealTimers();
+    } else {
+      await user.click(save);
+    }
+    if (refusal === undefined) {
+      expect(await screen.findByRole("tab", { name: "Click" })).toBeVisible();
+      expect(storage.getItem("userName")).toBe(JSON.stringify(typed));
+      return;
+    }
+    const warning = await screen.findByRole("dialog", { name: "Warning!" });
+    expect(warning).toHaveTextContent(refusal);
+    await user.click(screen.getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(field()).toHaveValue(typed);
+    expect(storage.getItem("userName")).toBe(stored === undefined ? null : JSON.stringify(stored));
+  });
+
+  it("forgets a save still waiting for the table once the form has been left", async () => {
+    const storage = memoryStorage({ userName: JSON.stringify("ann") });
+    const preferences = createPreferenceStore(storage);
+    renderWithServices(<MainPage userName="ann" />, { preferences, scores: idleScores });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Open navigation menu" }));
+    await user.click(await screen.findByRole("button", { name: "Settings" }));
+    await user.click(await screen.findByRole("button", { name: /^Change UserName:/ }));
+    await user.type(await screen.findByRole("textbox", { name: "Enter your UserName" }), "zed");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    window.history.back();
+    await act(() => vi.advanceTimersByTimeAsync(NEW_NAME_CHECK_MS));
+    vi.useRealTimers();
+    expect(await screen.findByRole("heading", { name: "Settings" })).toBeVisible();
+    expect(screen.queryByRole("textbox", { name: "Enter your UserName" })).not.toBeInTheDocument();
+    expect(storage.getItem("userName")).toBe(JSON.stringify("ann"));
+  });
+
+  it("opens one main screen however often Save is tapped while the table is asked", async () => {
+    const { user } = setup();
+    await user.type(field(), "zed");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const save = screen.getByRole("button", { name: "Save" });
+    fireEvent.click(save);
+    fireEvent.click(save);
+    await act(() => vi.advanceTimersByTimeAsync(NEW_NAME_CHECK_MS));
+    vi.useRealTimers();
+    expect(await screen.findByRole("tab", { name: "Click" })).toBeVisible();
+    window.history.back();
+    expect(await screen.findByRole("textbox", { name: "Enter your UserName" })).toBeVisible();
   });
 });

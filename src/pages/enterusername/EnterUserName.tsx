@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import { type FormEvent, Suspense, useState } from "react";
+import { type FormEvent, Suspense, useEffect, useRef, useState } from "react";
 import { ContainedButton, UnderlinedInput } from "../../common/controls";
 import { lazyRetrying } from "../../common/lazyRetrying";
 import { useBackCloses, useNavigator } from "../../common/navigation";
@@ -8,6 +8,8 @@ import { ScreenBoundary } from "../../common/ScreenBoundary";
 import { ScreenFrame } from "../../common/ScreenFrame";
 import { settings } from "../../common/settings";
 import { savedUserName, userNameProblem } from "../../common/userName";
+import { useServices } from "../../platform/ServicesContext";
+import type { NewNamesUsedUp } from "../../platform/services";
 import { useProfile, useSetProfile } from "../../profile/ProfileProvider";
 
 // The warning is for names that cannot be saved: it loads when first needed (and is fetched
@@ -15,22 +17,51 @@ import { useProfile, useSetProfile } from "../../profile/ProfileProvider";
 const loadWarning = () => import("./NameWarning");
 const NameWarning = lazyRetrying(() => loadWarning().then((m) => m.NameWarning));
 
+/**
+ * How long the form waits to learn whether a new name is one too many for this installation
+ * (offline, or while the database client is still on its way, it cannot tell): then the
+ * name is taken, and the main screen says so if the table refuses it.
+ */
+export const NEW_NAME_CHECK_MS = 1_500;
+
 /** The name form: the first screen before a name is stored, and the change of name. */
 export function EnterUserName() {
   const { themeCode } = useProfile();
   const { setUserName } = useSetProfile();
   const navigator = useNavigator();
   const [text, setText] = useState("");
-  const [warning, setWarning] = useState<string>();
+  const { scores } = useServices();
+  const [warning, setWarning] = useState<string | NewNamesUsedUp>();
   useBackCloses(warning !== undefined, () => setWarning(undefined));
+  // The save waiting for the table, if any: forgotten when the form goes.
+  const checking = useRef<object>(undefined);
+  useEffect(
+    () => () => {
+      checking.current = undefined;
+    },
+    [],
+  );
 
-  const save = (event: FormEvent) => {
+  const save = async (event: FormEvent) => {
     event.preventDefault();
+    if (checking.current) return;
     // The typed text stays in the field as it was; what is saved is its NFC form.
     const name = savedUserName(text);
     const problem = userNameProblem(name);
     if (problem) {
       setWarning(problem);
+      return;
+    }
+    const check = {};
+    checking.current = check;
+    const usedUp = await Promise.race([
+      scores.newNamesUsedUp(name).catch(() => undefined),
+      new Promise<undefined>((resolve) => setTimeout(resolve, NEW_NAME_CHECK_MS)),
+    ]);
+    if (checking.current !== check) return;
+    checking.current = undefined;
+    if (usedUp) {
+      setWarning(usedUp);
       return;
     }
     setUserName(name);

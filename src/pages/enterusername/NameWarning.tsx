@@ -6,9 +6,17 @@ import {
   DialogContentText,
   DialogTitle,
 } from "@mui/material";
+import { newNameRefused } from "../../common/newNames";
+import type { NewNamesUsedUp } from "../../platform/services";
 
 /** Why the typed name cannot be saved. Tapping beside it does not close it; OK does. */
-export function NameWarning({ message, onClose }: { message: string; onClose: () => void }) {
+export function NameWarning({
+  message,
+  onClose,
+}: {
+  message: string | NewNamesUsedUp;
+  onClose: () => void;
+}) {
   return (
     <Dialog
       open
@@ -20,7 +28,9 @@ export function NameWarning({ message, onClose }: { message: string; onClose: ()
     >
       <DialogTitle id="name-warning-title">Warning!</DialogTitle>
       <DialogContent>
-        <DialogContentText id="name-warning-text">{message}</DialogContentText>
+        <DialogContentText id="name-warning-text">
+          {typeof message === "string" ? message : newNameRefused(message)}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} autoFocus>

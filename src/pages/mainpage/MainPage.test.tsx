@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type EarlyCount, EarlyScreenContext } from "../../features/counting/countStore";
 import { localDatabases } from "../../test/localDatabases";
 import { raiseAllTime } from "../../test/raiseAllTime";
@@ -131,5 +131,57 @@ describe("taking over the screen drawn before the app", () => {
     await waitFor(async () => expect(await db.value()).toEqual({ ann: 20 }));
     await userEvent.setup().click(add());
     expect(countText(4)).toBeVisible();
+  });
+});
+
+describe("the main screen of a name its installation cannot start yet", () => {
+  // The player's clock is India's (UTC+5:30), the server's stands at NOW, and the phone's
+  // runs 5 minutes behind it.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = "Asia/Kolkata";
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const NOW = Date.parse("2027-01-04T03:00:00Z");
+  const BEHIND_MS = 300_000;
+  // Its window ends at 08:34:30Z on the phone's clock, 14:04:30 in India.
+  const WINDOW_BEGAN = Date.parse("2027-01-04T08:34:30Z") + BEHIND_MS - 86_400_000 - 60_000;
+
+  it("keeps the count on the screen and says once, as an alert, when the boards can have it", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
+    vi.setSystemTime(NOW - BEHIND_MS);
+    // Another tab started the 20th new name after this one passed the name form.
+    const db = await startDb({
+      data: {
+        "~installs": {
+          phone: { t: NOW - 5_000, p: NOW - 6_000, n: "ann", f: -1, w: WINDOW_BEGAN, k: 20 },
+        },
+      },
+      now: NOW,
+    });
+    const warnings = vi.spyOn(console, "warn");
+    const log = vi.fn<(line: string) => void>();
+    renderWithServices(<MainPage userName="zed" />, {
+      scores: db.client("phone"),
+      console: { log },
+    });
+    const user = userEvent.setup();
+    for (let tap = 0; tap < 3; tap++) await user.click(add());
+    const notice = await screen.findByRole("alert", {}, { timeout: 3_000 });
+    expect(notice).toHaveTextContent(
+      "This phone has started 20 new names today; this name's count can't reach the boards until 14:05.",
+    );
+    expect(countText(3)).toBeVisible();
+    await user.click(add());
+    expect(countText(4)).toBeVisible();
+    // The same notice, not one more: it is read out once.
+    expect(screen.getByRole("alert")).toBe(notice);
+    expect(await db.value()).toBeNull();
+    expect(warnings).not.toHaveBeenCalled();
   });
 });

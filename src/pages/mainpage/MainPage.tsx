@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { BarIconButton, MenuIcon } from "../../common/controls";
+import { newNameHeldBack } from "../../common/newNames";
 import type { RouteParams } from "../../common/routes";
 import { ScreenBar } from "../../common/ScreenBar";
 import { ScreenFrame } from "../../common/ScreenFrame";
@@ -21,7 +22,7 @@ export function MainPage({ userName }: RouteParams["main"]) {
   const [tab, setTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // A press on the boot screen's menu, before this screen took it over, opens the drawer now.
-  const { counter, _incrementCounter, _resetCounter } = useCounting(name, () =>
+  const { counter, _incrementCounter, _resetCounter, usedUp } = useCounting(name, () =>
     setDrawerOpen(true),
   );
 
@@ -41,7 +42,13 @@ export function MainPage({ userName }: RouteParams["main"]) {
         tab={tab}
         onTabShown={setTab}
         userName={name}
-        counter={<Counter count={counter} onIncrement={_incrementCounter} />}
+        counter={
+          <Counter
+            count={counter}
+            onIncrement={_incrementCounter}
+            notice={usedUp && newNameHeldBack(usedUp)}
+          />
+        }
       />
       <ResetButton onReset={_resetCounter} />
       {/* Loaded with the screen: its swipe area must catch a drag from the edge at once. */}

@@ -1,11 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import {
-  EMPTY_NAME_MESSAGE,
-  savedUserName,
-  storedUserNameProblem,
-  userNameProblem,
-} from "./userName";
+import { EMPTY_NAME_MESSAGE, isUserName, savedUserName, userNameProblem } from "./userName";
 
 const bytes = (text: string) => new TextEncoder().encode(text).length;
 // "é" is two bytes in UTF-8, "€" three: these make exactly 753, 754 and 755 bytes.
@@ -60,6 +55,7 @@ describe("the user-name check", () => {
     ["ownProperty"],
   ])("accepts %j", (name) => {
     expect(userNameProblem(name)).toBeUndefined();
+    expect(isUserName(name)).toBe(true);
   });
 
   it.each([
@@ -110,6 +106,7 @@ describe("the user-name check", () => {
     ]),
   ])("refuses %j", (name, message) => {
     expect(userNameProblem(name)).toBe(message);
+    expect(isUserName(name)).toBe(false);
   });
 
   it("saves the two spellings of a letter as one name", () => {
@@ -118,11 +115,5 @@ describe("the user-name check", () => {
     expect(decomposed).not.toBe(composed);
     expect(savedUserName(decomposed)).toBe(composed);
     expect(savedUserName(composed)).toBe(composed);
-  });
-
-  it("keeps names stored before the newer checks, and still refuses what the database would", () => {
-    expect(storedUserNameProblem("ann\u200Bbob")).toBeUndefined();
-    expect(storedUserNameProblem("ann\u202Ebob")).toBeUndefined();
-    expect(storedUserNameProblem("a/b")).toBe('The username cannot contain "/".');
   });
 });

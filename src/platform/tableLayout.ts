@@ -20,6 +20,14 @@ export function entryPath(name: string, period?: { kind: PeriodKind; number: num
   return period ? `${periodPath(period.kind, period.number)}/${name}` : name;
 }
 
+/**
+ * The most bytes (UTF-8) a name's entry can have in its key. The database client bounds a
+ * write's path to 768 bytes, counting a "/" before each part, and every raise writes the
+ * entry's value with the server's time as its priority, whose path is "/<name>/.priority/.sv":
+ * a longer name could be saved but never written.
+ */
+export const NAME_MAX_BYTES = 768 - "/".length - "/.priority".length - "/.sv".length;
+
 export const DAY_MS = 86_400_000;
 
 /** Whole days since the epoch, 1970-01-01 (a Thursday). */

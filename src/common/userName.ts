@@ -36,42 +36,39 @@ export function savedUserName(typed: string): string {
   return typed.normalize("NFC");
 }
 
-// What each rule refuses, checked in this order. Kept apart from the messages, so that the
-// boot screen, which only needs to know whether a stored name is one, carries none of them.
-const BREAKS = {
-  empty: (name: string) => name === "",
-  forbidden: (name: string) => FORBIDDEN.some((char) => name.includes(char)),
+// What each rule refuses, checked in this order, and what the form says of it. The refusals
+// are kept apart from the messages, so that the boot screen, which only needs to know whether
+// a stored name is one, carries none of them.
+const REFUSES: Array<(name: string) => boolean> = [
+  (name) => name === "",
+  (name) => FORBIDDEN.some((char) => name.includes(char)),
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what we look for
-  control: (name: string) => /[\u0000-\u001f\u007f]/.test(name),
-  long: (name: string) => new TextEncoder().encode(name).length > NAME_MAX_BYTES,
-  surrogate: (name: string) => LONE_SURROGATE.test(name),
-  bidi: (name: string) => BIDI_CONTROLS.test(name),
-  invisible: (name: string) => INVISIBLE.test(name),
-  edge: (name: string) => EDGE_SPACE.test(name),
-  reserved: (name: string) => RESERVED.includes(name),
-  client: (name: string) => (CLIENT_BREAKING_KEYS as readonly string[]).includes(name),
-};
-type Rule = keyof typeof BREAKS;
-
-const ruleBroken = (name: string) =>
-  (Object.keys(BREAKS) as Rule[]).find((rule) => BREAKS[rule](name));
-
-const MESSAGE: Record<Rule, (name: string) => string> = {
-  empty: () => EMPTY_NAME_MESSAGE,
-  forbidden: (name) =>
-    `The username cannot contain "${FORBIDDEN.find((char) => name.includes(char))}".`,
-  control: () => "The username cannot contain control characters.",
-  long: (name) => {
+  (name) => /[\u0000-\u001f\u007f]/.test(name),
+  (name) => new TextEncoder().encode(name).length > NAME_MAX_BYTES,
+  (name) => LONE_SURROGATE.test(name),
+  (name) => BIDI_CONTROLS.test(name),
+  (name) => INVISIBLE.test(name),
+  (name) => EDGE_SPACE.test(name),
+  (name) => RESERVED.includes(name),
+  (name) => (CLIENT_BREAKING_KEYS as readonly string[]).includes(name),
+];
+const MESSAGES: Array<(name: string) => string> = [
+  () => EMPTY_NAME_MESSAGE,
+  (name) => `The username cannot contain "${FORBIDDEN.find((char) => name.includes(char))}".`,
+  () => "The username cannot contain control characters.",
+  (name) => {
     const over = charactersOver(name);
     return `The username is too long by ${over} character${over === 1 ? "" : "s"}.`;
   },
-  surrogate: () => "The username contains a broken character (half of an emoji or symbol).",
-  bidi: () => "The username cannot contain characters that change the direction of text.",
-  invisible: () => "The username cannot contain invisible characters such as zero-width spaces.",
-  edge: () => "The username cannot begin or end with a space.",
-  reserved: (name) => `The username "${name}" is kept for the score table.`,
-  client: (name) => `The username "${name}" cannot be used: the score table cannot hold it.`,
-};
+  () => "The username contains a broken character (half of an emoji or symbol).",
+  () => "The username cannot contain characters that change the direction of text.",
+  () => "The username cannot contain invisible characters such as zero-width spaces.",
+  () => "The username cannot begin or end with a space.",
+  (name) => `The username "${name}" is kept for the score table.`,
+  (name) => `The username "${name}" cannot be used: the score table cannot hold it.`,
+];
+
+const refusal = (name: string) => REFUSES.findIndex((refuses) => refuses(name));
 
 /**
  * Whether `name` can be a user name: the form saves no other, and a stored name it refuses
@@ -79,7 +76,7 @@ const MESSAGE: Record<Rule, (name: string) => string> = {
  * taps the table would never take.
  */
 export function isUserName(name: string): boolean {
-  return ruleBroken(name) === undefined;
+  return refusal(name) < 0;
 }
 
 /**
@@ -87,8 +84,7 @@ export function isUserName(name: string): boolean {
  * check the name as it will be saved (`savedUserName`).
  */
 export function userNameProblem(name: string): string | undefined {
-  const rule = ruleBroken(name);
-  return rule && MESSAGE[rule](name);
+  return MESSAGES[refusal(name)]?.(name);
 }
 
 /**

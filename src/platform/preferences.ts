@@ -18,7 +18,8 @@ const STORAGE_KEY: Record<PreferenceKey, string> = {
 // A name as JSON: its quotes, and each of its bytes at most two characters (a `"` or `\`
 // escaped; the name check refuses what JSON writes longer).
 const NAME_JSON_LENGTH = 2 + 2 * NAME_MAX_BYTES;
-const INTEGER_JSON_LENGTH = String(Number.MIN_SAFE_INTEGER).length;
+// The longest safe integer, "-9007199254740991".
+const INTEGER_JSON_LENGTH = 17;
 
 // The longest each value is as the app writes it. A longer one was not written by the app:
 // it is set aside unread (and left where it is), so a start never parses megabytes.

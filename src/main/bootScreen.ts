@@ -33,7 +33,7 @@ export function startBootScreen(root: HTMLElement | null, host: BootHost): Early
     userName = stored !== undefined && isUserName(stored) ? stored : undefined;
     theme = readPreference(storage, "theme");
   } catch {
-    // No storage, or nothing readable in it: the app decides what to show.
+    // No storage to read: the app decides what to show.
     return undefined;
   }
   const text = root?.querySelector(".boot-count")?.firstChild;

@@ -36,26 +36,33 @@ const PARSE: { [K in PreferenceKey]: (raw: unknown) => PreferenceValues[K] | und
   theme: (raw) => (typeof raw === "number" && Number.isSafeInteger(raw) ? raw : undefined),
   outbox: (raw) => {
     if (!raw || typeof raw !== "object" || Array.isArray(raw)) return undefined;
-    // Keep only well-formed bests, as many as the app keeps; anything else in there is not
-    // ours to send.
+    const entries = Object.entries(raw);
+    // More names than the app keeps: not its outbox, set aside whole (the next best stored
+    // takes its place, and no start resumes thousands of names).
+    if (entries.length > OUTBOX_MAX_NAMES) return undefined;
+    // Keep only well-formed bests; anything else in there is not ours to send.
     return Object.fromEntries(
-      Object.entries(raw)
-        .filter(
-          (entry): entry is [string, number] =>
-            entry[0].length <= NAME_MAX_BYTES && Number.isSafeInteger(entry[1]) && entry[1] >= 0,
-        )
-        .slice(0, OUTBOX_MAX_NAMES),
+      entries.filter(
+        (entry): entry is [string, number] =>
+          entry[0].length <= NAME_MAX_BYTES && Number.isSafeInteger(entry[1]) && entry[1] >= 0,
+      ),
     );
   },
 };
 
-// Throws where the storage does, or on what is not JSON.
-const parseStored = (key: PreferenceKey, raw: string | null): unknown =>
-  raw === null || raw.length > MAX_LENGTH[key] ? undefined : JSON.parse(raw);
+// What is not JSON reads as absent too.
+const parseStored = (key: PreferenceKey, raw: string | null): unknown => {
+  if (raw === null || raw.length > MAX_LENGTH[key]) return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+};
 
 /**
  * The value of `key` in `storage` as the store reads it, for what runs before the store
- * exists (the boot screen). Throws where the storage does, or on what is not JSON.
+ * exists (the boot screen). Throws where the storage does.
  */
 export function readPreference<K extends PreferenceKey>(
   storage: Storage,

@@ -2,9 +2,9 @@
 // framework and nothing imported, so that a returning player's main screen is on screen and
 // counting while the app is still loading. The app takes it over when its own main screen
 // enters the page (`EarlyScreen.take`); until then every press is counted here, after that
-// none is. Its look is index.html's, its press rule the counter's. What it reads of the storage it reads as the app's own store does, bounded to what the app
-// writes, so that a tampered storage neither opens a screen the app would not nor holds up the
-// first frame.
+// none is. Its look is index.html's, its press rule the counter's. It reads the storage as
+// the app's own store does, bounded to what the app writes, so that a tampered storage neither
+// opens a screen the app would not nor holds up the first frame.
 import { isUserName } from "../common/userName";
 import { withBest } from "../entry/outbox";
 import type { EarlyCount, EarlyScreen } from "../features/counting/countStore";

@@ -96,6 +96,8 @@ export function createPreferenceStore(
   // Keys whose last write did not reach storage: memory holds the newer value.
   const unsaved = new Set<PreferenceKey>();
   const listeners = new Set<(key: PreferenceKey) => void>();
+  // Made here, not once for the module: the boot screen's script, which reads through this
+  // module too, would carry it.
   const keyOfStorage = new Map(
     Object.entries(STORAGE_KEY).map(([key, stored]) => [stored, key as PreferenceKey]),
   );

@@ -176,7 +176,12 @@ test.describe("a flaky first download", () => {
 // when the page was parsed, the longest text given to JSON.parse, and the longest task.
 async function watchTheStart(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const seen = { bootShown: undefined as boolean | undefined, longestParse: 0, longestTask: 0 };
+    const seen = {
+      bootShown: undefined as boolean | undefined,
+      longestParse: 0,
+      longestTask: 0,
+      tasksTimed: PerformanceObserver.supportedEntryTypes.includes("longtask"),
+    };
     (window as unknown as { seen: typeof seen }).seen = seen;
     const parse = JSON.parse;
     JSON.parse = (text: string, reviver?: Parameters<typeof JSON.parse>[1]) => {
@@ -193,15 +198,15 @@ async function watchTheStart(page: Page): Promise<void> {
   });
 }
 
-const seen = (page: Page) =>
-  page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          seen: { bootShown: boolean; longestParse: number; longestTask: number };
-        }
-      ).seen,
-  );
+interface Seen {
+  bootShown: boolean;
+  longestParse: number;
+  longestTask: number;
+  /** Whether the browser times long tasks at all. */
+  tasksTimed: boolean;
+}
+
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: Seen }).seen);
 
 /** Stores `raw` under each key before the page's first script, on its first load only. */
 async function tamperedStorage(page: Page, raw: Record<string, string>): Promise<void> {
@@ -270,6 +275,7 @@ test("a 4 MB name and an outbox of 5,000 names are set aside unread: the name fo
   expect(start.longestParse).toBeLessThan(hugeOutbox.length);
   // Parsing and checking them froze the page for 20 s and more; the start's own tasks are far
   // below this.
+  expect(start.tasksTimed).toBe(true);
   expect(start.longestTask).toBeLessThan(2_000);
   // None of the tampered names was sent.
   const table = (await tableValue()) as Record<string, unknown>;

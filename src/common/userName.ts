@@ -36,9 +36,10 @@ export function savedUserName(typed: string): string {
   return typed.normalize("NFC");
 }
 
-// What each rule refuses, checked in this order, and what the form says of it. The refusals
-// are kept apart from the messages, so that the boot screen, which only needs to know whether
-// a stored name is one, carries none of them.
+// What each rule refuses, checked in this order, and (at the same place in MESSAGES) what the
+// form says of it; userName.test.ts holds every refusal to its message. The two lists are
+// apart so that the boot screen, which only needs to know whether a stored name is one,
+// carries none of the messages.
 const REFUSES: Array<(name: string) => boolean> = [
   (name) => name === "",
   (name) => FORBIDDEN.some((char) => name.includes(char)),

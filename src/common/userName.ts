@@ -1,7 +1,7 @@
 import { NAME_MAX_BYTES } from "../platform/tableLayout";
 
 // The database refuses these in keys, and "/" would address a nested node instead of an entry.
-const FORBIDDEN = [".", "#", "$", "[", "]", "/"];
+const FORBIDDEN = /[.#$[\]/]/;
 
 // Keys the database stores but its web client cannot handle: it calls `hasOwnProperty` by
 // name on every answer, so an entry under it breaks the Leader Board of every user, and it
@@ -42,7 +42,7 @@ export function savedUserName(typed: string): string {
 // carries none of the messages.
 const REFUSES: Array<(name: string) => boolean> = [
   (name) => name === "",
-  (name) => FORBIDDEN.some((char) => name.includes(char)),
+  (name) => FORBIDDEN.test(name),
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what we look for
   (name) => /[\u0000-\u001f\u007f]/.test(name),
   (name) => new TextEncoder().encode(name).length > NAME_MAX_BYTES,
@@ -55,7 +55,7 @@ const REFUSES: Array<(name: string) => boolean> = [
 ];
 const MESSAGES: Array<(name: string) => string> = [
   () => EMPTY_NAME_MESSAGE,
-  (name) => `The username cannot contain "${FORBIDDEN.find((char) => name.includes(char))}".`,
+  (name) => `The username cannot contain "${FORBIDDEN.exec(name)?.[0]}".`,
   () => "The username cannot contain control characters.",
   (name) => {
     const over = charactersOver(name);

@@ -96,12 +96,6 @@ export function createPreferenceStore(
   // Keys whose last write did not reach storage: memory holds the newer value.
   const unsaved = new Set<PreferenceKey>();
   const listeners = new Set<(key: PreferenceKey) => void>();
-  // Made here, not once for the module: the boot screen's script, which reads through this
-  // module too, would carry it.
-  const keyOfStorage = new Map(
-    Object.entries(STORAGE_KEY).map(([key, stored]) => [stored, key as PreferenceKey]),
-  );
-
   const get = <K extends PreferenceKey>(key: K): PreferenceValues[K] | undefined => {
     if (!unsaved.has(key)) {
       try {
@@ -127,7 +121,14 @@ export function createPreferenceStore(
 
   events?.addEventListener("storage", (event) => {
     // A key of null is another tab clearing the whole storage.
-    const changed = event.key === null ? Object.keys(STORAGE_KEY) : [keyOfStorage.get(event.key)];
+    const changed =
+      event.key === null
+        ? Object.keys(STORAGE_KEY)
+        : [
+            (Object.keys(STORAGE_KEY) as PreferenceKey[]).find(
+              (key) => STORAGE_KEY[key] === event.key,
+            ),
+          ];
     for (const key of changed) {
       if (key === undefined) continue;
       unsaved.delete(key as PreferenceKey);

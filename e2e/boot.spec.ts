@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, tableValue, test, uniqueName } from "./fixtures";
+import { expect, saveName, tableValue, test, uniqueName } from "./fixtures";
 
 // A returning player's device: the name and theme as the app stores them, and a record of
 // every layout shift the page makes.
@@ -170,4 +170,114 @@ test.describe("a flaky first download", () => {
     await add.tap();
     await expect.poll(() => entryOf(name), { timeout: 15_000 }).toBe(5);
   });
+});
+
+// What the page saw of the boot screen and of its own work: whether the boot screen was shown
+// when the page was parsed, the longest text given to JSON.parse, and the longest task.
+async function watchTheStart(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = {
+      bootShown: undefined as boolean | undefined,
+      longestParse: 0,
+      longestTask: 0,
+      tasksTimed: PerformanceObserver.supportedEntryTypes.includes("longtask"),
+    };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    const parse = JSON.parse;
+    JSON.parse = (text: string, reviver?: Parameters<typeof JSON.parse>[1]) => {
+      seen.longestParse = Math.max(seen.longestParse, String(text).length);
+      return parse(text, reviver);
+    };
+    document.addEventListener("DOMContentLoaded", () => {
+      seen.bootShown = document.getElementById("boot")?.hidden === false;
+    });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        seen.longestTask = Math.max(seen.longestTask, entry.duration);
+    }).observe({ type: "longtask", buffered: true });
+  });
+}
+
+interface Seen {
+  bootShown: boolean;
+  longestParse: number;
+  longestTask: number;
+  /** Whether the browser times long tasks at all. */
+  tasksTimed: boolean;
+}
+
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: Seen }).seen);
+
+/** Stores `raw` under each key before the page's first script, on its first load only. */
+async function tamperedStorage(page: Page, raw: Record<string, string>): Promise<void> {
+  await page.addInitScript((values) => {
+    if (sessionStorage.getItem("tampered") !== null) return;
+    sessionStorage.setItem("tampered", "1");
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, raw);
+}
+
+test.describe("a stored name the form would refuse", () => {
+  for (const [label, name] of [
+    ["a key of the table", "~installs"],
+    ["a name ending in a space", "ann "],
+    ["a name with a zero-width space", "an\u200Bn"],
+  ] as const) {
+    test(`${label}: the name form, with no boot screen before it, and the name kept till another is saved`, async ({
+      page,
+    }) => {
+      await watchTheStart(page);
+      await tamperedStorage(page, { userName: JSON.stringify(name) });
+      await page.goto("/");
+      const field = page.getByRole("textbox", { name: "Enter your UserName" });
+      await expect(field).toBeVisible();
+      expect((await seen(page)).bootShown).toBe(false);
+      await expect(page.locator("#boot")).toHaveCount(0);
+      expect(await page.evaluate(() => localStorage.getItem("userName"))).toBe(
+        JSON.stringify(name),
+      );
+
+      const saved = uniqueName("refused");
+      await saveName(page, saved);
+      await page.getByRole("button", { name: "Add" }).tap();
+      await expect(page.getByRole("status")).toHaveText("Number of Clicks: 1");
+      await expect.poll(() => entryOf(saved), { timeout: 15_000 }).toBe(1);
+      expect(await page.evaluate(() => localStorage.getItem("userName"))).toBe(
+        JSON.stringify(saved),
+      );
+    });
+  }
+});
+
+test("a 4 MB name and an outbox of 5,000 names are set aside unread: the name form at once", async ({
+  page,
+}) => {
+  await watchTheStart(page);
+  const outbox = Object.fromEntries(
+    Array.from({ length: 5_000 }, (_, index) => [`tampered-player-${index}`, 1]),
+  );
+  const hugeName = JSON.stringify("a".repeat(4_000_000));
+  const hugeOutbox = JSON.stringify(outbox);
+  await tamperedStorage(page, { userName: hugeName, scoreOutbox: hugeOutbox });
+  await page.goto("/");
+  await expect(page.getByRole("textbox", { name: "Enter your UserName" })).toBeVisible();
+  const saved = uniqueName("tampered");
+  await saveName(page, saved);
+  const add = page.getByRole("button", { name: "Add" });
+  for (let tap = 0; tap < 3; tap++) await add.tap();
+  await expect(page.getByRole("status")).toHaveText("Number of Clicks: 3");
+  await expect.poll(() => entryOf(saved), { timeout: 15_000 }).toBe(3);
+
+  const start = await seen(page);
+  expect(start.bootShown).toBe(false);
+  // Neither was parsed, by the boot screen or by the app: what the app itself stores is far
+  // shorter than either.
+  expect(start.longestParse).toBeLessThan(hugeOutbox.length);
+  // Parsing and checking them froze the page for 20 s and more; the start's own tasks are far
+  // below this.
+  expect(start.tasksTimed).toBe(true);
+  expect(start.longestTask).toBeLessThan(2_000);
+  // None of the tampered names was sent.
+  const table = (await tableValue()) as Record<string, unknown>;
+  expect(Object.keys(table).filter((name) => name.startsWith("tampered-player-"))).toEqual([]);
 });

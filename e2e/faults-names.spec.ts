@@ -7,14 +7,14 @@ import { expect, saveName, tapAdd, faultTest as test } from "./fixtures";
 
 const bytes = (text: string) => Buffer.byteLength(text, "utf8");
 // Four-, three- and two-byte characters, cut so that the limit falls inside each kind.
-const name753 = `${"𝄞".repeat(100)}${"€".repeat(117)}ü`;
-const name754 = `${"𝄞".repeat(100)}${"€".repeat(118)}`;
-const name755 = `${"𝄞".repeat(100)}${"€".repeat(117)}üü`;
+const name742 = `${"𝄞".repeat(100)}${"€".repeat(114)}`;
+const name743 = `${"𝄞".repeat(100)}${"€".repeat(113)}üü`;
+const name744 = `${"𝄞".repeat(100)}${"€".repeat(113)}ü€`;
 const longWord = "Supercalifragilisticexpialidocious".repeat(9);
 
 const accepted: Array<[string, string]> = [
   ["two spaces inside a name", "a  nn"],
-  ["753 bytes of multi-byte characters", name753],
+  ["742 bytes of multi-byte characters", name742],
   ["emoji, joined and skin-toned", "🏃‍♀️💨 sprinter 👩🏽‍🚀"],
   ["right-to-left text", "عدّاء سريع שלום"],
   ["text that looks like markup", "<img src=x onerror=alert(1)>"],
@@ -32,8 +32,8 @@ const refused: Array<[string, string, string]> = [
     `The username cannot contain "${char}".`,
   ]),
   ["a control character", "ann\u0007bob", "The username cannot contain control characters."],
-  ["754 bytes of multi-byte characters", name754, "The username is too long by 1 character."],
-  ["755 bytes of multi-byte characters", name755, "The username is too long by 1 character."],
+  ["743 bytes of multi-byte characters", name743, "The username is too long by 1 character."],
+  ["744 bytes of multi-byte characters", name744, "The username is too long by 1 character."],
   [
     "a right-to-left override that shows the name backwards",
     "ann\u202Eeno",
@@ -52,7 +52,7 @@ const refused: Array<[string, string, string]> = [
 ];
 
 test("the long names are built to the byte", () => {
-  expect([name753, name754, name755].map(bytes)).toEqual([753, 754, 755]);
+  expect([name742, name743, name744].map(bytes)).toEqual([742, 743, 744]);
 });
 
 /**

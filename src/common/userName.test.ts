@@ -1,17 +1,12 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import {
-  EMPTY_NAME_MESSAGE,
-  savedUserName,
-  storedUserNameProblem,
-  userNameProblem,
-} from "./userName";
+import { EMPTY_NAME_MESSAGE, isUserName, savedUserName, userNameProblem } from "./userName";
 
 const bytes = (text: string) => new TextEncoder().encode(text).length;
-// "é" is two bytes in UTF-8, "€" three: these make exactly 753, 754 and 755 bytes.
-const name753 = `${"é".repeat(375)}€`;
-const name754 = "é".repeat(377);
-const name755 = `${name754}a`;
+// "é" is two bytes in UTF-8, "€" three: these make exactly 742, 743 and 744 bytes.
+const name742 = "é".repeat(371);
+const name743 = `${"é".repeat(370)}€`;
+const name744 = `${name743}a`;
 
 // What the table's rules refuse in a new name, as their own regular expressions say it.
 function refusedByTheRules(): RegExp[] {
@@ -40,7 +35,7 @@ describe("the user-name check", () => {
   });
 
   it("builds its length cases to the byte", () => {
-    expect([bytes(name753), bytes(name754), bytes(name755)]).toEqual([753, 754, 755]);
+    expect([bytes(name742), bytes(name743), bytes(name744)]).toEqual([742, 743, 744]);
   });
 
   it.each([
@@ -49,7 +44,7 @@ describe("the user-name check", () => {
     ["😀 emoji"],
     ["مرحبا"],
     ["<img src=x onerror=alert(1)>"],
-    [name753],
+    [name742],
     // Joiners and selectors that emoji and scripts are made of.
     ["👩\u200D🚀 zwj"],
     ["❤\uFE0F heart"],
@@ -60,6 +55,7 @@ describe("the user-name check", () => {
     ["ownProperty"],
   ])("accepts %j", (name) => {
     expect(userNameProblem(name)).toBeUndefined();
+    expect(isUserName(name)).toBe(true);
   });
 
   it.each([
@@ -74,14 +70,14 @@ describe("the user-name check", () => {
     ["bell\u0007", "The username cannot contain control characters."],
     ["nul\u0000", "The username cannot contain control characters."],
     ["del\u007f", "The username cannot contain control characters."],
-    // One byte too many: the stamp's path is "/", the name and "/.priority/.sv".
-    // 754 bytes of "é": one fewer fits.
-    [name754, "The username is too long by 1 character."],
+    // One byte too many: the longest path a raise writes is a period's stamp,
+    // "/~day/<day>/", the name and "/.priority/.sv". Without its "€" it fits.
+    [name743, "The username is too long by 1 character."],
     // Without the "a" it is still a byte too long.
-    [name755, "The username is too long by 2 characters."],
-    ["a".repeat(760), "The username is too long by 7 characters."],
+    [name744, "The username is too long by 2 characters."],
+    ["a".repeat(760), "The username is too long by 18 characters."],
     // An astronaut with a skin tone is one character of 15 bytes: dropping it is enough.
-    [`${"a".repeat(750)}👩🏽‍🚀`, "The username is too long by 1 character."],
+    [`${"a".repeat(739)}👩🏽‍🚀`, "The username is too long by 1 character."],
     ...["\u200E", "\u200F", "\u061C", "\u202A", "\u202E", "\u2066", "\u2069"].map(
       (char): [string, string] => [
         `ann${char}bob`,
@@ -110,6 +106,7 @@ describe("the user-name check", () => {
     ]),
   ])("refuses %j", (name, message) => {
     expect(userNameProblem(name)).toBe(message);
+    expect(isUserName(name)).toBe(false);
   });
 
   it("saves the two spellings of a letter as one name", () => {
@@ -118,11 +115,5 @@ describe("the user-name check", () => {
     expect(decomposed).not.toBe(composed);
     expect(savedUserName(decomposed)).toBe(composed);
     expect(savedUserName(composed)).toBe(composed);
-  });
-
-  it("keeps names stored before the newer checks, and still refuses what the database would", () => {
-    expect(storedUserNameProblem("ann\u200Bbob")).toBeUndefined();
-    expect(storedUserNameProblem("ann\u202Ebob")).toBeUndefined();
-    expect(storedUserNameProblem("a/b")).toBe('The username cannot contain "/".');
   });
 });

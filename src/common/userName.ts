@@ -1,9 +1,7 @@
+import { NAME_MAX_BYTES } from "../platform/tableLayout";
+
 // The database refuses these in keys, and "/" would address a nested node instead of an entry.
-const FORBIDDEN = [".", "#", "$", "[", "]", "/"];
-// The database client bounds a write's path to 768 bytes, counting a "/" before each part,
-// and every raise writes the entry's value with the server's time as its priority, whose
-// path is "/<name>/.priority/.sv": a longer name could be saved but never written.
-const MAX_BYTES = 768 - "/".length - "/.priority".length - "/.sv".length;
+const FORBIDDEN = /[.#$[\]/]/;
 
 // Keys the database stores but its web client cannot handle: it calls `hasOwnProperty` by
 // name on every answer, so an entry under it breaks the Leader Board of every user, and it
@@ -38,43 +36,56 @@ export function savedUserName(typed: string): string {
   return typed.normalize("NFC");
 }
 
+// What each rule refuses, checked in this order, and (at the same place in MESSAGES) what the
+// form says of it; userName.test.ts holds every refusal to its message. The two lists are
+// apart so that the boot screen, which only needs to know whether a stored name is one,
+// carries none of the messages.
+const REFUSES: Array<(name: string) => boolean> = [
+  (name) => name === "",
+  (name) => FORBIDDEN.test(name),
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what we look for
+  (name) => /[\u0000-\u001f\u007f]/.test(name),
+  (name) => new TextEncoder().encode(name).length > NAME_MAX_BYTES,
+  (name) => LONE_SURROGATE.test(name),
+  (name) => BIDI_CONTROLS.test(name),
+  (name) => INVISIBLE.test(name),
+  (name) => EDGE_SPACE.test(name),
+  (name) => RESERVED.includes(name),
+  (name) => (CLIENT_BREAKING_KEYS as readonly string[]).includes(name),
+];
+const MESSAGES: Array<(name: string) => string> = [
+  () => EMPTY_NAME_MESSAGE,
+  (name) => `The username cannot contain "${FORBIDDEN.exec(name)?.[0]}".`,
+  () => "The username cannot contain control characters.",
+  (name) => {
+    const over = charactersOver(name);
+    return `The username is too long by ${over} character${over === 1 ? "" : "s"}.`;
+  },
+  () => "The username contains a broken character (half of an emoji or symbol).",
+  () => "The username cannot contain characters that change the direction of text.",
+  () => "The username cannot contain invisible characters such as zero-width spaces.",
+  () => "The username cannot begin or end with a space.",
+  (name) => `The username "${name}" is kept for the score table.`,
+  (name) => `The username "${name}" cannot be used: the score table cannot hold it.`,
+];
+
+const refusal = (name: string) => REFUSES.findIndex((refuses) => refuses(name));
+
 /**
- * Why `name` cannot be a new user name, or undefined when it can. Names are never trimmed;
- * check the name as it will be saved (`savedUserName`).
+ * Whether `name` can be a user name: the form saves no other, and a stored name it refuses
+ * (saved by an older version, or written by hand) opens the form, not a main screen whose
+ * taps the table would never take.
  */
-export function userNameProblem(name: string): string | undefined {
-  const problem = storedUserNameProblem(name);
-  if (problem) return problem;
-  if (LONE_SURROGATE.test(name)) {
-    return "The username contains a broken character (half of an emoji or symbol).";
-  }
-  if (BIDI_CONTROLS.test(name)) {
-    return "The username cannot contain characters that change the direction of text.";
-  }
-  if (INVISIBLE.test(name)) {
-    return "The username cannot contain invisible characters such as zero-width spaces.";
-  }
-  if (EDGE_SPACE.test(name)) return "The username cannot begin or end with a space.";
-  if (RESERVED.includes(name)) return `The username "${name}" is kept for the score table.`;
-  if ((CLIENT_BREAKING_KEYS as readonly string[]).includes(name)) {
-    return `The username "${name}" cannot be used: the score table cannot hold it.`;
-  }
-  return undefined;
+export function isUserName(name: string): boolean {
+  return refusal(name) < 0;
 }
 
 /**
- * Why a name already stored on the device cannot be used, or undefined when it can: only
- * what the database itself would refuse. Names saved before the newer checks keep working.
+ * Why `name` cannot be a user name, or undefined when it can. Names are never trimmed;
+ * check the name as it will be saved (`savedUserName`).
  */
-export function storedUserNameProblem(name: string): string | undefined {
-  if (name === "") return EMPTY_NAME_MESSAGE;
-  const forbidden = FORBIDDEN.find((char) => name.includes(char));
-  if (forbidden) return `The username cannot contain "${forbidden}".`;
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what we look for
-  if (/[\u0000-\u001f\u007f]/.test(name)) return "The username cannot contain control characters.";
-  const over = charactersOver(name);
-  if (over > 0) return `The username is too long by ${over} character${over === 1 ? "" : "s"}.`;
-  return undefined;
+export function userNameProblem(name: string): string | undefined {
+  return MESSAGES[refusal(name)]?.(name);
 }
 
 /**
@@ -84,10 +95,9 @@ export function storedUserNameProblem(name: string): string | undefined {
 function charactersOver(name: string): number {
   const encoder = new TextEncoder();
   let size = encoder.encode(name).length;
-  if (size <= MAX_BYTES) return 0;
   const characters = [...new Intl.Segmenter("en-US", { granularity: "grapheme" }).segment(name)];
   let over = 0;
-  while (size > MAX_BYTES) {
+  while (size > NAME_MAX_BYTES) {
     const last = characters[characters.length - 1 - over];
     if (!last) break;
     size -= encoder.encode(last.segment).length;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createPreferenceStore } from "../platform/preferences";
+import { OUTBOX_MAX_NAMES } from "../platform/services";
 import { memoryStorage } from "../test/memoryStorage";
 import { createOutbox } from "./outbox";
 
@@ -38,5 +39,23 @@ describe("outbox", () => {
     // B's raise of 11 is confirmed: A's 30 still waits.
     b.settle("ann", 11);
     expect(Object.fromEntries(outboxOn(storage).pending())).toEqual({ ann: 30, bob: 2 });
+  });
+
+  it("holds no more names than it reads back: a full outbox takes no new name", () => {
+    const storage = memoryStorage();
+    const outbox = outboxOn(storage);
+    for (let index = 0; index < OUTBOX_MAX_NAMES; index++) outbox.put(`player${index}`, 1);
+    outbox.put("ann", 5);
+    // "constructor" is a name like any other, not something every object has.
+    outbox.put("constructor", 5);
+    outbox.put("player0", 4);
+    const pending = outboxOn(storage).pending();
+    expect(pending).toHaveLength(OUTBOX_MAX_NAMES);
+    expect(pending.filter(([name]) => !name.startsWith("player"))).toEqual([]);
+    expect(pending).toContainEqual(["player0", 4]);
+    // Once one is settled, there is room again.
+    outbox.settle("player1", 1);
+    outbox.put("ann", 5);
+    expect(Object.fromEntries(outboxOn(storage).pending())).toMatchObject({ ann: 5 });
   });
 });

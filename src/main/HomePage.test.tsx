@@ -5,12 +5,14 @@ import { settings } from "../common/settings";
 import { createPreferenceStore } from "../platform/preferences";
 import { memoryStorage } from "../test/memoryStorage";
 import { fakeServices, idleScores } from "../test/renderWithServices";
+import { STORED_NAMES, seedOf } from "../test/storedNames";
 import { AppProviders } from "./AppProviders";
 import { HomePage } from "./HomePage";
 import { EnterUserName, MainPage } from "./screens";
 
 function renderHome(forceUpdate = "", seed: Record<string, string> = {}) {
   const open = vi.fn();
+  const storage = memoryStorage(seed);
   const services = fakeServices({
     remoteConfig: {
       setSettings: async () => {},
@@ -19,14 +21,14 @@ function renderHome(forceUpdate = "", seed: Record<string, string> = {}) {
     },
     links: { open },
     scores: idleScores,
-    preferences: createPreferenceStore(memoryStorage(seed)),
+    preferences: createPreferenceStore(storage),
   });
   render(
     <AppProviders services={services}>
       <HomePage />
     </AppProviders>,
   );
-  return { open };
+  return { open, storage };
 }
 
 describe("HomePage", () => {
@@ -61,4 +63,18 @@ describe("HomePage", () => {
     renderHome("", seed);
     expect(screen.getByRole("textbox", { name: "Enter your UserName" })).toHaveValue("");
   });
+
+  // The boot screen is held to the same table (bootScreen.test.ts).
+  it.each(STORED_NAMES)(
+    "opens the main screen for %s only as the boot screen does",
+    (_case, raw, opensMain) => {
+      const { storage } = renderHome("", seedOf(raw));
+      expect(screen.queryByRole("tab", { name: "Click" }) !== null).toBe(opensMain);
+      expect(screen.queryByRole("textbox", { name: "Enter your UserName" }) === null).toBe(
+        opensMain,
+      );
+      // A name the form would refuse stays stored until the player saves another.
+      expect(storage.getItem("userName")).toBe(raw ?? null);
+    },
+  );
 });

@@ -3,7 +3,11 @@
 // under way; and with the database client held back until the presses pause again.
 import type { EarlyScreen } from "../features/counting/countStore";
 import { RETRY, retrying } from "../platform/retry";
-import { BOOT_GLOBAL } from "./bootScreen";
+
+// Kept here, not beside the boot screen, so that the entry that imports it loads none of the
+// boot screen's own code.
+/** Where the app finds the boot screen; absent when none was shown. */
+export const BOOT_GLOBAL = "tapsprintBoot";
 
 /** The boot screen index.html showed and is counting on, if it showed one. */
 export function earlyScreen(host: Window & Record<string, unknown> = window as never) {

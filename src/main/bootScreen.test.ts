@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { OUTBOX_MAX_NAMES } from "../platform/services";
 import { memoryStorage } from "../test/memoryStorage";
+import { STORED_NAMES, seedOf } from "../test/storedNames";
 import { type BootHost, startBootScreen } from "./bootScreen";
 
 // The boot screen exactly as index.html ships it.
@@ -40,18 +42,16 @@ describe("boot screen", () => {
     document.body.innerHTML = "";
   });
 
-  it.each([
-    ["a stored name", { userName: '"ann"' }, true],
-    ["no stored name", {}, false],
-    ["an empty name", { userName: '""' }, false],
-    ["a name the table cannot hold", { userName: '"a/b"' }, false],
-    ["a name stored as a number", { userName: "7" }, false],
-    ["storage that is not JSON", { userName: "ann" }, false],
-  ])("shows itself for %s only when the app would open a main screen", (_case, seed, shows) => {
-    const { early, root } = boot(seed);
-    expect(early !== undefined).toBe(shows);
-    expect(root?.hidden).toBe(!shows);
-  });
+  it.each(STORED_NAMES)(
+    "shows itself for %s only when the app would open a main screen",
+    (_case, raw, shows) => {
+      const { early, root, storage } = boot(seedOf(raw));
+      expect(early !== undefined).toBe(shows);
+      expect(root?.hidden).toBe(!shows);
+      // A name it does not take is left where it is, as the app leaves it, for the form to replace.
+      expect(storage.getItem("userName")).toBe(raw ?? null);
+    },
+  );
 
   it.each([
     ["0", false, false],
@@ -128,5 +128,66 @@ describe("boot screen", () => {
     early?.take();
     window.dispatchEvent(new Event("pagehide"));
     expect(storage.getItem("scoreOutbox")).toBeNull();
+  });
+
+  it("draws in the device's scheme when the stored theme is not JSON, as the app does", () => {
+    const { early, root } = boot({ userName: '"ann"', theme: "{" }, { deviceIsDark: true });
+    expect(early).toBeDefined();
+    expect(root?.classList.contains("boot-dark")).toBe(true);
+  });
+
+  const others = (count: number) =>
+    Object.fromEntries(Array.from({ length: count }, (_, index) => [`player${index}`, 1]));
+  it.each([
+    ["no outbox", undefined, { ann: 3 }],
+    ["an outbox that is not JSON", "{", { ann: 3 }],
+    // More than the app ever writes: set aside, the best kept in its place.
+    ["an outbox of 5,000 names", JSON.stringify(others(5_000)), { ann: 3 }],
+    [
+      "a full outbox with a lower best of its own",
+      JSON.stringify({ ...others(49), ann: 1 }),
+      { ...others(49), ann: 3 },
+    ],
+    // As the app's outbox: what waits there waits on, the new name is raised once it is up.
+    [
+      "a full outbox without it",
+      JSON.stringify(others(OUTBOX_MAX_NAMES)),
+      others(OUTBOX_MAX_NAMES),
+    ],
+  ])("keeps the best over %s as the app's outbox would", (_case, stored, kept) => {
+    const seed: Record<string, string> = { userName: '"ann"' };
+    if (stored !== undefined) seed.scoreOutbox = stored;
+    const { add, storage } = boot(seed);
+    for (let press = 0; press < 3; press++)
+      add?.dispatchEvent(pointer("pointerdown", { button: 0 }));
+    window.dispatchEvent(new Event("pagehide"));
+    expect(JSON.parse(storage.getItem("scoreOutbox") ?? "null")).toEqual(kept);
+  });
+
+  it("never parses a stored value longer than the app writes", () => {
+    const parse = vi.spyOn(JSON, "parse");
+    // Each value seeded here is 100,000 characters or more.
+    const parsedHuge = () => parse.mock.calls.some(([text]) => text.length >= 100_000);
+    try {
+      const { early } = boot({
+        userName: JSON.stringify("a".repeat(4_000_000)),
+        theme: `${" ".repeat(100_000)}1`,
+      });
+      expect(early).toBeUndefined();
+      expect(parsedHuge()).toBe(false);
+      // The page goes with a best and an outbox of 5,000 long names waiting: it is not read.
+      const { storage, add } = boot({
+        userName: '"ann"',
+        scoreOutbox: JSON.stringify(
+          Object.fromEntries(Object.keys(others(5_000)).map((name) => [name.repeat(30), 1])),
+        ),
+      });
+      add?.dispatchEvent(pointer("pointerdown", { button: 0 }));
+      window.dispatchEvent(new Event("pagehide"));
+      expect(storage.getItem("scoreOutbox")).toBe('{"ann":1}');
+      expect(parsedHuge()).toBe(false);
+    } finally {
+      parse.mockRestore();
+    }
   });
 });

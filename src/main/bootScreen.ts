@@ -2,17 +2,13 @@
 // framework and nothing imported, so that a returning player's main screen is on screen and
 // counting while the app is still loading. The app takes it over when its own main screen
 // enters the page (`EarlyScreen.take`); until then every press is counted here, after that
-// none is. Its look is index.html's, its press rule the counter's.
-import { storedUserNameProblem } from "../common/userName";
+// none is. Its look is index.html's, its press rule the counter's. It reads the storage as
+// the app's own store does, bounded to what the app writes, so that a tampered storage neither
+// opens a screen the app would not nor holds up the first frame.
+import { isUserName } from "../common/userName";
+import { withBest } from "../entry/outbox";
 import type { EarlyCount, EarlyScreen } from "../features/counting/countStore";
-
-/** Where the app finds the boot screen; absent when none was shown. */
-export const BOOT_GLOBAL = "tapsprintBoot";
-
-const read = (storage: Storage, key: string): unknown => {
-  const raw = storage.getItem(key);
-  return raw === null ? undefined : JSON.parse(raw);
-};
+import { readPreference, writePreference } from "../platform/preferences";
 
 /** What the boot screen uses of the window. */
 export type BootHost = Pick<
@@ -29,18 +25,15 @@ export type BootHost = Pick<
 export function startBootScreen(root: HTMLElement | null, host: BootHost): EarlyScreen | undefined {
   let storage: Storage;
   let userName: string | undefined;
-  let theme: unknown;
+  let theme: number | undefined;
   try {
     storage = host.localStorage;
-    const stored = read(storage, "userName");
+    const stored = readPreference(storage, "userName");
     // The name the app opens a main screen for; with any other, it shows its form.
-    userName =
-      typeof stored === "string" && storedUserNameProblem(stored) === undefined
-        ? stored
-        : undefined;
-    theme = read(storage, "theme");
+    userName = stored !== undefined && isUserName(stored) ? stored : undefined;
+    theme = readPreference(storage, "theme");
   } catch {
-    // No storage, or nothing readable in it: the app decides what to show.
+    // No storage to read: the app decides what to show.
     return undefined;
   }
   const text = root?.querySelector(".boot-count")?.firstChild;
@@ -109,14 +102,9 @@ export function startBootScreen(root: HTMLElement | null, host: BootHost): Early
   const keep = () => {
     if (!live || early.reached === 0) return;
     try {
-      const stored = read(storage, "scoreOutbox");
-      const outbox =
-        stored && typeof stored === "object" && !Array.isArray(stored)
-          ? (stored as Record<string, unknown>)
-          : {};
-      const waiting = outbox[name];
-      if (typeof waiting === "number" && waiting >= early.reached) return;
-      storage.setItem("scoreOutbox", JSON.stringify({ ...outbox, [name]: early.reached }));
+      const stored = readPreference(storage, "outbox");
+      const outbox = withBest(stored, name, early.reached);
+      if (outbox !== stored) writePreference(storage, "outbox", outbox);
     } catch {
       // Storage refused: the best is lost with the page, as the app's own would be.
     }

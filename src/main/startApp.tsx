@@ -1,6 +1,6 @@
 import { startTransition, useLayoutEffect } from "react";
 import type { Root } from "react-dom/client";
-import { storedUserNameProblem } from "../common/userName";
+import { isUserName } from "../common/userName";
 import { useKeepersSlot } from "../entry/EntryProvider";
 import { type EarlyScreen, EarlyScreenContext } from "../features/counting/countStore";
 import { createServices } from "../platform/createServices";
@@ -67,7 +67,7 @@ function EarlyScreenHandOver({
   const slot = useKeepersSlot();
   useLayoutEffect(() => {
     const handed = early?.take();
-    if (early && handed && handed.reached > 0 && !storedUserNameProblem(early.userName)) {
+    if (early && handed && handed.reached > 0 && isUserName(early.userName)) {
       // Rare, so the keepers' code is fetched for it: a main screen would have brought it.
       void loadPiece(() => import("../entry/slot")).then(({ keepersOf }) => {
         const { keeper, release } = keepersOf(slot).hold(early.userName);

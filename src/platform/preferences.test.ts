@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { memoryStorage } from "../test/memoryStorage";
-import { createPreferenceStore } from "./preferences";
+import { createPreferenceStore, readPreference } from "./preferences";
+import { OUTBOX_MAX_NAMES } from "./services";
+import { NAME_MAX_BYTES } from "./tableLayout";
 
 // Each tab of the app has a store of its own over the one device storage; `events` stands
 // for the window, where the browser tells a tab what the others stored.
@@ -104,5 +106,79 @@ describe("preference store", () => {
     expect(b.get("theme")).toBe(2);
     storage.clear();
     expect(b.get("theme")).toBeUndefined();
+  });
+
+  describe("reads no more than the app writes", () => {
+    // The longest name, each character escaped in JSON: the longest a name the form accepts is as stored.
+    const longestName = '"'.repeat(NAME_MAX_BYTES);
+    const bests = (count: number, name = (index: number) => `player${index}`) =>
+      Object.fromEntries(Array.from({ length: count }, (_, index) => [name(index), 1]));
+    const full = bests(OUTBOX_MAX_NAMES, (index) =>
+      `${longestName.slice(1)}${index}`.slice(-NAME_MAX_BYTES),
+    );
+
+    it.each([
+      ["a name", { userName: '"ann"' }, "userName", "ann"],
+      [
+        "the longest name, as JSON",
+        { userName: JSON.stringify(longestName) },
+        "userName",
+        longestName,
+      ],
+      [
+        "a name a character past it",
+        { userName: JSON.stringify(`${longestName}a`) },
+        "userName",
+        undefined,
+      ],
+      ["a 4 MB name", { userName: JSON.stringify("a".repeat(4_000_000)) }, "userName", undefined],
+      ["a name that is not JSON", { userName: '"ann' }, "userName", undefined],
+      ["a theme", { theme: "-9007199254740991" }, "theme", -9007199254740991],
+      ["a theme padded past the longest integer", { theme: " 1".padStart(18) }, "theme", undefined],
+      ["a full outbox of the longest names", { scoreOutbox: JSON.stringify(full) }, "outbox", full],
+      [
+        "an outbox of one name too many",
+        { scoreOutbox: JSON.stringify(bests(OUTBOX_MAX_NAMES + 1)) },
+        "outbox",
+        undefined,
+      ],
+      [
+        "an outbox of 5,000 names",
+        { scoreOutbox: JSON.stringify(bests(5_000)) },
+        "outbox",
+        undefined,
+      ],
+      ["an outbox that is not JSON", { scoreOutbox: '{"ann":1' }, "outbox", undefined],
+      [
+        "an outbox with a key no name can be",
+        { scoreOutbox: JSON.stringify({ ann: 1, ["a".repeat(754)]: 2 }) },
+        "outbox",
+        { ann: 1 },
+      ],
+    ] as const)("reads %s as the boot screen does", (_case, seed, key, value) => {
+      const storage = memoryStorage(seed);
+      expect(createPreferenceStore(storage, noEvents).get(key)).toEqual(value);
+      expect(readPreference(storage, key)).toEqual(value);
+      // What it does not take is set aside, not removed.
+      expect(
+        Object.fromEntries(Object.keys(seed).map((stored) => [stored, storage.getItem(stored)])),
+      ).toEqual(seed);
+    });
+
+    it("sets an oversized value aside by its length, without parsing it", () => {
+      const parse = vi.spyOn(JSON, "parse");
+      try {
+        const storage = memoryStorage({
+          userName: JSON.stringify("a".repeat(4_000_000)),
+          scoreOutbox: JSON.stringify(bests(5_000, (index) => `tampered-player-${index}`)),
+        });
+        const store = createPreferenceStore(storage, noEvents);
+        expect([store.get("userName"), store.get("outbox")]).toEqual([undefined, undefined]);
+        expect(readPreference(storage, "userName")).toBeUndefined();
+        expect(parse).not.toHaveBeenCalled();
+      } finally {
+        parse.mockRestore();
+      }
+    });
   });
 });

@@ -13,9 +13,16 @@ export interface PreferenceValues {
   /**
    * Bests reached on this device that the score table may not hold yet: the database
    * client keeps unsent writes in memory only, so this is what survives closing offline.
+   * At most `OUTBOX_MAX_NAMES` names.
    */
   outbox: Readonly<Record<string, number>>;
 }
+
+/**
+ * The most names the outbox holds: far more than one device plays under between two
+ * connections, and few enough that a start resumes them all at once.
+ */
+export const OUTBOX_MAX_NAMES = 50;
 
 export type PreferenceKey = keyof PreferenceValues;
 

@@ -5,7 +5,7 @@ import { userNameProblem } from "../common/userName";
 import { keeperDevice } from "../test/keeperDevice";
 import { localDatabases } from "../test/localDatabases";
 import type { LocalDatabaseHandle } from "./localDatabase.testing";
-import { entryPath } from "./tableLayout";
+import { entryPath, NAME_MAX_BYTES } from "./tableLayout";
 
 // Keys that JavaScript, the database client or the local database treat as something other
 // than a plain key: what every object inherits, what JSON and promises look for, and whole
@@ -34,39 +34,46 @@ afterEach(() => {
   warned.mockRestore();
 });
 
+// The longest name the form takes, in two-byte characters (printed by its length alone).
+const LONGEST = "é".repeat(NAME_MAX_BYTES / 2);
+const shown = (name: string) =>
+  name === LONGEST ? `the longest name (${NAME_MAX_BYTES} bytes)` : name;
+
 describe("a name the platform treats specially", () => {
-  it.each(SPECIAL.filter((name) => !REFUSED.includes(name)))(
-    "%s is raised by the keeper on all three boards",
-    async (name) => {
-      expect(userNameProblem(name)).toBeUndefined();
-      const db = await startDb({ startsAt: NOW });
-      const scores = db.client();
-      const { keepers, outbox, measured } = keeperDevice(scores);
-      // Its periods are the server's once its clock is measured.
-      await measured();
-      const { keeper, release } = keepers.hold(name);
-      const now = NOW;
-      keeper.reach(7, {
-        day: { number: periodAt("day", now).number, count: 7 },
-        week: { number: periodAt("week", now).number, count: 7 },
-      });
-      keeper.flush();
-      // Read as the app reads an entry: a whole-number name's node would come out as an array.
-      const reader = db.client();
-      await vi.waitFor(
-        async () => {
-          const held = await Promise.all(
-            BOARDS.map((board) => reader.readOnce(pathOn(board, name, now))),
-          );
-          expect(held).toEqual([7, 7, 7]);
-        },
-        { timeout: 5_000, interval: 50 },
-      );
-      await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
-      expect(warned).not.toHaveBeenCalled();
-      release();
-    },
-  );
+  it.each(
+    [...SPECIAL.filter((name) => !REFUSED.includes(name)), LONGEST].map((name) => ({
+      name,
+      label: shown(name),
+    })),
+  )("$label is raised by the keeper on all three boards", async ({ name }) => {
+    expect(userNameProblem(name)).toBeUndefined();
+    const db = await startDb({ startsAt: NOW });
+    const scores = db.client();
+    const { keepers, outbox, measured } = keeperDevice(scores);
+    // Its periods are the server's once its clock is measured.
+    await measured();
+    const { keeper, release } = keepers.hold(name);
+    const now = NOW;
+    keeper.reach(7, {
+      day: { number: periodAt("day", now).number, count: 7 },
+      week: { number: periodAt("week", now).number, count: 7 },
+    });
+    keeper.flush();
+    // Read as the app reads an entry: a whole-number name's node would come out as an array.
+    const reader = db.client();
+    await vi.waitFor(
+      async () => {
+        const held = await Promise.all(
+          BOARDS.map((board) => reader.readOnce(pathOn(board, name, now))),
+        );
+        expect(held).toEqual([7, 7, 7]);
+      },
+      { timeout: 5_000, interval: 50 },
+    );
+    await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
+    expect(warned).not.toHaveBeenCalled();
+    release();
+  });
 
   it.each(REFUSED)(
     "%s is refused by the form and by the rules on all three boards",

@@ -24,6 +24,15 @@ export function entryPath(name: string, period?: { kind: PeriodKind; number: num
   return period ? `${periodPath(period.kind, period.number)}/${name}` : name;
 }
 
+/**
+ * The most bytes (UTF-8) a name can have. The database client bounds a write's path to 768
+ * bytes, counting a "/" before each part, and every raise writes each entry's value with the
+ * server's time as its priority. The longest such path is a period's,
+ * "/~day/<day>/<name>/.priority/.sv": day numbers keep five digits until the year 2243, week
+ * numbers four until 2161. A longer name could be saved, but never written to every board.
+ */
+export const NAME_MAX_BYTES = 768 - "/~day/00000/".length - "/.priority/.sv".length;
+
 /** The period of `kind` that runs at `serverMs`: its number and when it ends. */
 export function periodAt(kind: PeriodKind, serverMs: number): { number: number; endsAt: number } {
   const day = dayNumber(serverMs);

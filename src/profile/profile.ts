@@ -1,11 +1,14 @@
 import { codeOfStored, type ThemeCode } from "../common/theme";
-import { storedUserNameProblem } from "../common/userName";
+import { isUserName } from "../common/userName";
 import type { PreferenceStore } from "../platform/services";
 
-/** The stored user name; one that could not be a user name counts as none. */
+/**
+ * The stored user name; one the name form would refuse counts as none (the form opens, and
+ * the stored one stays until another is saved), as on the boot screen.
+ */
 export function getUserName(store: PreferenceStore): string | undefined {
   const name = store.get("userName");
-  return name !== undefined && storedUserNameProblem(name) === undefined ? name : undefined;
+  return name !== undefined && isUserName(name) ? name : undefined;
 }
 
 export function setUserName(store: PreferenceStore, name: string): void {

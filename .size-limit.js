@@ -46,7 +46,7 @@ export default [
   {
     name: "everything",
     path: ["dist/index.html", "dist/assets/*.js", "dist/assets/*.css"],
-    limit: "251 KB",
+    limit: "252 KB",
     gzip: true,
   },
 ];

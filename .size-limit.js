@@ -29,7 +29,7 @@ export default [
   {
     name: "first load: a new visitor's name-entry screen",
     path: [...page, ...loads("index.html", ["src/pages/enterusername/EnterUserName.tsx"])],
-    limit: "121 KB",
+    limit: "122 KB",
     gzip: true,
   },
   {
@@ -46,7 +46,7 @@ export default [
   {
     name: "everything",
     path: ["dist/index.html", "dist/assets/*.js", "dist/assets/*.css"],
-    limit: "252 KB",
+    limit: "253 KB",
     gzip: true,
   },
 ];

@@ -40,6 +40,8 @@ test("on the root screen, back closes the drawer first and only then leaves the 
   await page.goto("about:blank");
   await page.goto("/");
   await saveName(page, uniqueName("root"));
+  // Saved once its main screen is up: the form asks the table first.
+  await expect(clickTab(page)).toBeVisible();
   await page.reload();
   await expect(clickTab(page)).toBeVisible();
   await openDrawer(page);

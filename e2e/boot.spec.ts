@@ -158,7 +158,7 @@ test.describe("a flaky first download", () => {
     const name = uniqueName("boot-flaky");
     await returningPlayer(page, name);
     let aborted = 0;
-    await page.route(/\/assets\/(react|startApp|MainPage)-[^/]*\.js$/, (route) =>
+    await page.route(/\/assets\/(react|startApp|MainPage)-[^/?]*\.js(\?.*)?$/, (route) =>
       aborted++ < 3 ? route.abort("failed") : route.continue(),
     );
     await page.goto("/");

@@ -12,7 +12,7 @@ test("a database client that failed to download once is fetched again, and no ta
   db,
 }) => {
   let aborted = 0;
-  await page.route(/\/assets\/scores-[^/]+\.js$/, (route) => {
+  await page.route(/\/assets\/scores-[^/?]+\.js(\?.*)?$/, (route) => {
     if (aborted++ === 0) return route.abort("failed");
     return route.continue();
   });
@@ -42,7 +42,7 @@ test.describe("a screen whose code fails to download", () => {
   }) => {
     let offline = true;
     let asked = 0;
-    await page.route(/\/assets\/Settings-[^/]+\.js$/, (route) => {
+    await page.route(/\/assets\/Settings-[^/?]+\.js(\?.*)?$/, (route) => {
       asked++;
       return offline ? route.abort("failed") : route.continue();
     });

@@ -40,7 +40,7 @@ function show(Component: (props: object) => JSX.Element) {
 describe("a lazily loaded component", () => {
   it("tries a failed download again by itself", async () => {
     const load = flaky(LOAD_RETRY_MS.length);
-    show(lazyRetrying(load));
+    show(lazyRetrying(load, (component) => component));
     await act(() => vi.advanceTimersByTimeAsync(waitedOut));
     expect(await screen.findByText("loaded")).toBeVisible();
     expect(screen.queryByRole("alert")).toBeNull();
@@ -49,7 +49,7 @@ describe("a lazily loaded component", () => {
   it("shows a retry in its place when the download keeps failing, keeping what is beside it", async () => {
     const load = flaky(LOAD_RETRY_MS.length + 1);
     const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
-    show(lazyRetrying(load));
+    show(lazyRetrying(load, (component) => component));
     await act(() => vi.advanceTimersByTimeAsync(waitedOut));
     const alert = await screen.findByRole("alert");
     expect(alert).toHaveTextContent("This could not be loaded.");

@@ -1,5 +1,5 @@
 import { type ComponentType, type JSX, lazy } from "react";
-import { RETRY, retrying } from "../platform/retry";
+import { freshImport, RETRY, retrying } from "../platform/retry";
 import { LoadFailure } from "./failures";
 
 /** How long a failed download waits before it is tried again, attempt by attempt. */
@@ -28,9 +28,12 @@ export type LazyComponent<P> = ((props: P) => JSX.Element) & {
  * nearest boundary, and the next render after `retryFailedLoads` fetches it afresh. Once
  * fetched (drawn or preloaded) it is the component itself: nothing suspends again.
  */
-export function lazyRetrying<P extends object>(
-  load: () => Promise<ComponentType<P>>,
+export function lazyRetrying<P extends object, M = unknown>(
+  importer: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
 ): LazyComponent<P> {
+  // Fetched afresh when tried again: see freshImport.
+  const load = freshImport(importer);
   let loaded: ComponentType<P> | undefined;
   const fetched = (component: ComponentType<P>) => {
     loaded = component;
@@ -38,7 +41,7 @@ export function lazyRetrying<P extends object>(
   };
   const attempt = async (): Promise<{ default: ComponentType<P> }> => {
     try {
-      return fetched(await retrying(load, RETRY.screen));
+      return fetched(pick(await retrying(load, RETRY.screen)));
     } catch (error) {
       failed.add(reset);
       throw new LoadFailure(error);

@@ -2,6 +2,7 @@
 // and followed by a yield, so that a press on the boot screen waits at most for the piece
 // under way; and with the database client held back until the presses pause again.
 import type { EarlyScreen } from "../features/counting/countStore";
+import { type CarriedCount, reloadToRecover } from "../platform/recovery";
 import { RETRY, retrying } from "../platform/retry";
 
 // Kept here, not beside the boot screen, so that the entry that imports it loads none of the
@@ -48,13 +49,37 @@ export const PIECE_QUIET_MS = 300;
 export const START_LATEST_MS = 5_000;
 /**
  * Loads a piece of the start, trying again after a failure until it loads: the boot screen
- * counts meanwhile.
+ * counts meanwhile. A browser may never fetch a failed piece again in this page: failing a
+ * second time with the network up, the page starts anew, the boot screen's count (`carry`)
+ * going over to the next.
  */
 export function loadPiece<T>(
   load: () => Promise<T>,
+  carry: () => CarriedCount | undefined = () => undefined,
   wait?: (ms: number) => Promise<void>,
 ): Promise<T> {
-  return retrying(load, RETRY.essential, wait);
+  let failures = 0;
+  return retrying(
+    async () => {
+      try {
+        return await load();
+      } catch (error) {
+        // Reloading: nothing more happens in this page.
+        if (++failures >= 2 && (await reloadToRecover(carry()))) await new Promise(() => {});
+        throw error;
+      }
+    },
+    RETRY.essential,
+    wait,
+  );
+}
+
+/** What `early` has counted, to go over to the next page when this one starts anew. */
+export function carriedFrom(early: EarlyScreen | undefined): () => CarriedCount | undefined {
+  return () => {
+    const counted = early?.counted();
+    return early && counted ? { userName: early.userName, ...counted } : undefined;
+  };
 }
 
 /** Presses this far apart are a pause: the cadence's own pause ends a sprint there too. */

@@ -66,6 +66,21 @@ describe("boot screen", () => {
     expect(root?.classList.contains("boot-dark")).toBe(dark);
   });
 
+  it("goes on from the count a page started anew to recover left it, once, and tells what it counted", () => {
+    sessionStorage.setItem(
+      "tapsprintCarry",
+      JSON.stringify({ userName: "ann", count: 4, reached: 9, presses: 12 }),
+    );
+    const { early, add, shown } = boot({ userName: '"ann"' });
+    expect(shown()).toBe("Number of Clicks: 4");
+    add?.dispatchEvent(pointer("pointerdown", { button: 0 }));
+    expect(early?.counted()).toEqual({ count: 5, reached: 9, presses: 13 });
+    expect(early?.take()).toEqual({ count: 5, reached: 9, presses: 13, menu: false });
+    expect(early?.counted()).toBeUndefined();
+    // A later start of the page begins at 0 again.
+    expect(boot({ userName: '"ann"' }).shown()).toBe("Number of Clicks: 0");
+  });
+
   it("counts by the counter's rule, resets, and hands everything over once", () => {
     const { early, add, shown, root } = boot({ userName: '"ann"' });
     if (!add) throw new Error("no Add button in the boot screen");

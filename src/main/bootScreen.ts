@@ -9,6 +9,7 @@ import { isUserName } from "../common/userName";
 import { withBest } from "../entry/outbox";
 import type { EarlyCount, EarlyScreen } from "../features/counting/countStore";
 import { readPreference, writePreference } from "../platform/preferences";
+import { takeCarriedCount } from "../platform/recovery";
 
 /** What the boot screen uses of the window. */
 export type BootHost = Pick<
@@ -53,7 +54,14 @@ export function startBootScreen(root: HTMLElement | null, host: BootHost): Early
   const depth = (host.history.state as { depth?: unknown } | null)?.depth;
   if (typeof depth === "number" && depth > 0) host.history.go(-depth);
 
-  const early: EarlyCount = { count: 0, reached: 0, presses: 0, menu: false };
+  // A page started anew to recover its start goes on from the count the last one showed.
+  const carried = takeCarriedCount(name);
+  const early: EarlyCount = {
+    count: carried?.count ?? 0,
+    reached: carried?.reached ?? 0,
+    presses: carried?.presses ?? 0,
+    menu: false,
+  };
   let live = true;
   const show = () => {
     text.nodeValue = `Number of Clicks: ${early.count}`;
@@ -115,8 +123,11 @@ export function startBootScreen(root: HTMLElement | null, host: BootHost): Early
   };
   host.document.addEventListener("visibilitychange", onHidden);
 
+  show();
   return {
     userName: name,
+    counted: () =>
+      live ? { count: early.count, reached: early.reached, presses: early.presses } : undefined,
     take() {
       if (!live) return undefined;
       live = false;

@@ -1,4 +1,5 @@
 import {
+  carriedFrom,
   earlyScreen,
   loadPiece,
   nextTask,
@@ -15,6 +16,7 @@ async function main() {
   const container = document.getElementById("root");
   if (!container) throw new Error("index.html has no #root element");
   const early = earlyScreen();
+  const carry = carriedFrom(early);
   const presses = watchPresses(early !== undefined);
   const latestAt = performance.now() + START_LATEST_MS;
   const piece = async () => {
@@ -22,11 +24,11 @@ async function main() {
     await nextTask();
   };
   await piece();
-  const { createRoot } = await loadPiece(() => import("react-dom/client"));
+  const { createRoot } = await loadPiece(() => import("react-dom/client"), carry);
   await piece();
-  await loadPiece(() => import("./toolkit"));
+  await loadPiece(() => import("./toolkit"), carry);
   await piece();
-  const { startApp } = await loadPiece(() => import("./startApp"));
+  const { startApp } = await loadPiece(() => import("./startApp"), carry);
   // The boundaries report what they catch (common/failures.ts), the top one included, so
   // nothing reaches React's own report, which would log a failed download too.
   const root = createRoot(container, { onCaughtError: () => {} });

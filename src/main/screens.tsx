@@ -4,14 +4,22 @@ import type { ScreenTable } from "../common/navigation";
 // Each first screen loads as a piece of its own, so that the name form's first load holds no
 // main screen and a returning player's none of the form; screens reached only from the drawer
 // load when first opened. Once preloaded, a screen draws in the first commit without suspending.
-export const MainPage = lazyRetrying(() =>
-  import("../pages/mainpage/MainPage").then((m) => m.MainPage),
+export const MainPage = lazyRetrying(
+  () => import("../pages/mainpage/MainPage"),
+  (m) => m.MainPage,
 );
-export const EnterUserName = lazyRetrying(() =>
-  import("../pages/enterusername/EnterUserName").then((m) => m.EnterUserName),
+export const EnterUserName = lazyRetrying(
+  () => import("../pages/enterusername/EnterUserName"),
+  (m) => m.EnterUserName,
 );
-const Settings = lazyRetrying(() => import("../pages/settings/Settings").then((m) => m.Settings));
-const Info = lazyRetrying(() => import("../pages/info/Info").then((m) => m.Info));
+const Settings = lazyRetrying(
+  () => import("../pages/settings/Settings"),
+  (m) => m.Settings,
+);
+const Info = lazyRetrying(
+  () => import("../pages/info/Info"),
+  (m) => m.Info,
+);
 
 export const screens: ScreenTable = {
   main: MainPage,

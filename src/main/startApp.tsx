@@ -4,9 +4,10 @@ import { isUserName } from "../common/userName";
 import { useKeepersSlot } from "../entry/EntryProvider";
 import { type EarlyScreen, EarlyScreenContext } from "../features/counting/countStore";
 import { createServices } from "../platform/createServices";
+import { startedWell } from "../platform/recovery";
 import { getUserName } from "../profile/profile";
 import { AppProviders } from "./AppProviders";
-import { CLIENT_LATEST_MS, CLIENT_QUIET_MS, loadPiece, type PressWatch } from "./boot";
+import { CLIENT_LATEST_MS, CLIENT_QUIET_MS, carriedFrom, loadPiece, type PressWatch } from "./boot";
 import { HomePage } from "./HomePage";
 import { EnterUserName, MainPage } from "./screens";
 
@@ -38,7 +39,7 @@ export async function startApp(root: Root, { early, presses, piece }: Start) {
   // first commit, where it takes the boot screen's place.
   const first = getUserName(services.preferences) === undefined ? EnterUserName : MainPage;
   await piece();
-  await loadPiece(first.preload);
+  await loadPiece(first.preload, carriedFrom(early));
   await piece();
   // As a transition, the first render yields to the browser every few milliseconds instead
   // of holding the main thread in one long task while a slow phone works through it.
@@ -75,6 +76,8 @@ function EarlyScreenHandOver({
         release();
       });
     }
+    // Up: a later failure may start the page anew again.
+    startedWell();
     onMounted();
   }, [early, slot, onMounted]);
   return null;

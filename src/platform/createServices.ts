@@ -4,7 +4,7 @@ import { idleAfterPaint } from "./idle";
 import { browserLinks } from "./links";
 import { createLocalRemoteConfig } from "./localRemoteConfig";
 import { createPreferenceStore } from "./preferences";
-import { RETRY, retryWait, sharedLoad } from "./retry";
+import { freshImport, RETRY, retryWait, sharedLoad } from "./retry";
 import { createServerLink } from "./serverLink";
 import type { RemoteConfig, ScoreTable, Services } from "./services";
 
@@ -20,18 +20,26 @@ export function createServices({
 } = {}): Services {
   const backend = backendFromEnv(import.meta.env, window.location.hostname);
   const local = backend.kind === "local" ? backend.database : undefined;
+  // Each fetched afresh when tried again (see freshImport).
+  const code = {
+    firebaseApp: freshImport(() => import("./firebaseApp")),
+    appCheck: freshImport(() => import("./appCheck")),
+    installation: freshImport(() => import("./installation")),
+    scores: freshImport(() => import("./scores")),
+    remoteConfig: freshImport(() => import("./remoteConfig")),
+  };
   const firebaseApp = sharedLoad(() =>
-    import("./firebaseApp").then(async ({ initFirebase }) => {
+    code.firebaseApp().then(async ({ initFirebase }) => {
       const app = initFirebase(backend);
       // Attested before any other client of the app starts, so each of them sends tokens.
       const siteKey = backend.kind === "cloud" ? backend.appCheckSiteKey : undefined;
-      if (siteKey) (await import("./appCheck")).startAppCheck(app, siteKey);
+      if (siteKey) (await code.appCheck()).startAppCheck(app, siteKey);
       return app;
     }),
   );
   // Authentication is fetched only when the installation first writes.
   const loadSignIn = sharedLoad(() =>
-    Promise.all([firebaseApp(), import("./installation")]).then(([firebase, { createSignIn }]) =>
+    Promise.all([firebaseApp(), code.installation()]).then(([firebase, { createSignIn }]) =>
       createSignIn(firebase, backend.kind === "local" ? backend.auth : undefined),
     ),
   );
@@ -40,7 +48,7 @@ export function createServices({
   const idle = clientAfter.then(idleAfterPaint);
   const loadScores = sharedLoad(() =>
     idle
-      .then(() => Promise.all([firebaseApp(), import("./scores")]))
+      .then(() => Promise.all([firebaseApp(), code.scores()]))
       .then(([firebase, { createScoreTable, openDatabase }]) =>
         createScoreTable(
           openDatabase(firebase, local),
@@ -60,7 +68,7 @@ export function createServices({
     remoteConfig: local
       ? createLocalRemoteConfig()
       : lazyRemoteConfig(() =>
-          Promise.all([firebaseApp(), import("./remoteConfig")]).then(
+          Promise.all([firebaseApp(), code.remoteConfig()]).then(
             ([firebase, { createRemoteConfig }]) => createRemoteConfig(firebase),
           ),
         ),

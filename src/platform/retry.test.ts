@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { RETRY, type RetryPolicy, retrying, retryWait, sharedLoad } from "./retry";
+import { freshImport, RETRY, type RetryPolicy, retrying, retryWait, sharedLoad } from "./retry";
 
 describe("the retry policies", () => {
   it.each<[string, RetryPolicy, Array<number | undefined>]>([
@@ -53,5 +53,46 @@ describe("a shared load", () => {
     await expect(load()).resolves.toBe(2);
     await expect(load()).resolves.toBe(2);
     expect(calls).toBe(2);
+  });
+});
+
+describe("a module fetched afresh when tried again", () => {
+  const here = `${location.origin}/assets/Settings-abc.js`;
+  const failedAt = (address: string) =>
+    new TypeError(`Failed to fetch dynamically imported module: ${address}`);
+
+  it("asks for the address that failed under a new one each time, and loads what it answers", async () => {
+    const load = vi.fn(async () => {
+      throw failedAt(here);
+    });
+    const asked: string[] = [];
+    const module = { Settings: "the screen" };
+    const importAt = async (address: string) => {
+      asked.push(address);
+      if (asked.length === 1) throw failedAt(address);
+      return module;
+    };
+    const fresh = freshImport(load, importAt);
+    await expect(fresh()).rejects.toThrow(here);
+    await expect(fresh()).rejects.toThrow();
+    await expect(fresh()).resolves.toBe(module);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(asked).toEqual([`${here}?retry=1`, `${here}?retry=2`]);
+  });
+
+  it.each<[string, Error]>([
+    ["names no address", new TypeError("Failed to fetch")],
+    ["names another site's", failedAt("https://elsewhere.example/x.js")],
+  ])("tries the import itself again when its failure %s", async (_, error) => {
+    let calls = 0;
+    const load = async () => {
+      if (++calls === 1) throw error;
+      return "loaded";
+    };
+    const importAt = vi.fn(async () => "never");
+    const fresh = freshImport(load, importAt);
+    await expect(fresh()).rejects.toBe(error);
+    await expect(fresh()).resolves.toBe("loaded");
+    expect(importAt).not.toHaveBeenCalled();
   });
 });

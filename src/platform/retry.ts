@@ -66,3 +66,40 @@ export function sharedLoad<T>(load: () => Promise<T>): () => Promise<T> {
     return loading;
   };
 }
+
+/**
+ * `load`, a bare `import()` of one module, made to fetch afresh when tried again. A browser
+ * may keep a module whose download failed as failed for the life of the page, so importing
+ * the same address again fails at once without asking the network. The failed address is in
+ * the error; with a query it is a new module, fetched anew, whose own imports are the same
+ * modules as before. Only for a module nothing else imports statically: one that is (the
+ * start's pieces) would load twice.
+ */
+export function freshImport<M>(
+  load: () => Promise<M>,
+  importAt: (address: string) => Promise<unknown> = (address) => import(/* @vite-ignore */ address),
+): () => Promise<M> {
+  let failed: string | undefined;
+  let attempt = 0;
+  return async () => {
+    if (failed === undefined) {
+      try {
+        return await load();
+      } catch (error) {
+        failed = moduleAddressOf(error);
+        throw error;
+      }
+    }
+    const address = `${failed}${failed.includes("?") ? "&" : "?"}retry=${++attempt}`;
+    return (await importAt(address)) as M;
+  };
+}
+
+// The address a failed dynamic import names ("Failed to fetch dynamically imported module:
+// https://…/assets/x.js"), when it names one of this site's.
+function moduleAddressOf(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : "";
+  const address = /(https?:\/\/\S+?\.m?js)(?:\?\S*)?$/.exec(message)?.[1];
+  if (!address || typeof location === "undefined") return undefined;
+  return new URL(address).origin === location.origin ? address : undefined;
+}

@@ -44,6 +44,8 @@ export interface EarlyCount {
 export interface EarlyScreen {
   readonly userName: string;
   take(): EarlyCount | undefined;
+  /** What it has counted so far, while nobody has taken it over. */
+  counted(): Omit<EarlyCount, "menu"> | undefined;
 }
 
 /** The early screen the first main screen of its name adopts, if there is one. */

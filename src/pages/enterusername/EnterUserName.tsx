@@ -15,7 +15,10 @@ import { useProfile, useSetProfile } from "../../profile/ProfileProvider";
 // The warning is for names that cannot be saved: it loads when first needed (and is fetched
 // as soon as someone starts typing), not with the first screen.
 const loadWarning = () => import("./NameWarning");
-const NameWarning = lazyRetrying(() => loadWarning().then((m) => m.NameWarning));
+const NameWarning = lazyRetrying(
+  () => loadWarning(),
+  (m) => m.NameWarning,
+);
 
 /**
  * How long the form waits to learn whether a new name is one too many for this installation

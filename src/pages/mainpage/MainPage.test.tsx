@@ -108,6 +108,7 @@ describe("taking over the screen drawn before the app", () => {
     let taken = false;
     return {
       userName: "ann",
+      counted: () => undefined,
       take: () => {
         if (taken) return undefined;
         taken = true;

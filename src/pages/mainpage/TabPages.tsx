@@ -8,8 +8,9 @@ import { usePeriod, useSetPeriod } from "../../features/leaderboard/PeriodProvid
 
 // The live board is fetched when its page first comes into view; the choice of period and the
 // empty table are part of the screen, so they show at once meanwhile, where the board will.
-const Leaderboard = lazyRetrying(() =>
-  import("../../features/leaderboard/Leaderboard").then((module) => module.Leaderboard),
+const Leaderboard = lazyRetrying(
+  () => import("../../features/leaderboard/Leaderboard"),
+  (module) => module.Leaderboard,
 );
 
 // The two tab pages side by side in a horizontally snapping scroller: the tab bar scrolls

@@ -4,7 +4,10 @@ import { lazyRetrying } from "../../common/lazyRetrying";
 import { ScreenBoundary } from "../../common/ScreenBoundary";
 import { type Drag, DrawerMotion, moveDrag, SLOP, startDrag, staysOpen } from "./motion";
 
-const DrawerPanel = lazyRetrying(() => import("./DrawerPanel").then((m) => m.DrawerPanel));
+const DrawerPanel = lazyRetrying(
+  () => import("./DrawerPanel"),
+  (m) => m.DrawerPanel,
+);
 
 export interface DrawerWidgetProps {
   open: boolean;

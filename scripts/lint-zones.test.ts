@@ -42,6 +42,9 @@ const CASES: Array<[file: string, source: string, allowed: boolean]> = [
   ["src/features/counting/a.ts", 'export const y = () => window.open("a");', false],
   ["src/features/counting/a.ts", "export const y = localStorage;", false],
   ["src/platform/a.ts", "export const y = window.localStorage;", true],
+  ["src/main/a.ts", "export const y = (host: Window) => host.localStorage;", false],
+  ["src/main/a.ts", "export const y = (host: Window) => host.sessionStorage;", false],
+  ["src/widgets/drawer/a.ts", "export const y = (drawer: { open: boolean }) => drawer.open;", true],
 ];
 
 let scratch: string;

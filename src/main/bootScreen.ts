@@ -5,11 +5,14 @@
 // none is. Its look is index.html's, its press rule the counter's. It reads the storage as
 // the app's own store does, bounded to what the app writes, so that a tampered storage neither
 // opens a screen the app would not nor holds up the first frame.
+
+import { codeOfStored, themeMode } from "../common/theme";
 import { isUserName } from "../common/userName";
 import { withBest } from "../entry/outbox";
 import type { EarlyCount, EarlyScreen } from "../features/counting/countStore";
 import { readPreference, writePreference } from "../platform/preferences";
 import { takeCarriedCount } from "../platform/recovery";
+import { deviceStorage } from "../platform/storage";
 
 /** What the boot screen uses of the window. */
 export type BootHost = Pick<
@@ -24,17 +27,18 @@ export type BootHost = Pick<
 
 /** Shows and runs the boot screen in `root` when the stored name opens a main screen. */
 export function startBootScreen(root: HTMLElement | null, host: BootHost): EarlyScreen | undefined {
-  let storage: Storage;
+  const storage = deviceStorage(host);
+  // No storage to read: the app decides what to show.
+  if (!storage) return undefined;
   let userName: string | undefined;
   let theme: number | undefined;
   try {
-    storage = host.localStorage;
     const stored = readPreference(storage, "userName");
     // The name the app opens a main screen for; with any other, it shows its form.
     userName = stored !== undefined && isUserName(stored) ? stored : undefined;
     theme = readPreference(storage, "theme");
   } catch {
-    // No storage to read: the app decides what to show.
+    // A storage that refuses reads: the app decides what to show.
     return undefined;
   }
   const text = root?.querySelector(".boot-count")?.firstChild;
@@ -45,7 +49,8 @@ export function startBootScreen(root: HTMLElement | null, host: BootHost): Early
   const name = userName;
 
   const dark =
-    theme === 1 || (theme !== 0 && host.matchMedia("(prefers-color-scheme: dark)").matches);
+    themeMode(codeOfStored(theme), host.matchMedia("(prefers-color-scheme: dark)").matches) ===
+    "dark";
   root.classList.toggle("boot-dark", dark);
   root.hidden = false;
   // A reload with screens open keeps their history entries, but this is the root: step back to

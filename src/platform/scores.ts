@@ -25,6 +25,12 @@ import {
   type ScoreTable,
 } from "./services";
 import { type Board, entryPath, periodPath, periodToRemove } from "./tableLayout";
+import {
+  NEW_NAMES_PER_WINDOW,
+  NEW_NAMES_WINDOW_MS,
+  RECKONING_MARGIN_MS,
+  RESERVED,
+} from "./tableRules.mjs";
 
 let webSocketsOnly = false;
 
@@ -136,14 +142,14 @@ function removeAnEndedPeriod(db: Database) {
 }
 
 /** Where the rules keep each installation's claim: `~installs/<user id>`. */
-export const INSTALLATIONS = "~installs";
+export const INSTALLATIONS = RESERVED.installs;
 // The most names an installation may start in one window of NEW_NAMES_WINDOW_MS, as the
 // rules count them.
-export const NEW_NAMES_PER_WINDOW = 20;
-export const NEW_NAMES_WINDOW_MS = 86_400_000;
+export { NEW_NAMES_PER_WINDOW, NEW_NAMES_WINDOW_MS };
+
 // How far behind the server's clock the device's reckoning of it may be: a window is taken
 // to have ended only this long after it has by that reckoning.
-const WINDOW_MARGIN_MS = 60_000;
+const WINDOW_MARGIN_MS = RECKONING_MARGIN_MS;
 
 /** An installation's claim, as the rules keep it. */
 interface Claim {

@@ -1,7 +1,7 @@
 /** The device's local storage, or undefined where the browser refuses access to it. */
-export function deviceStorage(): Storage | undefined {
+export function deviceStorage(host: Pick<Window, "localStorage"> = window): Storage | undefined {
   try {
-    return window.localStorage;
+    return host.localStorage;
   } catch {
     return undefined;
   }

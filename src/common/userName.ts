@@ -1,4 +1,5 @@
 import { NAME_MAX_BYTES } from "../platform/tableLayout";
+import { CLIENT_BREAKING_KEYS, RESERVED } from "../platform/tableRules.mjs";
 
 // The database refuses these in keys, and "/" would address a nested node instead of an entry.
 const FORBIDDEN = /[.#$[\]/]/;
@@ -7,7 +8,7 @@ const FORBIDDEN = /[.#$[\]/]/;
 // name on every answer, so an entry under it breaks the Leader Board of every user, and it
 // keeps pending writes in plain objects, where `__proto__` is no child at all (such a
 // user's raises would never complete). The table's rules refuse both too.
-export const CLIENT_BREAKING_KEYS = ["hasOwnProperty", "__proto__"] as const;
+export { CLIENT_BREAKING_KEYS };
 
 // Characters that reorder the text around them: a name holding them can show as someone
 // else's.
@@ -24,7 +25,7 @@ const INVISIBLE =
 const EDGE_SPACE = /^\s|\s$/u;
 // Keys of the table that hold no entry: the installations' claims of their raises, and
 // today's and this week's entries (see periods.ts).
-const RESERVED = ["~installs", "~day", "~week"];
+const RESERVED_KEYS: readonly string[] = Object.values(RESERVED);
 // Half of a UTF-16 pair on its own: the form and the database count its bytes differently,
 // so such a name would be accepted and never recorded.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
@@ -50,7 +51,7 @@ const REFUSES: Array<(name: string) => boolean> = [
   (name) => BIDI_CONTROLS.test(name),
   (name) => INVISIBLE.test(name),
   (name) => EDGE_SPACE.test(name),
-  (name) => RESERVED.includes(name),
+  (name) => RESERVED_KEYS.includes(name),
   (name) => (CLIENT_BREAKING_KEYS as readonly string[]).includes(name),
 ];
 const MESSAGES: Array<(name: string) => string> = [

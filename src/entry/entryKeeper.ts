@@ -1,29 +1,21 @@
 import { type Board, type PeriodCounts, type PeriodKind, periodAt } from "../common/periods";
 import { isScore } from "../common/score";
 import {
-  type EntryUpdate,
   NewNamesUsedUp,
   type RaiseRequest,
   type ScoreTable,
   type ServerLink,
   type Unsubscribe,
 } from "../platform/services";
-import { entryPath } from "../platform/tableLayout";
 import { type Cadence, createCadence } from "./cadence";
+import { entryUpdateOf, type RaiseClock, restWait } from "./entryUpdate";
 import type { Outbox } from "./outbox";
-import { raiseTarget } from "./raise";
-import {
-  creditedCount,
-  creditWait,
-  type LastRise,
-  RECKONING_MARGIN_MS,
-  RISE_PER_SECOND,
-  stampAfter,
-} from "./rateCredit";
+import { createRetries } from "./retries";
 import type { RunningPeriods } from "./runningPeriods";
+import { answered, followTrack, type Heard, lacks, type Track } from "./track";
 
-// Timers fire late, never early; this covers a clock read a little before the write.
-const TIMER_SLACK_MS = 50;
+export { FAILED_RETRIES_MS } from "./retries";
+export type { Heard };
 
 /**
  * How close to a period's end its entry is no longer written: the device's reckoning of the
@@ -33,15 +25,6 @@ const TIMER_SLACK_MS = 50;
 export const PERIOD_END_MARGIN_MS = 2_000;
 // How long before that a raise waiting for its spacing is sent anyway.
 const LAST_CALL_MS = 1_000;
-
-/** How long after each failed raise in a row the next is tried; then it waits for news. */
-export const FAILED_RETRIES_MS = [2_000, 8_000, 30_000] as const;
-
-/** The entry as this device last heard it. */
-export interface Heard {
-  /** What the table holds under the name: null when nothing, possibly not a count. */
-  value: unknown;
-}
 
 /**
  * The keeper of one player's entry on this device: the one live copy of it, the best this
@@ -88,29 +71,6 @@ export interface OwnedKeeper extends EntryKeeper {
   reopen(): void;
 }
 
-// What the keeper follows of one of the name's entries: the all-time one, or the one in
-// the running day or week.
-interface Track {
-  readonly board: Board;
-  /** The period's number; undefined for the all-time entry. */
-  readonly number: number | undefined;
-  readonly path: string;
-  heard: Heard | undefined;
-  heardStamp: unknown;
-  // The entry as the server last showed it, with when it last rose. While a raise is under
-  // way, what is heard may be the client's guess of its outcome (its own reckoning of the
-  // server's time included), so it is not taken as the server's word.
-  // Its stamp is placed on the device's clock only when a raise needs it: the server's clock
-  // may not be measured yet when the entry is first heard.
-  known: { stored: unknown; stamp: unknown; heardAt: number; raisedHere?: boolean } | undefined;
-  writing: boolean;
-  /** The best this device reached on it. */
-  reached: number;
-  stop: Unsubscribe | undefined;
-}
-
-type Known = NonNullable<Track["known"]>;
-
 const PERIODS = ["day", "week"] as const satisfies readonly PeriodKind[];
 
 export function createEntryKeeper(
@@ -124,38 +84,21 @@ export function createEntryKeeper(
     for (const listener of listeners) listener();
   };
   let closing = false;
-  let failures = 0;
+  const retries = createRetries();
   let ended = false;
   let usedUp: NewNamesUsedUp | undefined;
 
   const serverNow = () => server.now();
 
-  const follow = (board: Board, number: number | undefined): Track => {
-    const path =
-      number === undefined ? name : entryPath(name, { kind: board as PeriodKind, number });
-    const track: Track = {
-      board,
-      number,
-      path,
-      heard: undefined,
-      heardStamp: undefined,
-      known: undefined,
-      writing: false,
-      reached: 0,
-      stop: undefined,
-    };
-    track.stop = scores.watch(path, (stored, stamp) => {
-      track.heard = { value: stored };
-      track.heardStamp = stamp;
-      if (!track.writing) track.known = { stored, stamp, heardAt: monotonic() };
+  const clock: RaiseClock = { monotonic, offset: server.offset };
+  const follow = (board: Board, number: number | undefined): Track =>
+    followTrack(scores, name, board, number, monotonic, (track) => {
       tell();
       // The table can lose a best this device reached: raise it again without waiting for a
       // tap. Hearing it is no tap, so the pause after the last one is kept: every raise's own
       // entries are heard again as they are written.
       if (lacks(track)) cadence.wanted();
     });
-    return track;
-  };
 
   // Follows the periods of the one roll. What a period still lacked when it ended can no
   // longer be written: the rules take only the running one.
@@ -183,16 +126,6 @@ export function createEntryKeeper(
     if (rolled) tell();
   };
 
-  const lastRiseOfKnown = (entry: Known): LastRise => {
-    const lastRise = lastRiseOf(entry.stored, entry.stamp, entry.heardAt, server.offset());
-    // Raised by this device: judged from the answer on, whatever the stamp says.
-    return entry.raisedHere && lastRise.kind === "by"
-      ? { ...lastRise, at: entry.heardAt }
-      : lastRise;
-  };
-
-  const lacks = (track: Track) =>
-    track.reached > 0 && raiseTarget(track.heard?.value, track.reached) !== undefined;
   const lacksBest = () => tracks().some(lacks);
 
   // A period's entry is written only while the server is surely still in it: the device's
@@ -223,22 +156,14 @@ export function createEntryKeeper(
         due.filter((track) => !track.known).map((track) => scores.readOnce(track.path)),
       );
       const holds = await write(due);
-      failures = 0;
+      retries.succeeded();
       // A best the all-time entry still lacks stays on the device.
       outbox.settle(name, holds.get(all) ?? all.reached);
-      // Held back by a credit: the rest goes once both have built up enough, the entry's
-      // since the rise it is judged from and the installation's since the claim this raise
-      // just made (a timer's slack later, so it is never a count short).
+      // Held back by a credit: the rest goes once it has built up.
       let wait: number | undefined;
       for (const [track, held] of holds) {
-        if (held === undefined || held >= track.reached || !writable(track)) continue;
-        const rest = track.reached - held;
-        const lastRise: LastRise = track.known
-          ? lastRiseOfKnown(track.known)
-          : { kind: "by", at: monotonic() };
-        const entryWait = creditWait(rest, lastRise, monotonic());
-        const installationWait = Math.ceil((rest * 1_000) / RISE_PER_SECOND);
-        wait = Math.max(wait ?? 0, Math.max(entryWait, installationWait) + TIMER_SLACK_MS);
+        const rest = writable(track) ? restWait(track, held, clock) : undefined;
+        if (rest !== undefined) wait = Math.max(wait ?? 0, rest);
       }
       return wait;
     } catch (error) {
@@ -248,69 +173,30 @@ export function createEntryKeeper(
         tell();
         return undefined;
       }
-      // A write lost with a connection that died under it, say: tried again a little later,
-      // a few times, so a best reached just before a sprint ended is not left for the next
-      // start. A name the database refuses stops there, its best on the device.
-      if (++failures > FAILED_RETRIES_MS.length) throw error;
-      return FAILED_RETRIES_MS[failures - 1];
+      // Tried again a few times; a name the database refuses stops there, its best on the
+      // device.
+      const wait = retries.failed();
+      if (wait === undefined) throw error;
+      return wait;
     }
   };
 
   // What each entry holds once the raise is answered, as far as this device knows.
-  const write = async (due: Track[]): Promise<Map<Track, number | undefined>> => {
-    const holds = new Map<Track, number | undefined>();
+  const write = async (due: Track[]): Promise<Map<Track, number>> => {
+    const holds = new Map<Track, number>();
     if (due.length === 0) return holds;
-    const updateOf =
-      (track: Track): EntryUpdate =>
-      (stored, claim) => {
-        // Anything that is no count was written around the rules, which let it be replaced
-        // as a new entry: so is it here.
-        const count = isScore(stored) ? stored : null;
-        const known = track.known;
-        // A value the server has not shown with its stamp yet (another device's, met by
-        // this transaction first) counts as having risen just now.
-        const lastRise: LastRise =
-          known && known.stored === stored
-            ? lastRiseOfKnown(known)
-            : { kind: "by", at: monotonic() };
-        // The best as it is at the moment of writing: it may have grown while the raise
-        // waited for the network.
-        const at = monotonic();
-        const next = raiseTarget(stored, creditedCount(count, track.reached, lastRise, at, claim));
-        holds.set(track, next ?? count ?? 0);
-        if (next === undefined) return undefined;
-        const offset = server.offset();
-        const now = offset === undefined ? undefined : at + offset;
-        // A new entry is stamped with the time of its first write.
-        const stamp = count === null ? "now" : stampAfter(lastRise, next - count, now);
-        return { value: next, stamp };
-      };
     const request: RaiseRequest = {};
     for (const track of due) {
       track.writing = true;
-      if (track.number === undefined) request.all = updateOf(track);
-      else request[track.board as PeriodKind] = { number: track.number, update: updateOf(track) };
+      const update = entryUpdateOf(track, clock, (held) => holds.set(track, held));
+      if (track.number === undefined) request.all = update;
+      else request[track.board as PeriodKind] = { number: track.number, update };
     }
     let written: Record<Board, boolean> | undefined;
     try {
       written = await scores.raise(name, request);
     } finally {
-      for (const track of due) {
-        track.writing = false;
-        // Whatever the table holds now rose before the answer came: a write of this device
-        // was stamped by the server before it said so, and so was anything heard meanwhile.
-        const latest = track.heard?.value;
-        if (written?.[track.board] || !track.known || track.known.stored !== latest) {
-          // The stamp heard with it is the server's: it answers a write's listeners before
-          // the write itself.
-          track.known = {
-            stored: latest,
-            stamp: track.heardStamp,
-            heardAt: monotonic(),
-            raisedHere: true,
-          };
-        }
-      }
+      for (const track of due) answered(track, written?.[track.board] === true, monotonic());
     }
     return holds;
   };
@@ -393,18 +279,4 @@ export function createEntryKeeper(
       closing = false;
     },
   };
-}
-
-// When the credit of the entry heard as `stored` with `stamp` was last spent, at the
-// latest, on the device's clock. It had been spent by the time it was heard, whatever its
-// stamp says. Without the server's clock the stamp cannot be placed, and nothing is raised
-// over it until it can.
-function lastRiseOf(stored: unknown, stamp: unknown, heardAt: number, offset?: number): LastRise {
-  if (stamp === null || stamp === undefined) {
-    return isScore(stored) ? { kind: "unstamped" } : { kind: "by", at: heardAt };
-  }
-  if (typeof stamp !== "number" || offset === undefined) return { kind: "by", at: heardAt };
-  // Well after the server's time: the rules take it for no stamp at all.
-  if (stamp - offset > heardAt + RECKONING_MARGIN_MS) return { kind: "unstamped" };
-  return { kind: "by", at: Math.min(heardAt, stamp - offset), stamp };
 }

@@ -324,7 +324,9 @@ describe("the keeper of an entry", () => {
       },
       now: start,
     });
-    const client = db.client("phone");
+    // The device's and the table's one reckoning of the server's clock, which the test moves.
+    const clock = controlledServer(undefined, start);
+    const client = db.client("phone", { serverLink: clock.server });
     let raises = 0;
     const counted: ScoreTable = {
       ...client,
@@ -335,7 +337,7 @@ describe("the keeper of an entry", () => {
     };
     const warnings = vi.spyOn(console, "warn");
     const listens = db.listenerCount();
-    const { keepers, outbox } = device(counted);
+    const { keepers, outbox } = device(counted, memoryStorage(), clock.server);
     const { keeper, release } = keepers.hold("ann");
     const told: unknown[] = [];
     keeper.subscribe(() => told.push(keeper.newNamesUsedUp()));
@@ -359,6 +361,7 @@ describe("the keeper of an entry", () => {
     // refusal is over.
     vi.setSystemTime(ends + 1_000);
     db.setNow(ends + 1_000);
+    clock.advance(ends + 1_000 - start);
     keeper.reach(12);
     keeper.flush();
     await holds(db, { ann: 12 });

@@ -54,6 +54,7 @@ export function createServices({
           openDatabase(firebase, local),
           () => loadSignIn().then((signIn) => signIn()),
           () => loadSignIn().then((signIn) => signIn.signedIn()),
+          server,
         ),
       ),
   );
@@ -61,10 +62,12 @@ export function createServices({
   idle.then(loadScores).catch(() => {});
   if (!local) silenceVersionCheckFailures();
   const scores = lazyScores(loadScores);
+  // The one reckoning of the server's clock, the score table's own raises included.
+  const server = createServerLink(scores);
   return {
     preferences: createPreferenceStore(),
     scores,
-    server: createServerLink(scores),
+    server,
     remoteConfig: local
       ? createLocalRemoteConfig()
       : lazyRemoteConfig(() =>

@@ -18,16 +18,17 @@ import { readRules, startLocalDb } from "../../scripts/local-db.mjs";
 import { LOCAL_NAMESPACE } from "./backend";
 import { initFirebase } from "./firebaseApp";
 import { createScoreTable, openDatabase } from "./scores";
-import type { ScoreTable } from "./services";
+import type { ScoreTable, ServerLink } from "./services";
 
 export interface LocalDatabaseHandle {
   port: number;
   /**
    * A new, independent client, as another installation would have: signed in as `uid` (a
    * fresh one when not given) in an earlier run, or with `signedIn: false` the first time it
-   * writes.
+   * writes; reckoning the server's clock on `serverLink` when given (as the app's table
+   * does on the app's), else on a link of its own.
    */
-  client(uid?: string, options?: { signedIn?: boolean }): ScoreTable;
+  client(uid?: string, options?: { signedIn?: boolean; serverLink?: ServerLink }): ScoreTable;
   /**
    * A new SDK client, for tests that write what the app never would; signed in as the
    * installation `uid` when given (the SDK's own unsigned token for local databases), or
@@ -114,7 +115,7 @@ export async function startLocalDatabase(
   };
   return {
     port,
-    client: (uid = `installation-${++installations}`, { signedIn = true } = {}) => {
+    client: (uid = `installation-${++installations}`, { signedIn = true, serverLink } = {}) => {
       let signed = signedIn;
       return createScoreTable(
         sdkClient(uid),
@@ -123,6 +124,7 @@ export async function startLocalDatabase(
           return Promise.resolve(uid);
         },
         () => Promise.resolve(signed ? uid : undefined),
+        serverLink,
       );
     },
     sdkClient,

@@ -17,12 +17,14 @@ import {
   serverTimestamp,
 } from "firebase/database";
 import type { LocalDatabase } from "./backend";
+import { createServerLink } from "./serverLink";
 import {
   type EntryUpdate,
   type InstallationClaim,
   NewNamesUsedUp,
   type RaiseRequest,
   type ScoreTable,
+  type ServerLink,
 } from "./services";
 import { type Board, entryPath, periodPath, periodToRemove } from "./tableLayout";
 import {
@@ -55,7 +57,17 @@ export function createScoreTable(
   db: Database,
   signIn: () => Promise<string>,
   signedIn: () => Promise<string | undefined> = () => Promise.resolve(undefined),
+  // The app's one reckoning of the server's clock; a table made without it reckons with a
+  // link of its own.
+  serverLink?: ServerLink,
 ): ScoreTable {
+  let link = serverLink;
+  // The reckoning once the client has connected: its clock is measured by then.
+  const serverNow = () => {
+    const reckoning = link ?? createServerLink(table);
+    link = reckoning;
+    return reckoning.connected().then(() => reckoning.now());
+  };
   // `ref` throws at once on a key the database refuses; callers get a rejected promise.
   const entry = (name: string) => ref(db, name);
   // The installation's claims follow one another: a claim names the one name it is for.
@@ -82,16 +94,16 @@ export function createScoreTable(
     rejectOnThrow(async () => {
       if (!swept) {
         swept = true;
-        removeAnEndedPeriod(db);
+        removeAnEndedPeriod(db, serverNow);
       }
       const targets = targetsOf(db, name, request);
       const next = raising.then(async () =>
-        raiseEntries(db, claimOfInstallation(await signIn()), name, targets),
+        raiseEntries(db, claimOfInstallation(await signIn()), name, targets, serverNow),
       );
       raising = next.catch(noop);
       return next;
     });
-  return {
+  const table: ScoreTable = {
     watch(name, listener = noop) {
       try {
         return onValue(entry(name), (snap) => listener(snap.val(), snap.priority), noop);
@@ -114,7 +126,7 @@ export function createScoreTable(
         const value: unknown = stored.val();
         if (typeof value === "number" && Number.isSafeInteger(value) && value >= 0)
           return undefined;
-        return usedUp(claimOf(claim.val()), await serverNowOf(db));
+        return usedUp(claimOf(claim.val()), await serverNow());
       }),
     watchConnection: (onChange) =>
       onValue(ref(db, ".info/connected"), (snap) => onChange(snap.val() === true)),
@@ -127,13 +139,14 @@ export function createScoreTable(
     watchTop: (limit, onEntries, onError = noop, under) =>
       onValue(topOf(db, limit, under), (snap) => onEntries(pairsOf(snap)), onError),
   };
+  return table;
 }
 
 // The table keeps the periods the boards show and a few before them; anyone may remove older
 // ones, and each run of the app removes one, with its first raise. It is nobody's loss if
 // that fails: the next start removes another.
-function removeAnEndedPeriod(db: Database) {
-  void serverNowOf(db)
+function removeAnEndedPeriod(db: Database, serverNow: () => Promise<number>) {
+  void serverNow()
     .then((serverNow) => {
       const { kind, number } = periodToRemove(serverNow);
       return remove(ref(db, periodPath(kind, number)));
@@ -237,6 +250,7 @@ async function raiseEntries(
   installation: FollowedClaim,
   name: string,
   targets: Target[],
+  serverNowOf: () => Promise<number>,
 ): Promise<Record<Board, boolean>> {
   const written: Record<Board, boolean> = { all: false, day: false, week: false };
   const record = ref(db, `${INSTALLATIONS}/${installation.uid}`);
@@ -253,7 +267,7 @@ async function raiseEntries(
   let claimed: Claim | undefined;
   const fromAll = from.all;
   if (fromAll !== undefined) {
-    const serverNow = await serverNowOf(db);
+    const serverNow = await serverNowOf();
     let before: Claim | undefined;
     const periods = {
       ...(from.day !== undefined && { fd: from.day }),
@@ -342,7 +356,7 @@ function usedUp(
   if (!before || before.k < NEW_NAMES_PER_WINDOW) return;
   const left = windowEnd(before) - serverNow;
   if (left <= 0 && !refused) return;
-  return new NewNamesUsedUp(before.k, Date.now() + (left > 0 ? left : WINDOW_MARGIN_MS));
+  return new NewNamesUsedUp(before.k, Date.now() + Math.ceil(left > 0 ? left : WINDOW_MARGIN_MS));
 }
 
 // Numbers sort before strings and objects, so bounding the range to numbers keeps malformed
@@ -374,12 +388,6 @@ function readOnce(target: Query): Promise<Snapshot> {
   return new Promise((resolve, reject) => {
     onValue(target, resolve, reject, { onlyOnce: true });
   });
-}
-
-// The device's reckoning of the server's time, from the offset the client measured.
-async function serverNowOf(db: Database): Promise<number> {
-  const offset: unknown = (await readOnce(ref(db, ".info/serverTimeOffset"))).val();
-  return Date.now() + (typeof offset === "number" ? offset : 0);
 }
 
 // Turns a synchronous throw (a key the database refuses) into a rejected promise.

@@ -6,8 +6,10 @@ import type { ScoreTable, ServerLink } from "../platform/services";
  * `serverMs` (measured, as after connecting) until `advance` moves it on, and every wake-up
  * falls due then, in order of its time. The connection is the real client's.
  */
-export function controlledServer(scores: ScoreTable, serverMs: number) {
-  const link = createServerLink(scores);
+export function controlledServer(scores: ScoreTable | undefined, serverMs: number) {
+  // Without a table of its own it is connected from the start (the table it serves waits
+  // for its own connection anyway).
+  const link = scores ? createServerLink(scores) : { connected: () => Promise.resolve() };
   let monotonic = 0;
   const wakes = new Set<{ at: number; run: () => void }>();
   const server: ServerLink = {

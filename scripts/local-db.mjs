@@ -21,9 +21,9 @@ import {
 import { basename, dirname, join } from "node:path";
 import { crc32 } from "node:zlib";
 import FirebaseServer from "firebase-server";
-import { RESERVED } from "../src/platform/tableRules.mjs";
+import { LOCAL_NAMESPACE, RESERVED } from "../src/platform/tableRules.mjs";
 
-export const NAMESPACE = "demo-tapsprint";
+export const NAMESPACE = LOCAL_NAMESPACE;
 
 /** Journal lines written after a snapshot before the next one is taken. */
 export const COMPACT_AFTER_LINES = 20_000;

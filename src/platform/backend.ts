@@ -1,6 +1,8 @@
 import type { FirebaseOptions } from "firebase/app";
 
-export const LOCAL_NAMESPACE = "demo-tapsprint";
+import { LOCAL_NAMESPACE } from "./tableRules.mjs";
+
+export { LOCAL_NAMESPACE };
 
 export interface LocalService {
   host: string;

@@ -7,6 +7,7 @@ export const NEW_NAMES_PER_WINDOW: number;
 export const NEW_NAMES_WINDOW_MS: number;
 export const RECKONING_MARGIN_MS: number;
 export const MAX_KEY_BYTES: number;
+export const LOCAL_NAMESPACE: "demo-tapsprint";
 export const RESERVED: {
   readonly installs: "~installs";
   readonly day: "~day";

@@ -30,6 +30,9 @@ export const RECKONING_MARGIN_MS = 60_000;
 /** The longest key the database takes, in UTF-8 bytes. */
 export const MAX_KEY_BYTES = 768;
 
+/** The demo project of the local database and the Authentication emulator: no cloud one. */
+export const LOCAL_NAMESPACE = "demo-tapsprint";
+
 /** The keys beside the names that hold no entry, and that no name may be. */
 export const RESERVED = { installs: "~installs", day: "~day", week: "~week" };
 

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { type Board, periodAt } from "../common/periods";
+import { describe, expect, it, vi } from "vitest";
 import type { LocalDatabaseHandle } from "../platform/localDatabase.testing";
 import type { ScoreTable } from "../platform/services";
-import { entryPath } from "../platform/tableLayout";
 import { keeperDevice } from "../test/keeperDevice";
 import { localDatabases } from "../test/localDatabases";
+import { BOARDS, boardsAt, watchWarnings } from "../test/threeBoards";
 import { FIRST_ENTRY_MAX } from "./rateCredit";
 
 // What the keeper does, against the real rules, with entries it cannot raise as they stand:
@@ -12,27 +11,12 @@ import { FIRST_ENTRY_MAX } from "./rateCredit";
 // new name left for. A refused write reaches the console as a warning of the database
 // client, so none may happen.
 const startDb = localDatabases();
-const BOARDS = ["all", "day", "week"] as const satisfies readonly Board[];
-
-let warned: MockInstance<typeof console.warn>;
-beforeEach(() => {
-  warned = vi.spyOn(console, "warn");
-});
-afterEach(() => {
-  warned.mockRestore();
-});
+const warned = watchWarnings();
 
 // A Wednesday afternoon on the database's clock, which runs on from there: no run meets a
 // real day's end.
 const NOW = Date.UTC(2026, 11, 16, 15);
-const DAY = periodAt("day", NOW).number;
-const WEEK = periodAt("week", NOW).number;
-const pathOn = (board: Board, name: string) =>
-  board === "all" ? name : entryPath(name, { kind: board, number: board === "day" ? DAY : WEEK });
-const periods = (count: number) => ({
-  day: { number: DAY, count },
-  week: { number: WEEK, count },
-});
+const { day: DAY, week: WEEK, pathOn, periods } = boardsAt(NOW);
 
 // One device of installation `uid`, counting the raises its keepers send.
 async function device(db: LocalDatabaseHandle, uid: string) {
@@ -88,7 +72,7 @@ describe("an own entry that holds no count", () => {
       interval: 50,
     });
     await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
-    expect(warned).not.toHaveBeenCalled();
+    expect(warned()).not.toHaveBeenCalled();
     release();
   });
 });
@@ -106,6 +90,6 @@ describe("a new name past the installation's new names for the day", () => {
     expect(raises.count).toBe(1);
     expect(await heldOn(reader, "ann")).toEqual([null, null, null]);
     expect(outbox.pending()).toEqual([["ann", 5]]);
-    expect(warned).not.toHaveBeenCalled();
+    expect(warned()).not.toHaveBeenCalled();
   });
 });

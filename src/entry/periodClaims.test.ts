@@ -1,32 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { type Board, periodAt } from "../common/periods";
+import { describe, expect, it, vi } from "vitest";
 import type { ScoreTable } from "../platform/services";
-import { entryPath } from "../platform/tableLayout";
 import { keeperDevice } from "../test/keeperDevice";
 import { localDatabases } from "../test/localDatabases";
+import { BOARDS, boardsAt, watchWarnings } from "../test/threeBoards";
 
 // A period's entry is allowed only on a claim whose count for the all-time entry is true of
 // it, or was before this very raise raised it: the app's raises, all three boards at once,
 // must never meet that rule as a refusal (a warning on the console).
 const startDb = localDatabases();
-const BOARDS = ["all", "day", "week"] as const satisfies readonly Board[];
-
-let warned: MockInstance<typeof console.warn>;
-beforeEach(() => {
-  warned = vi.spyOn(console, "warn");
-});
-afterEach(() => {
-  warned.mockRestore();
-});
+const warned = watchWarnings();
 
 // A Wednesday afternoon on the database's clock, which runs on from there: no run meets a
 // real day's end.
 const NOW = Date.UTC(2026, 11, 16, 15);
-const DAY = periodAt("day", NOW).number;
-const WEEK = periodAt("week", NOW).number;
-const pathOn = (board: Board, name: string) =>
-  board === "all" ? name : entryPath(name, { kind: board, number: board === "day" ? DAY : WEEK });
-const periods = (count: number) => ({ day: { number: DAY, count }, week: { number: WEEK, count } });
+const { pathOn, periods } = boardsAt(NOW);
 
 // The keepers of a device whose clock is measured: its periods are the server's.
 async function keepersOf(scores: ScoreTable) {
@@ -51,7 +38,7 @@ describe("a raise of the three boards", () => {
     b?.flush();
     const reader = db.client();
     await vi.waitFor(async () => expect(await heldOn(reader, "cy")).toEqual([25, 25, 25]), settled);
-    expect(warned).not.toHaveBeenCalled();
+    expect(warned()).not.toHaveBeenCalled();
   });
 
   it("of an old name starting its day and week, its all-time entry raised or not", async () => {
@@ -79,6 +66,6 @@ describe("a raise of the three boards", () => {
       async () => expect(await heldOn(reader, "bob")).toEqual([50, 10, 10]),
       settled,
     );
-    expect(warned).not.toHaveBeenCalled();
+    expect(warned()).not.toHaveBeenCalled();
   });
 });

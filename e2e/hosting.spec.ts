@@ -4,10 +4,17 @@ import { expect, test } from "./fixtures";
 // server applies them from firebase.json to the built site.
 
 test("a missing asset is a 404, never the app with a year's cache", async ({ request, page }) => {
-  for (const path of ["/assets/index-gone123.js", "/assets/Leaderboard-gone123.js", "/assets/"]) {
+  for (const path of [
+    "/assets/index-gone123.js",
+    "/assets/Leaderboard-gone123.js",
+    "/assets/",
+    "/favicon.ico",
+  ]) {
     const response = await request.get(path);
     expect(response.status(), path).toBe(404);
     expect(response.headers()["content-type"] ?? "", path).not.toContain("text/html");
+    // Kept, it would stand in for the file the next deploy brings under that name.
+    expect(response.headers()["cache-control"], path).toMatch(/^(no-store|no-cache)$/);
   }
   // A chunk that is there is served, and cached for good.
   await page.goto("/");

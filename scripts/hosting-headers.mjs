@@ -6,8 +6,14 @@
 // firebase.json states its rules as regular expressions, which hosting and these servers
 // read alike; a glob `source` would be matched by rules of hosting's own that this file
 // does not copy, so it is refused here.
-import { readFileSync, statSync, writeFileSync } from "node:fs";
-import { resolve, sep } from "node:path";
+//
+// Hosting matches header rules against the request's path whatever the answer is, so a rule
+// for `/assets/` would also mark a 404 there as cacheable for a year. The committed file
+// therefore says `no-cache` for every path, and the year-long cache is added for each build
+// by name: a rule listing exactly the files of its `assets/` folder, which a missing file
+// never matches (see `builtHosting`).
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
 let rules;
@@ -35,10 +41,51 @@ function withLocalDb(key, value, host, port) {
   return value.replace(/(connect-src|script-src|frame-src) ([^;]+)/g, `$1 $2 ${local}`);
 }
 
-/** The headers hosting sends for `path`: every matching rule in order, a later one winning. */
-export function headersFor(path, host, port) {
+/** What a file of a build's `assets/` is served with: its name changes with its content. */
+export const ASSET_CACHE = "public, max-age=31536000, immutable";
+
+const escapeRegex = (text) => text.replace(/[\\^$.*+?()[\]{}|]/g, "\\$&");
+
+/** The rule that caches for good the build's asset files named (paths under `assets/`). */
+export function assetCacheRule(files) {
+  return {
+    regex: `^/assets/(?:${files.map(escapeRegex).join("|")})$`,
+    headers: [{ key: "Cache-Control", value: ASSET_CACHE }],
+  };
+}
+
+/** The files of the build in `publicDir` under `assets/`, as paths with `/`. */
+export function builtAssets(publicDir) {
+  const root = join(publicDir, "assets");
+  let entries;
+  try {
+    entries = readdirSync(root, { recursive: true, withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(root, join(entry.parentPath, entry.name)).split(sep).join("/"))
+    .sort();
+}
+
+/**
+ * The hosting rules as a deploy of `assets` publishes them: firebase.json's, then the
+ * year-long cache of exactly those files, last so that it wins over the `no-cache` of all.
+ */
+export function builtHosting(assets) {
+  const committed = hosting();
+  if (assets.length === 0) return committed;
+  return { ...committed, headers: [...committed.headers, assetCacheRule(assets)] };
+}
+
+/**
+ * The headers hosting sends for `path`, for a build holding `assets` (its files under
+ * `assets/`): every matching rule in order, a later one winning.
+ */
+export function headersFor(path, host, port, assets = []) {
   const headers = {};
-  for (const rule of hosting().headers) {
+  for (const rule of builtHosting(assets).headers) {
     if (!matcher(rule).test(path)) continue;
     for (const { key, value } of rule.headers) headers[key] = withLocalDb(key, value, host, port);
   }
@@ -79,6 +126,8 @@ export function hostingRules(host, port) {
     name: "hosting-rules",
     configurePreviewServer(server) {
       const root = resolve(server.config.root, server.config.build.outDir);
+      // The build is there before the server starts, and does not change under it.
+      const assets = builtAssets(root);
       server.middlewares.use((req, res, next) => {
         let path;
         try {
@@ -88,7 +137,7 @@ export function hostingRules(host, port) {
           res.end();
           return;
         }
-        for (const [key, value] of Object.entries(headersFor(path, host, port))) {
+        for (const [key, value] of Object.entries(headersFor(path, host, port, assets))) {
           res.setHeader(key, value);
         }
         if (!isFile(root, path) && !isRewritten(path)) {
@@ -145,9 +194,18 @@ export function narrowPolicy(policy, databaseUrl) {
     .join("; ");
 }
 
-/** firebase.json with its policy narrowed to `databaseUrl`, for `firebase deploy --config`. */
-export function deployConfig(databaseUrl) {
+/**
+ * firebase.json with its policy narrowed to `databaseUrl` and the year-long cache of the
+ * build in `publicDir`, for `firebase deploy --config`. Without a build there is nothing
+ * to name, and a deploy of it would serve nothing: refused.
+ */
+export function deployConfig(databaseUrl, publicDir) {
   const config = JSON.parse(readFileSync(new URL("../firebase.json", import.meta.url), "utf8"));
+  const assets = builtAssets(publicDir);
+  if (assets.length === 0) {
+    throw new Error(`no build in ${publicDir} (nothing under assets/): run npm run build first`);
+  }
+  config.hosting.headers.push(assetCacheRule(assets));
   for (const rule of config.hosting.headers) {
     for (const header of rule.headers) {
       if (header.key === "Content-Security-Policy") {
@@ -171,6 +229,17 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     );
     process.exit(2);
   }
-  writeFileSync(out, `${JSON.stringify(deployConfig(databaseUrl), null, 2)}\n`);
-  console.log(`${out}: database sources narrowed to ${databaseHostFamily(databaseUrl)}`);
+  // Hosting reads `public` from the folder the config is in.
+  const publicDir = resolve(dirname(resolve(out)), hosting().public);
+  let config;
+  try {
+    config = deployConfig(databaseUrl, publicDir);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(2);
+  }
+  writeFileSync(out, `${JSON.stringify(config, null, 2)}\n`);
+  console.log(
+    `${out}: database sources narrowed to ${databaseHostFamily(databaseUrl)}; ${builtAssets(publicDir).length} files of ${publicDir}/assets cached for good`,
+  );
 }

@@ -3,12 +3,14 @@
 // reach from this app, for each form of database URL a build can be configured with; and the
 // local servers' copy of it.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import {
+  ASSET_CACHE,
+  builtAssets,
   databaseHostFamily,
   deployConfig,
   headersFor,
@@ -19,6 +21,15 @@ import {
 
 const SCRIPT = new URL("./hosting-headers.mjs", import.meta.url);
 const EUROPE = "https://demo-x-default-rtdb.europe-west1.firebasedatabase.app";
+
+// A build's folder as `vite build` leaves it, with these files under assets/.
+function fakeBuild(assets: string[], dir = mkdtempSync(join(tmpdir(), "build-"))): string {
+  for (const file of ["index.html", ...assets.map((name) => `assets/${name}`)]) {
+    mkdirSync(join(dir, file, ".."), { recursive: true });
+    writeFileSync(join(dir, file), "x");
+  }
+  return dir;
+}
 
 type Policy = Map<string, string[]>;
 
@@ -349,16 +360,26 @@ describe("the policy a deploy narrows to its own database", () => {
 
   it("writes the narrowed policy into the whole deploy config, the rest as committed", () => {
     const url = DATABASE_FORMS[2]?.url ?? "";
-    const config = deployConfig(url);
+    const config = deployConfig(url, fakeBuild(["index-abc123.js", "index-def456.css"]));
     const committed = JSON.parse(readFileSync("firebase.json", "utf8"));
-    expect(config.hosting.headers.map((rule) => rule.regex)).toEqual(
-      committed.hosting.headers.map((rule: { regex: string }) => rule.regex),
-    );
+    expect(config.hosting.headers.map((rule) => rule.regex)).toEqual([
+      ...committed.hosting.headers.map((rule: { regex: string }) => rule.regex),
+      "^/assets/(?:index-abc123\\.js|index-def456\\.css)$",
+    ]);
+    expect(config.hosting.headers.at(-1)?.headers).toEqual([
+      { key: "Cache-Control", value: ASSET_CACHE },
+    ]);
     const policy = config.hosting.headers
       .flatMap((rule) => rule.headers)
       .find(({ key }) => key === "Content-Security-Policy");
     expect(policy?.value).toBe(narrowPolicy(hostedText(), url));
     expect(policy?.value).toContain("*.asia-southeast1.firebasedatabase.app");
+  });
+
+  it("refuses a deploy config with no build to name", () => {
+    const empty = mkdtempSync(join(tmpdir(), "build-"));
+    expect(() => deployConfig(EUROPE, empty)).toThrow(/no build in .*run npm run build first/);
+    expect(() => deployConfig(EUROPE, join(empty, "missing"))).toThrow(/no build/);
   });
 });
 
@@ -404,22 +425,46 @@ describe("the hosting rules by path", () => {
     "Permissions-Policy",
   ];
   const YEAR = "public, max-age=31536000, immutable";
+  const BUILT = ["index-abc123.js", "Leaderboard-def456.js", "lato-latin-400-x1y2.woff2"];
 
+  // A header rule is matched against the path whatever the answer, a 404 included: only
+  // the files the build holds may be kept for a year.
   it.each([
     ["/", "no-cache", undefined],
     ["/index.html", "no-cache", undefined],
     ["/sw.js", "no-cache", undefined],
     ["/manifest.webmanifest", "no-cache", undefined],
     ["/assets/index-abc123.js", YEAR, undefined],
-    ["/icons/icon-192.png", undefined, undefined],
-    ["/settings", undefined, undefined],
+    ["/assets/lato-latin-400-x1y2.woff2", YEAR, undefined],
+    // What an old page asks for after a deploy: a 404 that must not be kept.
+    ["/assets/index-gone123.js", "no-cache", undefined],
+    ["/assets/index-abc123.js.map", "no-cache", undefined],
+    ["/assets/xindex-abc123.js", "no-cache", undefined],
+    ["/assets/index-abc123xjs", "no-cache", undefined],
+    ["/assets/", "no-cache", undefined],
+    ["/icons/icon-192.png", "no-cache", undefined],
+    ["/favicon.ico", "no-cache", undefined],
+    ["/settings", "no-cache", undefined],
     ["/.well-known/assetlinks.json", "no-cache", "application/json"],
   ])("%s: security headers, Cache-Control %s, Content-Type %s", (path, cacheControl, type) => {
-    const headers = headersFor(path, "127.0.0.1", 4312);
+    const headers = headersFor(path, "127.0.0.1", 4312, BUILT);
     expect(Object.keys(headers)).toEqual(expect.arrayContaining(SECURITY));
     expect(headers["Cache-Control"]).toBe(cacheControl);
     expect(headers["Content-Type"]).toBe(type);
     expect(headers["X-Content-Type-Options"]).toBe("nosniff");
+  });
+
+  it("caches no path for good by the committed rules alone", () => {
+    for (const path of ["/assets/index-abc123.js", "/", "/icons/icon-192.png"]) {
+      expect(headersFor(path, "127.0.0.1", 4312)["Cache-Control"], path).toBe("no-cache");
+    }
+  });
+
+  it("names the files of a build's assets folder, nested ones by their path", () => {
+    const dir = fakeBuild(["b-2.js", "a-1.css", "fonts/lato-3.woff2"]);
+    writeFileSync(join(dir, "robots.txt"), "x");
+    expect(builtAssets(dir)).toEqual(["a-1.css", "b-2.js", "fonts/lato-3.woff2"]);
+    expect(builtAssets(join(dir, "missing"))).toEqual([]);
   });
 
   it.each([
@@ -475,13 +520,27 @@ describe("the deploy's config, written by the script", () => {
   ])("takes the database's address %s", (_, files, args, status) => {
     const dir = mkdtempSync(join(tmpdir(), "deploy-config-"));
     for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
-    const env = { ...process.env };
-    delete env.VITE_FIREBASE_DATABASE_URL;
-    const run = spawnSync(process.execPath, [fileURLToPath(SCRIPT), ...args], { cwd: dir, env });
+    fakeBuild(["index-abc123.js"], join(dir, "dist"));
+    const run = runScript(dir, args);
     expect(run.status).toBe(status);
     if (status !== 0) return expect(existsSync(join(dir, "firebase.deploy.json"))).toBe(false);
     const written = JSON.parse(readFileSync(join(dir, "firebase.deploy.json"), "utf8"));
-    expect(written).toEqual(deployConfig(EUROPE));
+    expect(written).toEqual(deployConfig(EUROPE, join(dir, "dist")));
     expect(JSON.stringify(written)).toContain("*.europe-west1.firebasedatabase.app");
+    expect(JSON.stringify(written)).toContain("index-abc123");
+  });
+
+  it("writes nothing before the build, and says to build", () => {
+    const dir = mkdtempSync(join(tmpdir(), "deploy-config-"));
+    const run = runScript(dir, [EUROPE]);
+    expect(run.status).toBe(2);
+    expect(String(run.stderr)).toContain("run npm run build first");
+    expect(existsSync(join(dir, "firebase.deploy.json"))).toBe(false);
   });
 });
+
+function runScript(cwd: string, args: string[]) {
+  const env = { ...process.env };
+  delete env.VITE_FIREBASE_DATABASE_URL;
+  return spawnSync(process.execPath, [fileURLToPath(SCRIPT), ...args], { cwd, env });
+}

@@ -26,11 +26,14 @@ export function ResetButton({ onReset }: { onReset: () => void }) {
           borderRadius: 1,
           bgcolor: "grey.800",
           color: "common.white",
-          fontSize: 12,
+          fontSize: "0.75rem",
           whiteSpace: "nowrap",
           pointerEvents: "none",
           opacity: shown ? 1 : 0,
-          transition: "opacity 150ms",
+          // Hidden, it is out of what a screen reader reads too, once it has faded out: the
+          // button's own name already says it.
+          visibility: shown ? "visible" : "hidden",
+          transition: "opacity 150ms, visibility 150ms",
         }}
       >
         {LABEL}

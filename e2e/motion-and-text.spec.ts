@@ -239,6 +239,14 @@ test("a screen reader meets the reset button once, and its tooltip only while it
   await expect(page.getByRole("tooltip")).toHaveCount(0);
   const read = await tree.ariaSnapshot();
   expect(read.match(/Reset Counter/g)).toEqual(["Reset Counter"]);
+  // Nor does the button read its own name a second time as its description.
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+  const said = nodes
+    .filter((node) => !node.ignored)
+    .flatMap((node) => [node.name?.value, node.description?.value])
+    .filter((text) => text === "Reset Counter");
+  expect(said).toEqual(["Reset Counter"]);
 
   // The keyboard on the button shows the tooltip, and then it is there to be read.
   await page.getByRole("button", { name: "Add" }).focus();

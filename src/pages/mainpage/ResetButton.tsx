@@ -16,7 +16,6 @@ export function ResetButton({ onReset }: { onReset: () => void }) {
     <Box sx={{ position: "fixed", right: 16, bottom: "calc(16px + env(safe-area-inset-bottom))" }}>
       <Box
         role="tooltip"
-        id="reset-counter-tooltip"
         sx={{
           position: "absolute",
           bottom: "calc(100% + 8px)",
@@ -39,8 +38,9 @@ export function ResetButton({ onReset }: { onReset: () => void }) {
         {LABEL}
       </Box>
       <RoundButton
+        // The tooltip says the button's name, so it is not its description as well: that
+        // would be read after the name again.
         aria-label={LABEL}
-        aria-describedby="reset-counter-tooltip"
         onClick={onReset}
         onMouseEnter={show}
         onMouseLeave={hide}

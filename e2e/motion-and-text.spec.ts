@@ -50,10 +50,12 @@ async function watchFrames(page: Page, selector: string, edge: "left" | "right")
 const between = (seen: Array<number | null>, ends: Array<number | null>) =>
   [...new Set(seen)].filter((at) => at !== null && at > 0 && !ends.includes(at));
 
-async function mainScreen(page: Page) {
+async function mainScreen(page: Page): Promise<string> {
+  const name = uniqueName("motion");
   await page.goto("/");
-  await saveName(page, uniqueName("motion"));
+  await saveName(page, name);
   await expect(page.getByRole("tab", { name: "Click" })).toBeVisible();
+  return name;
 }
 
 test.describe("motion as the device asks for it", () => {
@@ -193,7 +195,7 @@ test("the tab labels follow the player's text size, on the boot screen and after
   // The browser's default text size doubled, as a player's setting does it.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32 } });
-  await mainScreen(page);
+  const name = await mainScreen(page);
   const look = (selector: string) =>
     page.evaluate(
       (selector) =>
@@ -227,6 +229,19 @@ test("the tab labels follow the player's text size, on the boot screen and after
   expect(await look("#boot [role='tab']")).toEqual(drawn);
   release();
   await expect(page.locator("#boot")).toBeHidden();
+
+  // The texts of the main screen's tooltip, drawer and the theme menu grow alike, from their
+  // sizes at the usual 16 px.
+  await page.getByRole("button", { name: "Add" }).focus();
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("tooltip")).toHaveCSS("font-size", "24px");
+  await page.getByRole("button", { name: "Open navigation menu" }).tap();
+  await expect(drawer(page).getByText(name)).toHaveCSS("font-size", "40px");
+  await page.getByRole("button", { name: "Settings" }).tap();
+  const picker = page.getByRole("combobox");
+  await expect(picker).toHaveCSS("font-size", "32px");
+  await picker.tap();
+  await expect(page.getByRole("option", { name: "Dark" })).toHaveCSS("font-size", "32px");
 });
 
 test("a screen reader meets the reset button once, and its tooltip only while it shows", async ({

@@ -31,3 +31,11 @@ export function codeOfStored(stored: number | undefined): ThemeCode {
  * blue of whichever theme draws it, which keeps its contrast in both light and dark.
  */
 export const ACCENT_COLOR = "primary.main";
+
+/**
+ * Whether the player asked the device for less motion: tabs and the drawer then change in
+ * place instead of sliding. Asked at each change, so a change of the setting counts at once.
+ */
+export function prefersStillness(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}

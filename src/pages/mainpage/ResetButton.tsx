@@ -16,7 +16,6 @@ export function ResetButton({ onReset }: { onReset: () => void }) {
     <Box sx={{ position: "fixed", right: 16, bottom: "calc(16px + env(safe-area-inset-bottom))" }}>
       <Box
         role="tooltip"
-        id="reset-counter-tooltip"
         sx={{
           position: "absolute",
           bottom: "calc(100% + 8px)",
@@ -26,18 +25,22 @@ export function ResetButton({ onReset }: { onReset: () => void }) {
           borderRadius: 1,
           bgcolor: "grey.800",
           color: "common.white",
-          fontSize: 12,
+          fontSize: "0.75rem",
           whiteSpace: "nowrap",
           pointerEvents: "none",
           opacity: shown ? 1 : 0,
-          transition: "opacity 150ms",
+          // Hidden, it is out of what a screen reader reads too, once it has faded out: the
+          // button's own name already says it.
+          visibility: shown ? "visible" : "hidden",
+          transition: "opacity 150ms, visibility 150ms",
         }}
       >
         {LABEL}
       </Box>
       <RoundButton
+        // The tooltip says the button's name, so it is not its description as well: that
+        // would be read after the name again.
         aria-label={LABEL}
-        aria-describedby="reset-counter-tooltip"
         onClick={onReset}
         onMouseEnter={show}
         onMouseLeave={hide}

@@ -2,6 +2,7 @@ import { Box } from "@mui/material";
 import { type ReactNode, type RefObject, Suspense, useEffect, useRef, useState } from "react";
 import { lazyRetrying } from "../../common/lazyRetrying";
 import { ScreenBoundary } from "../../common/ScreenBoundary";
+import { prefersStillness } from "../../common/theme";
 import { BoardTable } from "../../features/leaderboard/BoardTable";
 import { PeriodChoice } from "../../features/leaderboard/PeriodChoice";
 import { usePeriod, useSetPeriod } from "../../features/leaderboard/PeriodProvider";
@@ -36,7 +37,9 @@ export function TabPages({
     const element = scroller.current;
     if (!element) return;
     const left = tab * element.clientWidth;
-    if (Math.abs(element.scrollLeft - left) > 1) element.scrollTo?.({ left, behavior: "smooth" });
+    if (Math.abs(element.scrollLeft - left) > 1) {
+      element.scrollTo?.({ left, behavior: prefersStillness() ? "instant" : "smooth" });
+    }
     // The board is there as soon as its tab is chosen, not only once it has scrolled into
     // view, so the keyboard's next step lands in it. Without layout, the selected tab alone
     // decides what is in view.

@@ -78,7 +78,7 @@ export function ThemePicker<T extends string>({
           bgcolor: "transparent",
           color: "text.primary",
           font: "inherit",
-          fontSize: 16,
+          fontSize: "1rem",
           cursor: "pointer",
           "&:focus-visible": { outline: 2, outlineColor: "primary.main", outlineOffset: 2 },
         }}
@@ -111,6 +111,8 @@ export function ThemePicker<T extends string>({
             py: 1,
             px: 0,
             listStyle: "none",
+            // The list opens outside the screen's frame, so it takes the app's text itself.
+            typography: "body1",
             borderRadius: 1,
             boxShadow: 8,
             bgcolor: "background.paper",
@@ -137,7 +139,6 @@ export function ThemePicker<T extends string>({
               sx={{
                 px: 2,
                 py: 1.5,
-                fontSize: 16,
                 cursor: "pointer",
                 "&[aria-selected='true']": { bgcolor: "action.selected" },
                 "@media (hover: hover)": { "&:hover": { bgcolor: "action.hover" } },

@@ -17,9 +17,16 @@ import profileEdit from "../../assets/profile_edit.png";
 import { DisplayName } from "../../common/DisplayName";
 import { useBackCloses, useNavigator } from "../../common/navigation";
 import { settings } from "../../common/settings";
-import { ACCENT_COLOR } from "../../common/theme";
+import { ACCENT_COLOR, prefersStillness } from "../../common/theme";
 import { useServices } from "../../platform/ServicesContext";
-import { type Drag, type DrawerMotion, moveDrag, startDrag, staysOpen } from "./motion";
+import {
+  type Drag,
+  type DrawerMotion,
+  moveDrag,
+  PANEL_WIDTH,
+  startDrag,
+  staysOpen,
+} from "./motion";
 
 export interface DrawerPanelProps {
   open: boolean;
@@ -85,7 +92,8 @@ export function DrawerPanel({ open, onClose, userName, motion, held, onHeld }: D
       open={open}
       onClose={onClose}
       // Held by a finger, the panel is wherever the finger put it: it neither slides in nor out.
-      transitionDuration={held ? 0 : undefined}
+      // Asked for less motion, it never slides.
+      transitionDuration={held || prefersStillness() ? 0 : undefined}
       slotProps={{
         backdrop: { ref: motion.attachScrim },
         paper: {
@@ -98,7 +106,7 @@ export function DrawerPanel({ open, onClose, userName, motion, held, onHeld }: D
           sx: {
             // Up and down scroll the list; across moves the panel.
             touchAction: "pan-y",
-            width: `min(304px, calc(100vw - 56px - ${inset("right")}))`,
+            width: PANEL_WIDTH,
             bgcolor: "background.default",
             // Dark paper is lightened by an overlay; the panel should be the plain background.
             backgroundImage: "none",
@@ -128,7 +136,7 @@ export function DrawerPanel({ open, onClose, userName, motion, held, onHeld }: D
             sx={{
               flex: 1,
               minWidth: 0,
-              fontSize: 20,
+              fontSize: "1.25rem",
               fontWeight: 700,
               textAlign: "left",
               overflowWrap: "anywhere",

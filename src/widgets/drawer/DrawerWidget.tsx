@@ -2,7 +2,15 @@ import { Box } from "@mui/material";
 import { type PointerEvent, Suspense, useRef, useState } from "react";
 import { lazyRetrying } from "../../common/lazyRetrying";
 import { ScreenBoundary } from "../../common/ScreenBoundary";
-import { type Drag, DrawerMotion, moveDrag, SLOP, startDrag, staysOpen } from "./motion";
+import {
+  type Drag,
+  DrawerMotion,
+  moveDrag,
+  PANEL_WIDTH,
+  SLOP,
+  startDrag,
+  staysOpen,
+} from "./motion";
 
 const DrawerPanel = lazyRetrying(
   () => import("./DrawerPanel"),
@@ -96,7 +104,7 @@ export function DrawerWidget({ open, onOpen, onClose, userName }: DrawerWidgetPr
       />
       {used ? (
         <ScreenBoundary>
-          <Suspense fallback={null}>
+          <Suspense fallback={<StandIn open={open} motion={motion} />}>
             <DrawerPanel
               open={open}
               onClose={onClose}
@@ -109,6 +117,34 @@ export function DrawerWidget({ open, onOpen, onClose, userName }: DrawerWidgetPr
         </ScreenBoundary>
       ) : null}
     </>
+  );
+}
+
+// The panel's blank paper and its scrim, while its code is still on the way: the first pull
+// of a run is drawn under the finger from the start, as every later one, and the panel takes
+// over where the finger has got to once it is there.
+function StandIn({ open, motion }: { open: boolean; motion: DrawerMotion }) {
+  if (!open) return null;
+  return (
+    <Box aria-hidden sx={{ position: "fixed", inset: 0, zIndex: "drawer" }}>
+      <Box
+        ref={motion.attachScrim}
+        sx={{ position: "absolute", inset: 0, bgcolor: "rgba(0, 0, 0, 0.5)" }}
+      />
+      <Box
+        ref={motion.attachPaper}
+        data-drawer-stand-in
+        sx={{
+          position: "absolute",
+          top: 0,
+          bottom: 0,
+          left: 0,
+          width: PANEL_WIDTH,
+          bgcolor: "background.default",
+          boxShadow: 16,
+        }}
+      />
+    </Box>
   );
 }
 

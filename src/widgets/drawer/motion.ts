@@ -4,12 +4,17 @@
 // slide animates, so the two never fight; the scrim's colour is apart from the opacity its
 // fade animates.
 
+import { prefersStillness } from "../../common/theme";
+
 /** Below this a finger has not moved yet, it has touched. */
 export const SLOP = 8;
 /** A release at this speed (px/ms) flings the panel the way it moves, however far it is. */
 const FLING = 0.3;
 const SETTLE_MS = 225;
 const SCRIM_ALPHA = 0.5;
+
+/** The panel's width: 304 px, leaving a strip of the screen beside it on a narrow phone. */
+export const PANEL_WIDTH = "min(304px, calc(100vw - 56px - env(safe-area-inset-right)))";
 
 export interface Drag {
   pointerId: number;
@@ -101,12 +106,17 @@ export class DrawerMotion {
   settle(open: boolean): Promise<void> {
     if (this.offset === null) return Promise.resolve();
     this.offset = open ? 0 : -this.width;
-    this.draw(true);
+    // Asked for less motion, the panel lands where it goes without sliding there.
+    const still = prefersStillness();
+    this.draw(!still);
     return new Promise((resolve) => {
-      setTimeout(() => {
-        if (open) this.release();
-        resolve();
-      }, SETTLE_MS);
+      setTimeout(
+        () => {
+          if (open) this.release();
+          resolve();
+        },
+        still ? 0 : SETTLE_MS,
+      );
     });
   }
 

@@ -242,6 +242,9 @@ test("the tab labels follow the player's text size, on the boot screen and after
   await expect(picker).toHaveCSS("font-size", "32px");
   await picker.tap();
   await expect(page.getByRole("option", { name: "Dark" })).toHaveCSS("font-size", "32px");
+  // The settings' own texts, drawn at 15 px at the usual size.
+  await page.keyboard.press("Escape");
+  await expect(page.getByText("Change UserName:")).toHaveCSS("font-size", "30px");
 });
 
 test("a screen reader meets the reset button once, and its tooltip only while it shows", async ({

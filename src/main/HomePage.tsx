@@ -50,7 +50,7 @@ function UpdateScreen({ latestVersion }: { latestVersion: string }) {
           p: 2,
         }}
       >
-        <Typography sx={{ fontSize: 18, textAlign: "center", overflowWrap: "anywhere" }}>
+        <Typography sx={{ fontSize: "1.125rem", textAlign: "center", overflowWrap: "anywhere" }}>
           {`Update the app(${settings.version}) to the latest version(${latestVersion}) to continue.`}
         </Typography>
         <ContainedButton onClick={() => links.open(settings.updatePageUrl)}>Update</ContainedButton>

@@ -38,7 +38,10 @@ export function Info() {
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
           {/* The name right below says what the icon shows. */}
           <Avatar src={appIcon} alt="" sx={{ width: 80, height: 80 }} />
-          <Typography component="h2" sx={{ fontFamily: "latin", fontSize: 25, fontWeight: 400 }}>
+          <Typography
+            component="h2"
+            sx={{ fontFamily: "latin", fontSize: "1.5625rem", fontWeight: 400 }}
+          >
             {settings.appName}
           </Typography>
         </Box>

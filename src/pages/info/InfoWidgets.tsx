@@ -18,7 +18,7 @@ export function InfoWidgets({
   // pre-line lets a value carry its own line break (the two contact addresses).
   return (
     <FactRow icon={icon} label={label}>
-      <Typography sx={{ fontSize: 15, whiteSpace: "pre-line", overflowWrap: "anywhere" }}>
+      <Typography sx={{ fontSize: "0.9375rem", whiteSpace: "pre-line", overflowWrap: "anywhere" }}>
         {line1 + line2}
       </Typography>
     </FactRow>
@@ -47,7 +47,7 @@ export function FactRow({
           minWidth: 0,
         }}
       >
-        <Typography sx={{ fontSize: 15, fontWeight: 700 }}>{label}</Typography>
+        <Typography sx={{ fontSize: "0.9375rem", fontWeight: 700 }}>{label}</Typography>
         {children}
       </Box>
     </Box>

@@ -34,7 +34,7 @@ export function LinkWidgets({
         underline="always"
         // The theme's primary blue passes 4.5:1 on the light and on the dark background.
         color="primary"
-        sx={{ fontSize: 15 }}
+        sx={{ fontSize: "0.9375rem" }}
       >
         {linkText}
       </Link>

@@ -16,7 +16,7 @@ export function Settings() {
   const heading = (text: string) => (
     <Typography
       component="h2"
-      sx={{ color: ACCENT_COLOR, fontSize: 15, fontWeight: 700, px: 2, pt: 2, pb: 1 }}
+      sx={{ color: ACCENT_COLOR, fontSize: "0.9375rem", fontWeight: 700, px: 2, pt: 2, pb: 1 }}
     >
       {text}
     </Typography>
@@ -37,7 +37,7 @@ export function Settings() {
             pb: 1,
           }}
         >
-          <Typography id={themeLabelId} sx={{ fontSize: 15 }}>
+          <Typography id={themeLabelId} sx={{ fontSize: "0.9375rem" }}>
             App Theme:
           </Typography>
           <ThemePicker
@@ -60,7 +60,7 @@ export function Settings() {
             py: 1.5,
             textTransform: "none",
             textAlign: "left",
-            fontSize: 15,
+            fontSize: "0.9375rem",
             fontWeight: 400,
           }}
         >

@@ -12,6 +12,7 @@ import {
 import { containedLook } from "../../common/controls";
 import type { CountStore } from "./countStore";
 import "./Counter.css";
+import { OfflineMark } from "./OfflineMark";
 
 // The tab is plain DOM: a press runs one handler that changes one text, and the press effect
 // is CSS, with no transition (each would cost events and style work on every press). The look is the shared Material contained button, pill-shaped.
@@ -53,9 +54,9 @@ export const Counter = memo(function Counter({
         <p role="alert" className="counter-notice">
           {notice}
         </p>
-      ) : (
-        <p aria-hidden> </p>
-      )}
+      ) : null}
+      {/* In the space under the button, where the page kept a spacer. */}
+      <OfflineMark />
     </div>
   );
 });

@@ -388,7 +388,8 @@ describe("an empty place", () => {
     await waitFor(() => expect(shownRanks()).toEqual([["#1", "ann", "3"], ...empty(1)]));
     const rows = within(screen.getByRole("rowgroup", { name: "Ranks" })).getAllByRole("row");
     const names = ["#1 ann 3", "#2, empty", "#3, empty", "#4, empty", "#5, empty"];
-    rows.forEach((row, index) => expect(row).toHaveAccessibleName(names[index]));
+    expect(rows).toHaveLength(names.length);
+    for (const [index, row] of rows.entries()) expect(row).toHaveAccessibleName(names[index]);
     // What a screen reader meets cell by cell: the place, and nothing for "Null" or "-".
     for (const row of rows.slice(1)) {
       for (const cell of within(row).getAllByRole("cell")) expect(cell).toHaveAccessibleName("");
@@ -464,7 +465,7 @@ function BoardComingAndGoing() {
 
 describe("offline", () => {
   const at = (hours: number, minutes: number) => new Date(2027, 0, 3, hours, minutes).getTime();
-  const mark = () => screen.queryByRole("status")?.textContent;
+  const mark = () => document.querySelector("[aria-live='polite']")?.textContent || undefined;
 
   it("shows the board last seen, marked with when, until the connection returns", async () => {
     const db = await startDb({ data: { [ME]: 2, ann: 3, bob: 1 }, rules: false });

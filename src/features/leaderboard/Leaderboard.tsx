@@ -47,11 +47,14 @@ export function Leaderboard({ userName }: { userName: string }) {
       <Typography component="h2" variant="subtitle1" sx={{ px: 2, pt: 1 }}>
         {period ? periodHeading(period.kind, period.endsAt) : "All time"}
       </Typography>
-      {seenAt === undefined ? null : (
-        <Typography role="status" variant="body2" sx={{ px: 2, pt: 0.5 }}>
-          Offline: last seen at {clockTime(seenAt)}
-        </Typography>
-      )}
+      {/* Always there, so its coming and going is read out. */}
+      <Typography
+        aria-live="polite"
+        variant="body2"
+        sx={seenAt === undefined ? undefined : { px: 2, pt: 0.5 }}
+      >
+        {seenAt === undefined ? "" : `Offline: last seen at ${clockTime(seenAt)}`}
+      </Typography>
       <BoardTable
         standings={standings}
         userName={userName}

@@ -75,8 +75,9 @@ export function Leaderboard({ userName }: { userName: string }) {
   );
 }
 
-// Opens a slot under the period choice as the finger pulls, the ring filling, and spins in
-// it while the reload runs: it pushes the board down rather than covering any of it.
+// Opens a slot under the period choice as the finger pulls, the ring growing and filling in
+// it, and spins there while the reload runs: it pushes the board down rather than covering
+// any of it.
 function RefreshIndicator({ refreshing, pull }: { refreshing: boolean; pull: number }) {
   if (!refreshing && pull === 0) return null;
   const open = refreshing ? 1 : pull;
@@ -87,15 +88,16 @@ function RefreshIndicator({ refreshing, pull }: { refreshing: boolean; pull: num
         overflow: "hidden",
         display: "flex",
         justifyContent: "center",
-        alignItems: "flex-end",
+        alignItems: "center",
         pointerEvents: "none",
       }}
     >
+      {/* Grows with its slot, so no part of it reaches above it. */}
       <Box
         sx={{
+          transform: `scale(${open})`,
           display: "flex",
           p: 1,
-          mb: 0.5,
           borderRadius: "50%",
           boxShadow: 3,
           bgcolor: "background.paper",

@@ -54,8 +54,10 @@ export const Counter = memo(function Counter({
         <p role="alert" className="counter-notice">
           {notice}
         </p>
-      ) : null}
-      {/* In the space under the button, where the page kept a spacer. */}
+      ) : (
+        <p aria-hidden> </p>
+      )}
+      {/* Drawn at the top of the tab, read after the count. */}
       <OfflineMark />
     </div>
   );

@@ -1,6 +1,7 @@
-import type { CDPSession, Page } from "@playwright/test";
+import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import { type Board, periodAt } from "../src/common/periods";
 import { LABELS } from "../src/features/leaderboard/periodBoards.testing";
+import { axeViolations } from "./axe";
 import {
   expect,
   type PrivateDb,
@@ -193,22 +194,29 @@ test.describe("the player in the five", () => {
   });
 });
 
-// While the database is out of reach the browser reports each refused or cut connection.
-test.describe("offline", () => {
-  test.use({
-    table: { ann: 29, bob: 27 },
-    allowedConsoleErrors: [
-      /^(WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/\.ws\?[^']*' failed: (Error in connection establishment|Error during WebSocket handshake): net::ERR_(CONNECTION_REFUSED|CONNECTION_RESET|INTERNET_DISCONNECTED)|Failed to load resource: net::ERR_INTERNET_DISCONNECTED)$/,
-    ],
-  });
+// While the database is out of reach the browser reports each refused or cut connection
+// itself, and offline, each request that cannot leave the phone.
+const OUT_OF_REACH = [
+  /^(WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/\.ws\?[^']*' failed: (Error in connection establishment|Error during WebSocket handshake): net::ERR_(CONNECTION_REFUSED|CONNECTION_RESET|INTERNET_DISCONNECTED)|Failed to load resource: net::ERR_INTERNET_DISCONNECTED)$/,
+];
 
-  const outages: Array<
-    [string, (db: PrivateDb) => Promise<void>, (db: PrivateDb) => Promise<void>]
-  > = [["the database is down", (db) => db.stop(), (db) => db.start()]];
+test.describe("offline", () => {
+  test.use({ table: { ann: 29, bob: 27 }, allowedConsoleErrors: OUT_OF_REACH });
+
+  type Cut = (db: PrivateDb, context: BrowserContext) => Promise<void>;
+  const outages: Array<[string, Cut, Cut]> = [
+    ["the database is down", (db) => db.stop(), (db) => db.start()],
+    [
+      "the phone is offline",
+      (_db, context) => context.setOffline(true),
+      (_db, context) => context.setOffline(false),
+    ],
+  ];
 
   for (const [label, begin, end] of outages) {
     test(`while ${label}: the board last seen, marked, and a mark on the main screen`, async ({
       page,
+      context,
       db,
     }) => {
       await page.goto("/");
@@ -232,7 +240,7 @@ test.describe("offline", () => {
 
       const clock = () => page.evaluate(() => Date.now());
       const before = await clock();
-      await begin(db);
+      await begin(db, context);
       const lastSeen = page.getByText(/^Offline: last seen at \d\d:\d\d$/);
       await expect(lastSeen).toBeVisible({ timeout: 30_000 });
       const after = await clock();
@@ -270,12 +278,51 @@ test.describe("offline", () => {
       }
       await tapAdd(page, 2, 3);
 
-      await end(db);
+      // Back in reach: both marks go, and the board is the table's again. (That the bests
+      // reach the table is faults-network's to show.)
+      await end(db, context);
       await expect(mark).toHaveCount(0, { timeout: 30_000 });
-      await expect.poll(async () => (await db.value())[ME], { timeout: 30_000 }).toBe(5);
       await page.getByRole("tab", { name: "Leader Board" }).tap();
       await expect(lastSeen).toHaveCount(0);
-      await expect.poll(() => shownRanks(page)).toContainEqual(["#3", "me (you)", "5"]);
+      await expect.poll(async () => (await shownRanks(page)).slice(0, 2)).toEqual(seen.slice(0, 2));
     });
   }
 });
+
+for (const [theme, code] of [
+  ["light", "0"],
+  ["dark", "1"],
+] as const) {
+  test.describe(() => {
+    test.use({ allowedConsoleErrors: OUT_OF_REACH });
+    test(`axe finds no WCAG A/AA violation on the board's new parts, ${theme}`, async ({
+      page,
+      context,
+      db,
+    }) => {
+      await context.addInitScript((stored) => window.localStorage.setItem("theme", stored), code);
+      await db.seed({ "~day": null, e: 1 });
+      await page.goto("/");
+      await saveName(page, ME);
+      await tapAdd(page, 3);
+      await expect.poll(async () => (await db.value())[ME]).toBe(3);
+      await db.seed({ "~day": { [DAY]: { a: 9, b: 8, c: 7, d: 6, t: 5, u: 5, [ME]: 3 } } });
+      await page.getByRole("tab", { name: "Leader Board" }).tap();
+      // The player under the five on all time; today, a tie at the fifth told.
+      await expect.poll(() => shownOwn(page)).toEqual(["#7", ME, "3", "38 more to pass #6"]);
+      await page.waitForTimeout(600);
+      expect(await axeViolations(page), "all time").toEqual([]);
+      await radio(page, "day").tap();
+      await expect(page.getByRole("rowgroup", { name: "Also tied" })).toBeVisible();
+      await page.waitForTimeout(600);
+      expect(await axeViolations(page), "today").toEqual([]);
+      await db.stop();
+      await expect(page.getByText(/^Offline: last seen at/)).toBeVisible({ timeout: 30_000 });
+      expect(await axeViolations(page), "offline").toEqual([]);
+      await page.getByRole("tab", { name: "Click" }).tap();
+      await expect(page.getByText(/^Offline: clicks are kept/)).toBeVisible();
+      await page.waitForTimeout(600);
+      expect(await axeViolations(page), "main screen offline").toEqual([]);
+    });
+  });
+}

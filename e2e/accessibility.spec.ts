@@ -51,7 +51,8 @@ for (const [theme, code] of THEMES) {
     await expectClean(page, "main screen, Click");
 
     await page.getByRole("tab", { name: "Leader Board" }).tap();
-    await expect(page.getByRole("rowgroup", { name: "Your place" })).toBeVisible();
+    // The user's row, marked in the five.
+    await expect(page.locator("[aria-current='true']")).toBeVisible();
     await expectClean(page, "main screen, Leader Board");
 
     await page.getByRole("button", { name: "Open navigation menu" }).tap();

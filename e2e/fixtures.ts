@@ -359,15 +359,25 @@ export async function shownRanks(page: Page): Promise<string[][]> {
     );
 }
 
-/** The user's own row and the line that describes it; empty while absent. */
+/**
+ * The user's place and the line that describes it, from their own row under the five or
+ * their row marked in the five; empty while neither is shown.
+ */
 export async function shownOwn(page: Page): Promise<string[]> {
   const place = page.getByRole("rowgroup", { name: "Your place" });
-  if ((await place.count()) === 0) return [];
-  const cells = await place
+  const marked = page
+    .getByRole("rowgroup", { name: "Ranks" })
     .getByRole("row")
-    .evaluate((row) => [...row.children].map((cell) => cell.textContent ?? ""));
-  const line = await place.evaluate(
-    (group) => document.getElementById(group.getAttribute("aria-describedby") ?? "")?.textContent,
+    .and(page.locator("[aria-current='true']"));
+  const owns = (await place.count()) > 0;
+  if (!owns && (await marked.count()) === 0) return [];
+  const row = owns ? place.getByRole("row") : marked;
+  const cells = await row.evaluate((row) =>
+    [...row.children].map((cell) => cell.textContent ?? ""),
+  );
+  const line = await (owns ? place : marked).evaluate(
+    (described) =>
+      document.getElementById(described.getAttribute("aria-describedby") ?? "")?.textContent,
   );
   return [...cells, line ?? ""];
 }

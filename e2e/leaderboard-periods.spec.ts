@@ -28,8 +28,8 @@ test.use({
 });
 
 // Where a UTC period ends, in Berlin's winter time: the day at 01:00, the week on Monday.
-const HEADINGS: Record<Board, string | undefined> = {
-  all: undefined,
+const HEADINGS: Record<Board, string> = {
+  all: "All time",
   week: "This week · ends Mon 01:00",
   day: "Today · ends 01:00",
 };
@@ -48,9 +48,7 @@ async function expectBoard(page: Page, board: Board) {
   await expect(radio(page, board)).toHaveAttribute("aria-checked", "true");
   await expect.poll(() => shownRanks(page)).toEqual(FIVES[board]);
   const heading = page.getByRole("tabpanel", { name: "Leader Board" }).getByRole("heading");
-  const title = HEADINGS[board];
-  if (title === undefined) await expect(heading).toHaveCount(0);
-  else await expect(heading).toHaveText(title);
+  await expect(heading).toHaveText(HEADINGS[board]);
 }
 
 test("each period shows its own five, chosen by touch or keys, kept across the tabs", async ({

@@ -27,9 +27,11 @@ test("each entry is listened to at most once, and not after its screens are gone
   await saveName(page, first);
   await tapAdd(page, 3);
   await expect.poll(async () => (await db.value())[first]).toBe(3);
-  // The board's own row reads the keeper's copy: no listen of its own.
+  // The board's place of the player reads the keeper's copy: no listen of its own. Alone in
+  // the table, they lead, their row marked in the five.
   await page.getByRole("tab", { name: "Leader Board" }).tap();
-  await expect(page.getByRole("rowgroup", { name: "Your place" })).toBeVisible();
+  await expect(page.locator("[aria-current='true']")).toBeVisible();
+  await expect(page.getByText("You lead")).toBeVisible();
 
   // A change of name opens a main screen for the new name on top.
   await page.getByRole("button", { name: "Open navigation menu" }).tap();

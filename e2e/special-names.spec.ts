@@ -47,7 +47,7 @@ test('"constructor" is played to the table on all three boards', async ({ page, 
   await expect
     .poll(() => db.periods(), SETTLED)
     .toEqual({ day: { [day]: { constructor: 7 } }, week: { [week]: { constructor: 7 } } });
-  await expectOnEveryBoard(page, ["#1", "constructor", "7"]);
+  await expectOnEveryBoard(page, ["#1", "constructor (you)", "7"]);
   expect(complaints.filter((text) => refusal.test(text))).toEqual([]);
 });
 
@@ -67,7 +67,7 @@ test.describe("an own entry that holds no count", () => {
     // And raised from there like any count.
     await tapAdd(page, 2, 5);
     await expect.poll(() => db.value(), SETTLED).toEqual({ ann: 7, bob: 3 });
-    await expectOnEveryBoard(page, ["#1", "ann", "7"]);
+    await expectOnEveryBoard(page, ["#1", "ann (you)", "7"]);
     expect(complaints).toEqual([]);
   });
 });

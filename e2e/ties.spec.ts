@@ -2,7 +2,8 @@ import type { Page } from "@playwright/test";
 import { expect, saveName, shownOwn, shownRanks, faultTest as test, uniqueName } from "./fixtures";
 
 // One rule for ties on the whole board: tied users share the higher place, in the five and
-// in the user's own row alike, and the board says that it is a tie.
+// in the user's own row alike, and the board says that it is a tie. The user's row in the
+// five is marked "(you)".
 
 async function boardOf(
   page: Page,
@@ -15,21 +16,23 @@ async function boardOf(
   // The user's best, as an earlier run left it.
   await db.seed({ [name]: count });
   await page.getByRole("tab", { name: "Leader Board" }).tap();
-  await expect(page.getByRole("rowgroup", { name: "Your place" })).toBeVisible();
+  // In the five, the user's row there is marked as theirs.
+  await expect(page.locator("[aria-current='true']")).toBeVisible();
   return name;
 }
 
 test.describe("a tie below the top", () => {
   test.use({ table: { ann: 50, bob: 40, cat: 30, dan: 20 } });
 
-  test("the tied user shows one place, in the five and in the own row under it", async ({
+  test("the tied user shows one place, marked in the five and not repeated under it", async ({
     page,
     db,
   }) => {
     const name = await boardOf(page, db, 20);
     await expect
       .poll(() => shownOwn(page))
-      .toEqual(["#4 (tied)", name, "20", "11 more to pass #3"]);
+      .toEqual(["#4 (tied)", `${name} (you)`, "20", "11 more to pass #3"]);
+    await expect(page.getByRole("rowgroup", { name: "Your place" })).toHaveCount(0);
     const ranks = await shownRanks(page);
     expect(ranks.map(([position]) => position)).toEqual([
       "#1",
@@ -38,7 +41,11 @@ test.describe("a tie below the top", () => {
       "#4 (tied)",
       "#4 (tied)",
     ]);
-    expect(ranks.find(([, shown]) => shown === name)).toEqual(["#4 (tied)", name, "20"]);
+    expect(ranks.find(([, shown]) => shown === `${name} (you)`)).toEqual([
+      "#4 (tied)",
+      `${name} (you)`,
+      "20",
+    ]);
   });
 });
 
@@ -49,11 +56,11 @@ test.describe("a tie for the lead", () => {
     const name = await boardOf(page, db, 50);
     await expect
       .poll(() => shownOwn(page))
-      .toEqual(["#1 (tied)", name, "50", "You share the lead with 1 other"]);
+      .toEqual(["#1 (tied)", `${name} (you)`, "50", "You share the lead with 1 other"]);
     await db.seed({ [name]: 51 });
     await page.getByRole("button", { name: "Refresh" }).focus();
     await page.keyboard.press("Enter");
-    await expect.poll(() => shownOwn(page)).toEqual(["#1", name, "51", "You lead"]);
-    expect((await shownRanks(page))[0]).toEqual(["#1", name, "51"]);
+    await expect.poll(() => shownOwn(page)).toEqual(["#1", `${name} (you)`, "51", "You lead"]);
+    expect((await shownRanks(page))[0]).toEqual(["#1", `${name} (you)`, "51"]);
   });
 });

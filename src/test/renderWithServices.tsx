@@ -50,8 +50,13 @@ export function renderWithServices(ui: ReactElement, overrides: Partial<Services
   return { ...result, services };
 }
 
-/** A score table that never answers: for screens whose test is not about the table. */
+/**
+ * A score table that never answers: for screens whose test is not about the table. What it
+ * follows (`watch`, `watchConnection`, ...) can be let go of; what it reads never settles.
+ */
 export const idleScores: ScoreTable = new Proxy({} as ScoreTable, {
   get: (_target, method) =>
-    method === "then" ? undefined : () => (method === "watch" ? () => {} : new Promise(() => {})),
+    method === "then"
+      ? undefined
+      : () => (String(method).startsWith("watch") ? () => {} : new Promise(() => {})),
 });

@@ -1,11 +1,22 @@
 import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ServicesProvider } from "../../platform/ServicesContext";
+import type { ScoreTable } from "../../platform/services";
+import { fakeServices, idleScores } from "../../test/renderWithServices";
 import { ANNOUNCE_EVERY_MS, Counter, pacedAnnouncer } from "./Counter";
 import { createCountStore } from "./countStore";
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+// Connected throughout: the offline mark beside the count stays empty.
+const connectedScores: ScoreTable = Object.assign(Object.create(idleScores), {
+  watchConnection(onChange: (connected: boolean) => void) {
+    onChange(true);
+    return () => {};
+  },
 });
 
 const fakeClock = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
@@ -48,13 +59,16 @@ describe("the count as screen readers hear it", () => {
     const count = createCountStore();
     render(
       <StrictMode>
-        <Counter count={count} onIncrement={() => count.set(count.get() + 1)} />
+        <ServicesProvider services={fakeServices({ scores: connectedScores })}>
+          <Counter count={count} onIncrement={() => count.set(count.get() + 1)} />
+        </ServicesProvider>
       </StrictMode>,
     );
-    const drawn = screen.getByRole("status");
+    const drawn = screen.getByText(/^Number of Clicks/);
+    expect(drawn).toHaveRole("status");
     // The drawn count is not itself a live region, or every tap would be read out.
     expect(drawn.getAttribute("aria-live")).toBe("off");
-    const spoken = document.querySelector("[aria-live='polite']");
+    const spoken = document.querySelector(".counter-count ~ [aria-live='polite']");
     expect(spoken).toHaveTextContent("");
     const changes: string[] = [];
     const observer = new MutationObserver(() => changes.push(spoken?.textContent ?? ""));

@@ -12,6 +12,7 @@ import {
 import { containedLook } from "../../common/controls";
 import type { CountStore } from "./countStore";
 import "./Counter.css";
+import { OfflineMark } from "./OfflineMark";
 
 // The tab is plain DOM: a press runs one handler that changes one text, and the press effect
 // is CSS, with no transition (each would cost events and style work on every press). The look is the shared Material contained button, pill-shaped.
@@ -56,6 +57,8 @@ export const Counter = memo(function Counter({
       ) : (
         <p aria-hidden> </p>
       )}
+      {/* Drawn at the top of the tab, read after the count. */}
+      <OfflineMark />
     </div>
   );
 });

@@ -2,19 +2,25 @@ import { Box, Table, TableBody, TableCell, TableHead, TableRow } from "@mui/mate
 import { useId } from "react";
 import { DisplayName } from "../../common/DisplayName";
 import { placeLabel } from "./place";
-import { RANKS, type Standing } from "./rank";
+import { RANKS, type Standing, type Untold, untoldText } from "./rank";
 
 // Every rank is always shown, filled or not.
 const POSITIONS = Array.from({ length: RANKS }, (_, index) => index + 1);
 
-// Long names and counts wrap inside their third of the width instead of widening the table.
+// Long names and counts wrap inside their column instead of widening the table.
 const cell = { overflowWrap: "anywhere" } as const;
-const heading = { ...cell, fontWeight: "bold" } as const;
+// Headings and places only ever break between words: with large text a word cut in two
+// ("Positio/n") reads as two. The table is laid out by its content, so their column keeps
+// room for its longest word, and the names take what is left.
+const whole = { overflowWrap: "normal", wordBreak: "keep-all" } as const;
+const heading = { ...whole, fontWeight: "bold" } as const;
 // The user's own row is tinted and set off from the ranks above it.
 const ownCell = { ...cell, borderTop: 2, borderTopColor: "divider" } as const;
+const ownPlaceCell = { ...ownCell, ...whole } as const;
 // A name is shown with its spaces as typed: "ann " and "a  nn" are other players than "ann".
 const nameCell = { ...cell, whiteSpace: "pre-wrap" } as const;
 const ownNameCell = { ...ownCell, whiteSpace: "pre-wrap" } as const;
+const mine = { bgcolor: "action.selected" } as const;
 
 /** The board user's own row and the line under it, as texts. */
 export interface OwnRow {
@@ -25,15 +31,28 @@ export interface OwnRow {
 }
 
 /**
- * The board as drawn: the five ranks, and under them the board user's own row when it is
- * known. Without standings it shows every rank empty, which is also what is drawn while
- * the rest of the board loads.
+ * The board as drawn: the five ranks, a count of the names tied at the fifth place that do
+ * not fit, and under them the board user's own row when it is known and not among the five
+ * (there, their row is marked instead). Without standings it shows every rank empty, which
+ * is also what is drawn while the rest of the board loads.
  */
-export function BoardTable({ standings = [], own }: { standings?: Standing[]; own?: OwnRow }) {
+export function BoardTable({
+  standings = [],
+  own,
+  userName,
+  untold,
+}: {
+  standings?: Standing[];
+  own?: OwnRow;
+  /** Whose board it is: their row in the five is marked as theirs. */
+  userName?: string;
+  untold?: Untold;
+}) {
   const lineId = useId();
+  const inFive = userName !== undefined && standings.some(({ name }) => name === userName);
   return (
     <>
-      <Table aria-label="Leader Board" sx={{ tableLayout: "fixed" }}>
+      <Table aria-label="Leader Board">
         <TableHead>
           <TableRow>
             <TableCell sx={heading}>Position</TableCell>
@@ -42,18 +61,32 @@ export function BoardTable({ standings = [], own }: { standings?: Standing[]; ow
           </TableRow>
         </TableHead>
         <TableBody aria-label="Ranks">
-          {POSITIONS.map((position) => (
-            <RankRow key={position} position={position} standing={standings[position - 1]} />
-          ))}
+          {POSITIONS.map((position) => {
+            const standing = standings[position - 1];
+            return (
+              <RankRow
+                key={position}
+                position={position}
+                standing={standing}
+                lineId={standing?.name === userName && own ? lineId : undefined}
+                isMine={standing !== undefined && standing.name === userName}
+              />
+            );
+          })}
         </TableBody>
-        {own ? (
-          <TableBody
-            aria-label="Your place"
-            aria-describedby={lineId}
-            sx={{ bgcolor: "action.selected" }}
-          >
+        {untold ? (
+          <TableBody aria-label="Also tied">
             <TableRow>
-              <TableCell component="th" scope="row" sx={ownCell}>
+              <TableCell colSpan={3} sx={{ ...cell, typography: "body2" }}>
+                {untoldText(untold)}
+              </TableCell>
+            </TableRow>
+          </TableBody>
+        ) : null}
+        {own && !inFive ? (
+          <TableBody aria-label="Your place" aria-describedby={lineId} sx={mine}>
+            <TableRow>
+              <TableCell component="th" scope="row" sx={ownPlaceCell}>
                 {own.position}
               </TableCell>
               <TableCell sx={ownNameCell}>
@@ -73,16 +106,52 @@ export function BoardTable({ standings = [], own }: { standings?: Standing[]; ow
   );
 }
 
-function RankRow({ position, standing }: { position: number; standing: Standing | undefined }) {
+function RankRow({
+  position,
+  standing,
+  isMine,
+  lineId,
+}: {
+  position: number;
+  standing: Standing | undefined;
+  isMine: boolean;
+  lineId: string | undefined;
+}) {
+  if (!standing) {
+    // Drawn as always, and heard as what it is: nobody holds this place yet.
+    return (
+      <TableRow aria-label={`#${position}, empty`}>
+        <TableCell component="th" scope="row" sx={whole}>
+          #{position}
+        </TableCell>
+        <TableCell sx={nameCell}>
+          <span aria-hidden="true">Null</span>
+        </TableCell>
+        <TableCell sx={cell}>
+          <span aria-hidden="true">-</span>
+        </TableCell>
+      </TableRow>
+    );
+  }
   return (
-    <TableRow>
-      <TableCell component="th" scope="row" sx={cell}>
-        {standing ? placeLabel(standing.place, standing.tied) : `#${position}`}
+    <TableRow
+      aria-current={isMine ? "true" : undefined}
+      aria-describedby={lineId}
+      sx={isMine ? mine : undefined}
+    >
+      <TableCell component="th" scope="row" sx={whole}>
+        {placeLabel(standing.place, standing.tied)}
       </TableCell>
       <TableCell sx={nameCell}>
-        {standing ? <DisplayName name={standing.name} /> : "Null"}
+        <DisplayName name={standing.name} />
+        {isMine ? (
+          <Box component="span" sx={{ whiteSpace: "normal", fontWeight: "bold" }}>
+            {" "}
+            (you)
+          </Box>
+        ) : null}
       </TableCell>
-      <TableCell sx={cell}>{standing ? String(standing.count) : "-"}</TableCell>
+      <TableCell sx={cell}>{String(standing.count)}</TableCell>
     </TableRow>
   );
 }

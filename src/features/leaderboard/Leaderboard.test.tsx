@@ -1,11 +1,14 @@
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ScoreTable } from "../../platform/services";
 import { localDatabases } from "../../test/localDatabases";
 import { raiseAllTime } from "../../test/raiseAllTime";
 import { renderWithServices } from "../../test/renderWithServices";
+import { empty, markedRow, ownPlace, shownOwn, shownRanks } from "./boardView.testing";
 import { Leaderboard } from "./Leaderboard";
 import { PULL_DISTANCE } from "./usePullToRefresh";
+import { TIE_WINDOW_MAX } from "./useStandings";
 
 // Registered first, so it runs last: the board goes before its database does, as it would
 // in the app.
@@ -46,6 +49,8 @@ function recordFollowing(scores: ScoreTable) {
 }
 
 const ME = "me";
+// The user's name as their row in the five shows it.
+const MINE = `${ME} (you)`;
 
 async function showBoard(data: unknown, rules = true) {
   const db = await startDb({ data, rules });
@@ -55,31 +60,6 @@ async function showBoard(data: unknown, rules = true) {
   const view = renderWithServices(<Leaderboard userName={ME} />, { scores });
   return { db, scores, ...following, consoleError, view };
 }
-
-const texts = (row: HTMLElement) =>
-  [within(row).getByRole("rowheader"), ...within(row).getAllByRole("cell")].map(
-    (cell) => cell.textContent,
-  );
-
-/** The five ranks as shown: position, name and count of each. */
-function shownRanks() {
-  return within(screen.getByRole("rowgroup", { name: "Ranks" }))
-    .getAllByRole("row")
-    .map(texts);
-}
-
-const ownPlace = () => screen.queryByRole("rowgroup", { name: "Your place" });
-
-/** The user's own row and the line that describes it, or undefined while absent. */
-function shownOwn() {
-  const place = ownPlace();
-  if (!place) return undefined;
-  const line = document.getElementById(place.getAttribute("aria-describedby") ?? "");
-  return [...texts(within(place).getByRole("row")), line?.textContent];
-}
-
-const empty = (from: number) =>
-  [1, 2, 3, 4, 5].slice(from).map((position) => [`#${position}`, "Null", "-"]);
 
 const refreshing = () => screen.queryByRole("progressbar", { name: "Refreshing" });
 
@@ -134,18 +114,23 @@ describe("the leader board", () => {
     );
   });
 
-  it("shows a tied user at one place, in the five and in the own row below", async () => {
+  it("marks a tied user's row in the five as theirs, without repeating it below", async () => {
     await showBoard({ a: 50, b: 40, c: 30, [ME]: 20, d: 20 });
-    await waitFor(() => expect(shownOwn()).toEqual(["#4 (tied)", ME, "20", "11 more to pass #3"]));
-    const mine = shownRanks().find(([, name]) => name === ME);
-    expect(mine).toEqual(["#4 (tied)", ME, "20"]);
-    expect(shownRanks().map(([position]) => position)).toEqual([
-      "#1",
-      "#2",
-      "#3",
-      "#4 (tied)",
-      "#4 (tied)",
-    ]);
+    await waitFor(() =>
+      expect(shownOwn()).toEqual(["#4 (tied)", MINE, "20", "11 more to pass #3"]),
+    );
+    expect(shownRanks().slice(3)).toEqual(
+      expect.arrayContaining([
+        ["#4 (tied)", MINE, "20"],
+        ["#4 (tied)", "d", "20"],
+      ]),
+    );
+    expect(ownPlace()).toBeNull();
+    // Marked for screen readers too: the current row, described by the line under the board.
+    expect(markedRow()).toHaveAccessibleDescription("11 more to pass #3");
+    expect(
+      screen.getAllByRole("row").filter((row) => row.hasAttribute("aria-current")),
+    ).toHaveLength(1);
   });
 
   it("skips entries that hold no count, even above the best counts, and ranks the rest", async () => {
@@ -218,7 +203,7 @@ describe("the leader board", () => {
 
   it("lets go of everything it followed once discarded, down to the database's listens", async () => {
     const { db, log, view } = await showBoard({ [ME]: 4, ann: 3 });
-    await waitFor(() => expect(shownOwn()?.[0]).toBe("#1"));
+    await waitFor(() => expect(shownOwn()).toEqual(["#1", MINE, "4", "You lead"]));
     // The ranks' window and the user's own entries (all time, today's and this week's, which
     // its keeper follows together), whose place is read, not followed; StrictMode's first run
     // left nothing behind.
@@ -231,16 +216,16 @@ describe("the leader board", () => {
 
 describe("the user's own place", () => {
   it.each<[string, Record<string, unknown>, string[]]>([
-    ["first: nobody above", { [ME]: 30, ann: 20, bob: 29 }, ["#1", ME, "30", "You lead"]],
+    ["first: nobody above", { [ME]: 30, ann: 20, bob: 29 }, ["#1", MINE, "30", "You lead"]],
     [
       "first with another: the lead is shared",
       { [ME]: 30, ann: 20, bob: 30 },
-      ["#1 (tied)", ME, "30", "You share the lead with 1 other"],
+      ["#1 (tied)", MINE, "30", "You share the lead with 1 other"],
     ],
     [
       "inside the five: the nearest above and its place",
       { [ME]: 12, ann: 20, bob: 15, cat: 15, dan: 3 },
-      ["#4", ME, "12", "4 more to pass #2"],
+      ["#4", MINE, "12", "4 more to pass #2"],
     ],
     [
       "below the five, exact",
@@ -295,11 +280,11 @@ describe("the user's own place", () => {
 describe("a board in view follows the table", () => {
   it("shows another player's raise into the five and past the user, without a pull", async () => {
     const { db, log } = await showBoard({ [ME]: 12, ann: 20, bob: 15, cat: 10, dan: 8, eve: 6 });
-    await waitFor(() => expect(shownOwn()).toEqual(["#3", ME, "12", "4 more to pass #2"]));
+    await waitFor(() => expect(shownOwn()).toEqual(["#3", MINE, "12", "4 more to pass #2"]));
     // Every state drawn shows the user at one place, in the five and in the own row.
     const drawn: Array<[string | undefined, string | undefined]> = [];
     const observer = new MutationObserver(() => {
-      const inFive = shownRanks().find(([, name]) => name === ME)?.[0] ?? undefined;
+      const inFive = shownRanks().find(([, name]) => name === MINE)?.[0] ?? undefined;
       drawn.push([inFive ?? undefined, shownOwn()?.[0] ?? undefined]);
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -311,11 +296,11 @@ describe("a board in view follows the table", () => {
         ["#1", "newcomer", "25"],
         ["#2", "ann", "20"],
         ["#3", "bob", "15"],
-        ["#4", ME, "12"],
+        ["#4", MINE, "12"],
         ["#5", "cat", "10"],
       ]),
     );
-    await waitFor(() => expect(shownOwn()).toEqual(["#4", ME, "12", "4 more to pass #3"]));
+    await waitFor(() => expect(shownOwn()).toEqual(["#4", MINE, "12", "4 more to pass #3"]));
     observer.disconnect();
     expect(drawn.length).toBeGreaterThan(0);
     for (const [inFive, own] of drawn) expect(inFive).toBe(own);
@@ -329,8 +314,8 @@ describe("a board in view follows the table", () => {
     await waitFor(() => expect(shownRanks()[1]).toEqual(["#2", "bob", "15"]));
     expect(ownPlace()).toBeNull();
     expect(await raiseAllTime(scores, ME, () => 18)).toBe(true);
-    await waitFor(() => expect(shownOwn()).toEqual(["#2", ME, "18", "3 more to pass #1"]));
-    expect(shownRanks()[1]).toEqual(["#2", ME, "18"]);
+    await waitFor(() => expect(shownOwn()).toEqual(["#2", MINE, "18", "3 more to pass #1"]));
+    expect(shownRanks()[1]).toEqual(["#2", MINE, "18"]);
     // The window of the user's place is read from the moment there is a place to find.
     expect(log.reads).toContain(100);
   });
@@ -345,7 +330,7 @@ describe("refreshing the leader board", () => {
     ],
   ])("follows the table anew by %s, showing the indicator meanwhile", async (_way, trigger) => {
     const { db, log } = await showBoard({ [ME]: 2, ann: 3 });
-    await waitFor(() => expect(shownOwn()?.[0]).toBe("#2"));
+    await waitFor(() => expect(shownOwn()).toEqual(["#2", MINE, "2", "2 more to pass #1"]));
     const listens = db.listenerCount();
     const followed = log.limits.length;
     const answered = log.answers;
@@ -358,8 +343,8 @@ describe("refreshing the leader board", () => {
     expect(log.reads.length).toBeGreaterThan(read);
     expect(log.stopped).toBe(followed);
     expect(log.answers).toBeGreaterThan(answered);
-    expect(shownRanks()).toEqual([["#1", "ann", "3"], ["#2", ME, "2"], ...empty(2)]);
-    expect(shownOwn()).toEqual(["#2", ME, "2", "2 more to pass #1"]);
+    expect(shownRanks()).toEqual([["#1", "ann", "3"], ["#2", MINE, "2"], ...empty(2)]);
+    expect(shownOwn()).toEqual(["#2", MINE, "2", "2 more to pass #1"]);
     await waitFor(() => expect(db.listenerCount()).toBe(listens));
   });
 
@@ -394,5 +379,135 @@ describe("refreshing the leader board", () => {
     await waitFor(() => expect(refreshing()).toBeNull());
     expect(shownRanks()).toEqual([["#1", "ann", "3"], ...empty(1)]);
     expect(consoleError).not.toHaveBeenCalled();
+  });
+});
+
+describe("an empty place", () => {
+  it("keeps its drawn Null and dash, and is heard as an empty place", async () => {
+    await showBoard({ ann: 3 });
+    await waitFor(() => expect(shownRanks()).toEqual([["#1", "ann", "3"], ...empty(1)]));
+    const rows = within(screen.getByRole("rowgroup", { name: "Ranks" })).getAllByRole("row");
+    const names = ["#1 ann 3", "#2, empty", "#3, empty", "#4, empty", "#5, empty"];
+    expect(rows).toHaveLength(names.length);
+    for (const [index, row] of rows.entries()) expect(row).toHaveAccessibleName(names[index]);
+    // What a screen reader meets cell by cell: the place, and nothing for "Null" or "-".
+    for (const row of rows.slice(1)) {
+      for (const cell of within(row).getAllByRole("cell")) expect(cell).toHaveAccessibleName("");
+    }
+  });
+});
+
+describe("a tie at the fifth place", () => {
+  const fourAbove = { a: 9, b: 8, c: 7, d: 6 };
+  const tiedAtFive = (count: number) =>
+    Object.fromEntries(Array.from({ length: count }, (_, index) => [`t${index}`, 5]));
+  it.each<[string, Record<string, number>, string | undefined]>([
+    ["two names: the one not shown is told", { ...fourAbove, t: 5, u: 5 }, "1 more shares #5"],
+    ["below them a lower count", { ...fourAbove, t: 5, u: 5, v: 4 }, "1 more shares #5"],
+    ["more than the first window holds", { ...fourAbove, ...tiedAtFive(12) }, "11 more share #5"],
+    [
+      "more than any window follows",
+      { ...fourAbove, ...tiedAtFive(60) },
+      `At least ${TIE_WINDOW_MAX - 5} more share #5`,
+    ],
+    ["no tie beyond the five", { ...fourAbove, t: 5, v: 4 }, undefined],
+  ])("%s", async (_case, data, told) => {
+    const { log } = await showBoard(data);
+    await waitFor(() => expect(shownRanks()[3]).toEqual(["#4", "d", "6"]));
+    const also = () => screen.queryByRole("rowgroup", { name: "Also tied" })?.textContent;
+    await waitFor(() => expect(also()).toBe(told));
+    expect(shownRanks().map(([position]) => position)).toEqual(
+      told ? ["#1", "#2", "#3", "#4", "#5 (tied)"] : ["#1", "#2", "#3", "#4", "#5"],
+    );
+    expect(Math.max(...log.limits)).toBeLessThanOrEqual(TIE_WINDOW_MAX);
+  });
+
+  it("shows the player's own row when they are among the names left out", async () => {
+    await showBoard({ ...fourAbove, [ME]: 5, a5: 5 });
+    await waitFor(() => expect(shownOwn()).toEqual(["#5 (tied)", ME, "5", "2 more to pass #4"]));
+    expect(shownRanks()[4]).toEqual(["#5 (tied)", "a5", "5"]);
+    expect(screen.getByRole("rowgroup", { name: "Also tied" })).toHaveTextContent(
+      "1 more shares #5",
+    );
+  });
+});
+
+// The client's word on its connection, as the test says it.
+function connectionOf(scores: ScoreTable) {
+  const listeners = new Set<(connected: boolean) => void>();
+  let now = true;
+  vi.spyOn(scores, "watchConnection").mockImplementation((onChange) => {
+    listeners.add(onChange);
+    onChange(now);
+    return () => listeners.delete(onChange);
+  });
+  return {
+    set(connected: boolean) {
+      now = connected;
+      act(() => {
+        for (const listener of listeners) listener(connected);
+      });
+    },
+  };
+}
+
+function BoardComingAndGoing() {
+  const [shown, setShown] = useState(true);
+  return (
+    <>
+      <button type="button" onClick={() => setShown(!shown)}>
+        {shown ? "Leave" : "Come back"}
+      </button>
+      {shown ? <Leaderboard userName={ME} /> : null}
+    </>
+  );
+}
+
+describe("offline", () => {
+  const at = (hours: number, minutes: number) => new Date(2027, 0, 3, hours, minutes).getTime();
+  const mark = () => document.querySelector("[aria-live='polite']")?.textContent || undefined;
+
+  it("shows the board last seen, marked with when, until the connection returns", async () => {
+    const db = await startDb({ data: { [ME]: 2, ann: 3, bob: 1 }, rules: false });
+    const scores = db.client();
+    const connection = connectionOf(scores);
+    const clock = vi.spyOn(Date, "now").mockReturnValue(at(13, 50));
+    renderWithServices(<BoardComingAndGoing />, { scores });
+    const seen = [["#1", "ann", "3"], ["#2", MINE, "2"], ["#3", "bob", "1"], ...empty(3)];
+    await waitFor(() => expect(shownOwn()).toEqual(["#2", MINE, "2", "2 more to pass #1"]));
+    expect(shownRanks()).toEqual(seen);
+    expect(mark()).toBeUndefined();
+
+    // Followed until the connection went at 14:05: current until then.
+    clock.mockReturnValue(at(14, 5));
+    connection.set(false);
+    expect(mark()).toBe("Offline: last seen at 14:05");
+    expect(shownRanks()).toEqual(seen);
+
+    // Shown again later, with the table out of reach: nothing answers, the board seen is shown.
+    fireEvent.click(screen.getByRole("button", { name: "Leave" }));
+    const silent = vi.spyOn(scores, "watchTop").mockImplementation(() => () => {});
+    vi.spyOn(scores, "readTop").mockImplementation(() => new Promise(() => {}));
+    clock.mockReturnValue(at(14, 20));
+    fireEvent.click(screen.getByRole("button", { name: "Come back" }));
+    expect(silent).toHaveBeenCalled();
+    expect(shownRanks()).toEqual(seen);
+    expect(shownOwn()).toEqual(["#2", MINE, "2", "2 more to pass #1"]);
+    expect(mark()).toBe("Offline: last seen at 14:05");
+
+    // Back online: the mark goes, and the board is the table's again.
+    connection.set(true);
+    expect(mark()).toBeUndefined();
+  });
+
+  it("shows the usual empty ranks, unmarked, when this run saw no board", async () => {
+    const db = await startDb({ data: { ann: 3 }, rules: false });
+    const scores = db.client();
+    const connection = connectionOf(scores);
+    connection.set(false);
+    vi.spyOn(scores, "watchTop").mockImplementation(() => () => {});
+    renderWithServices(<Leaderboard userName={ME} />, { scores });
+    expect(shownRanks()).toEqual(empty(0));
+    expect(mark()).toBeUndefined();
   });
 });

@@ -2,53 +2,63 @@ import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { BoardTable } from "./BoardTable";
 import { PeriodChoice } from "./PeriodChoice";
 import { usePeriod, useSetPeriod } from "./PeriodProvider";
-import { periodHeading } from "./periodHeading";
+import { clockTime, periodHeading } from "./periodHeading";
 import { gapText, placeText } from "./place";
 import { usePullToRefresh } from "./usePullToRefresh";
 import { useStandings } from "./useStandings";
 
 // Hidden until it takes keyboard focus; screen readers reach it anyway, since a pull gesture
-// is out of their users' reach.
+// is out of their users' reach. It shows in the flow under the board, where it covers nothing
+// and moves nothing above it.
 const hiddenUntilFocused = {
-  position: "absolute",
-  top: 8,
-  right: 8,
-  zIndex: 2,
-  bgcolor: "background.paper",
+  m: 2,
+  mt: 0,
   "&:not(:focus-visible)": {
+    position: "absolute",
     clipPath: "inset(50%)",
     width: "1px",
     height: "1px",
     overflow: "hidden",
     whiteSpace: "nowrap",
     minWidth: 0,
+    m: 0,
     p: 0,
   },
 } as const;
 
+// How far the indicator's slot opens at a full pull, and while the reload runs.
+const INDICATOR_SLOT = 56;
+
 /**
  * The five best user names of the board chosen (all time, this week or today) and where
  * `userName` stands, following the board while shown; pull it down to follow it anew.
+ * Offline, it shows the board as this device last saw it, and says so.
  */
 export function Leaderboard({ userName }: { userName: string }) {
   const board = usePeriod();
   const choose = useSetPeriod();
-  const { standings, own, reload, period } = useStandings(userName, board);
+  const { standings, own, untold, reload, period, seenAt } = useStandings(userName, board);
   const { refreshing, pull, refresh, handlers } = usePullToRefresh(reload);
   return (
     <Box {...handlers} sx={{ position: "relative", minHeight: "100%" }}>
       <PeriodChoice value={board} onChange={choose} />
-      <Button onClick={refresh} sx={hiddenUntilFocused}>
-        Refresh
-      </Button>
       <RefreshIndicator refreshing={refreshing} pull={pull} />
-      {period ? (
-        <Typography component="h2" variant="subtitle1" sx={{ px: 2, pt: 1 }}>
-          {periodHeading(period.kind, period.endsAt)}
-        </Typography>
-      ) : null}
+      {/* Every board has its heading line, so the table stays put as the choice changes. */}
+      <Typography component="h2" variant="subtitle1" sx={{ px: 2, pt: 1 }}>
+        {period ? periodHeading(period.kind, period.endsAt) : "All time"}
+      </Typography>
+      {/* Always there, so its coming and going is read out. */}
+      <Typography
+        aria-live="polite"
+        variant="body2"
+        sx={seenAt === undefined ? undefined : { px: 2, pt: 0.5 }}
+      >
+        {seenAt === undefined ? "" : `Offline: last seen at ${clockTime(seenAt)}`}
+      </Typography>
       <BoardTable
         standings={standings}
+        userName={userName}
+        untold={untold}
         own={
           own && {
             position: placeText(own),
@@ -58,30 +68,34 @@ export function Leaderboard({ userName }: { userName: string }) {
           }
         }
       />
+      <Button onClick={refresh} sx={hiddenUntilFocused}>
+        Refresh
+      </Button>
     </Box>
   );
 }
 
-// Follows the finger down while pulling, filling its ring, and spins while the reload runs.
+// Opens a slot under the period choice as the finger pulls, the ring growing and filling in
+// it, and spins there while the reload runs: it pushes the board down rather than covering
+// any of it.
 function RefreshIndicator({ refreshing, pull }: { refreshing: boolean; pull: number }) {
   if (!refreshing && pull === 0) return null;
-  const drop = (refreshing ? 1 : pull) * 48;
+  const open = refreshing ? 1 : pull;
   return (
     <Box
       sx={{
-        position: "absolute",
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: 1,
+        height: open * INDICATOR_SLOT,
+        overflow: "hidden",
         display: "flex",
         justifyContent: "center",
+        alignItems: "center",
         pointerEvents: "none",
-        transform: `translateY(${drop}px)`,
       }}
     >
+      {/* Grows with its slot, so no part of it reaches above it. */}
       <Box
         sx={{
+          transform: `scale(${open})`,
           display: "flex",
           p: 1,
           borderRadius: "50%",

@@ -110,8 +110,8 @@ describe("the choice of period", () => {
 });
 
 describe("each period's board", () => {
-  it.each<[Board, string | undefined]>([
-    ["all", undefined],
+  it.each<[Board, string]>([
+    ["all", "All time"],
     ["week", "This week · ends Mon 01:00"],
     ["day", "Today · ends 01:00"],
   ])(
@@ -144,7 +144,7 @@ describe("each period's board", () => {
     }
     observer.disconnect();
     const boardOf = (title: string | undefined): Board =>
-      title === undefined ? "all" : title.startsWith("Today") ? "day" : "week";
+      title === "All time" ? "all" : title?.startsWith("Today") ? "day" : "week";
     // Every state drawn is the five of the board its heading names, or the empty ranks
     // while that board loads: never another board's ranks, nor two boards' mixed.
     expect(drawn.length).toBeGreaterThan(0);

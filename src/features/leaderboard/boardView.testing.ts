@@ -15,12 +15,22 @@ export function shownRanks() {
 
 export const ownPlace = () => screen.queryByRole("rowgroup", { name: "Your place" });
 
-/** The user's own row and the line that describes it, or undefined while absent. */
+/** The row of the five marked as the user's, if any. */
+export const markedRow = () =>
+  within(screen.getByRole("rowgroup", { name: "Ranks" }))
+    .getAllByRole("row")
+    .find((row) => row.getAttribute("aria-current") === "true");
+
+/**
+ * The user's place as shown, in their own row under the five or as their row in the five,
+ * and the line that describes it; undefined while neither is shown.
+ */
 export function shownOwn() {
   const place = ownPlace();
-  if (!place) return undefined;
-  const line = document.getElementById(place.getAttribute("aria-describedby") ?? "");
-  return [...texts(within(place).getByRole("row")), line?.textContent];
+  const row = place ? within(place).getByRole("row") : markedRow();
+  if (!row) return undefined;
+  const line = document.getElementById((place ?? row).getAttribute("aria-describedby") ?? "");
+  return [...texts(row), line?.textContent];
 }
 
 /** Ranks from `from` (0 to 5) down to the fifth, empty. */

@@ -4,6 +4,8 @@
 import type { Board } from "../../common/periods";
 
 export const ME = "me";
+/** The player's name as their row in the five shows it. */
+export const MINE = `${ME} (you)`;
 
 /** The table, with `day` and `week` the running period's numbers. */
 export const periodBoards = (day: number, week: number) => ({
@@ -31,7 +33,7 @@ export const FIVES: Record<Board, string[][]> = {
     ["#2", "bob", "40"],
     ["#3", "cat", "30"],
     ["#4", "dan", "20"],
-    ["#5", ME, "12"],
+    ["#5", MINE, "12"],
   ],
   week: [
     ["#1", "cat", "25"],
@@ -44,16 +46,16 @@ export const FIVES: Record<Board, string[][]> = {
     ["#1", "dan", "9"],
     ["#2", "eve", "8"],
     ["#3", "gus", "7"],
-    ["#4", ME, "4"],
+    ["#4", MINE, "4"],
     ["#5", "hal", "3"],
   ],
 };
 
-/** The player's own row on each board, with the line that describes it. */
+/** The player's place on each board (in the five or under it), with the line that describes it. */
 export const OWN: Record<Board, string[]> = {
-  all: ["#5", ME, "12", "9 more to pass #4"],
+  all: ["#5", MINE, "12", "9 more to pass #4"],
   week: ["#6", ME, "11", "3 more to pass #5"],
-  day: ["#4", ME, "4", "4 more to pass #3"],
+  day: ["#4", MINE, "4", "4 more to pass #3"],
 };
 
 /** Each board's option in the choice. */

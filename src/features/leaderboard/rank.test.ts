@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { placeLabel } from "./place";
-import { rank } from "./rank";
+import { rank, untoldText, untoldTies } from "./rank";
 
 type Entries = Array<[string, unknown]>;
 
@@ -128,5 +128,66 @@ describe("ranking the score table", () => {
       ["bob", 2],
       ["ann", 1],
     ]);
+  });
+});
+
+// The four higher names of the tie at the fifth place, lowest first.
+const fourAbove: Entries = [
+  ["d", 6],
+  ["c", 7],
+  ["b", 8],
+  ["a", 9],
+];
+
+describe("the names tied at the last rank shown that the ranks leave out", () => {
+  it.each<[string, Entries, number, string | undefined]>([
+    ["no tie at the fifth place", [["f", 4], ["e", 5], ...fourAbove], 6, undefined],
+    ["a tie within the five only", [["f", 4], ["e", 6], ...fourAbove.slice(1)], 6, undefined],
+    [
+      "fewer than five names",
+      [
+        ["u", 5],
+        ["t", 5],
+      ],
+      6,
+      undefined,
+    ],
+    ["one more, the window not full", [["u", 5], ["t", 5], ...fourAbove], 7, "1 more shares #5"],
+    [
+      "one more, below it a lower count",
+      [["v", 2], ["u", 5], ["t", 5], ...fourAbove],
+      7,
+      "1 more shares #5",
+    ],
+    [
+      "the window full down to the tie: there may be more",
+      [["u", 5], ["t", 5], ...fourAbove],
+      6,
+      "At least 1 more shares #5",
+    ],
+    [
+      "a tie from the third place down",
+      [["s", 3], ["x", 7], ["w", 7], ["v", 7], ["u", 7], ["t", 7], ...fourAbove.slice(2)],
+      12,
+      "2 more share #3",
+    ],
+    [
+      "entries holding no count take no part",
+      [["x", "7"], ["y", 5.5], ["u", 5], ["t", 5], ...fourAbove],
+      12,
+      "1 more shares #5",
+    ],
+  ])("%s", (_case, entries, limit, expected) => {
+    const untold = untoldTies(entries, limit);
+    expect(untold && untoldText(untold)).toBe(expected);
+  });
+
+  it("counts every tied name the ranks leave out, however many", () => {
+    const tied: Entries = Array.from({ length: 30 }, (_, index) => [`t${index}`, 5]);
+    expect(untoldTies([["low", 1], ...tied, ...fourAbove], 40)).toEqual({
+      count: 29,
+      atLeast: false,
+      place: 5,
+    });
   });
 });

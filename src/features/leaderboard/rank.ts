@@ -34,3 +34,38 @@ export function rank(
     return { name, count, place, tied };
   });
 }
+
+/** The entries tied with the last rank shown that the ranks leave out. */
+export interface Untold {
+  /** How many of them the window holds. */
+  count: number;
+  /** Whether the window may have cut the tie short, so that there are more still. */
+  atLeast: boolean;
+  /** The place they share with the last rank shown. */
+  place: number;
+}
+
+/**
+ * The entries of a window of `limit` (lowest first, as delivered) that share the last shown
+ * rank's count but fall beyond the `size` shown; undefined when there are none. The window is
+ * ordered by value, so the tie is whole unless the window is full down to that count.
+ */
+export function untoldTies(
+  entries: ReadonlyArray<readonly [string, unknown]>,
+  limit: number,
+  size: number = RANKS,
+): Untold | undefined {
+  const ranked = rank(entries, Number.POSITIVE_INFINITY);
+  const last = ranked[size - 1];
+  if (!last) return undefined;
+  const count = ranked.slice(size).filter((standing) => standing.count === last.count).length;
+  if (count === 0) return undefined;
+  const lowest = entries[0]?.[1];
+  const atLeast = entries.length >= limit && !(typeof lowest === "number" && lowest < last.count);
+  return { count, atLeast, place: last.place };
+}
+
+/** What the board says of the entries `untoldTies` found. */
+export function untoldText({ count, atLeast, place }: Untold): string {
+  return `${atLeast ? "At least " : ""}${count} more ${count === 1 ? "shares" : "share"} #${place}`;
+}

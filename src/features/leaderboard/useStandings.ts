@@ -3,8 +3,9 @@ import { type Board, periodPath } from "../../common/periods";
 import { isScore } from "../../common/score";
 import { useHeardEntry } from "../../entry/useKeepers";
 import { useServices } from "../../platform/ServicesContext";
+import type { ScoreTable } from "../../platform/services";
 import { EXACT_PLACES, type Place, placeOf, type TopWindow } from "./place";
-import { RANKS, rank, type Standing } from "./rank";
+import { RANKS, rank, type Standing, type Untold, untoldTies } from "./rank";
 import { type RunningPeriod, useRunningPeriod } from "./useRunningPeriod";
 import { currentWindow } from "./windows";
 
@@ -26,11 +27,45 @@ export const RANKS_WINDOW = RANKS + 1;
  */
 export const PLACE_REFRESH_MS = 10_000;
 
+/**
+ * The widest the ranks' window grows to count the names tied at the fifth place: past it
+ * the board says "at least". A tie that wide is rare and short-lived, and every viewer pays
+ * an event for each raise within the window.
+ */
+export const TIE_WINDOW_MAX = RANKS_WINDOW * 8;
+
+// What the board last showed while connected, for each table, per score table (one per run):
+// offline, the board shows it rather than empty ranks. Kept for the run only: after a
+// restart the device would show counts hours old as if they were the board's.
+interface Seen {
+  standings: Standing[];
+  own: Place | undefined;
+  untold: Untold | undefined;
+  at: number;
+}
+const lastSeen = new WeakMap<ScoreTable, Map<string, Seen>>();
+function seenOf(scores: ScoreTable): Map<string, Seen> {
+  const seen = lastSeen.get(scores) ?? new Map<string, Seen>();
+  lastSeen.set(scores, seen);
+  return seen;
+}
+
+/** Whether the client is connected; undefined until first told. */
+function useConnected(scores: ScoreTable): boolean | undefined {
+  const [connected, setConnected] = useState<boolean>();
+  useEffect(() => scores.watchConnection(setConnected), [scores]);
+  return connected;
+}
+
 export interface Standings {
   /** The best entries, highest first; empty until the first answer. */
   standings: Standing[];
   /** Where the user of this board stands; undefined until known, or without an entry. */
   own: Place | undefined;
+  /** The names tied at the fifth place that the five leave out; undefined when none. */
+  untold: Untold | undefined;
+  /** Offline, when the board shown was last seen (the device's clock); else undefined. */
+  seenAt: number | undefined;
   /** Reads the table anew; resolves once the ranks are answered again, or refused. */
   reload: () => Promise<void>;
   /** The period shown, for a period's board; undefined for the all-time one. */
@@ -92,6 +127,10 @@ export function useStandings(userName: string, board: Board = "all"): Standings 
         }
         setRanks({ under, limit: ranksLimit, entries });
         settle(generation);
+        // Shown as far as told while a wider window counts the rest of a tie at the fifth.
+        if (ranksLimit < TIE_WINDOW_MAX && untoldTies(entries, ranksLimit)?.atLeast) {
+          setRanksLimit({ under, limit: ranksLimit * 2 });
+        }
       },
       () => settle(generation),
       under,
@@ -147,7 +186,30 @@ export function useStandings(userName: string, board: Board = "all"): Standings 
     if (wider) setPlaceLimit({ under, limit: wider });
   }, [under, wider]);
 
-  return { standings, own, reload, period };
+  const untold = useMemo(() => ranks && untoldTies(ranks.entries, ranks.limit), [ranks]);
+
+  const connected = useConnected(scores);
+  const key = under ?? "all";
+  const seen = seenOf(scores);
+  // The board as shown while connected is what the device saw, up to this moment.
+  const live = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (!connected || !ranks) return;
+    seen.set(key, { standings, own, untold, at: Date.now() });
+    live.current = key;
+  }, [seen, key, connected, ranks, standings, own, untold]);
+  // A board followed when the connection went was current until then.
+  const [, setLost] = useState(0);
+  useEffect(() => {
+    const following = live.current === key ? seen.get(key) : undefined;
+    if (connected !== false || !following) return;
+    live.current = undefined;
+    following.at = Date.now();
+    setLost(following.at);
+  }, [seen, key, connected]);
+  const held = connected === false ? seen.get(key) : undefined;
+  if (held) return { ...held, reload, period, seenAt: held.at };
+  return { standings, own, untold, reload, period, seenAt: undefined };
 }
 
 function partition<T>(items: T[], test: (item: T) => boolean): [T[], T[]] {

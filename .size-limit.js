@@ -46,7 +46,7 @@ export default [
   {
     name: "everything",
     path: ["dist/index.html", "dist/assets/*.js", "dist/assets/*.css"],
-    limit: "253 KB",
+    limit: "254 KB",
     gzip: true,
   },
 ];

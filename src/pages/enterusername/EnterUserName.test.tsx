@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createPreferenceStore } from "../../platform/preferences";
 import type { ScoreTable } from "../../platform/services";
 import { localDatabases } from "../../test/localDatabases";
 import { memoryStorage } from "../../test/memoryStorage";
 import { idleScores, renderWithServices } from "../../test/renderWithServices";
+import { INDIA_WINDOW, inTimeZone } from "../../test/timeZone";
 import { MainPage } from "../mainpage/MainPage";
 import { EnterUserName, NEW_NAME_CHECK_MS } from "./EnterUserName";
 
@@ -89,24 +90,12 @@ describe("EnterUserName", () => {
 
 describe("EnterUserName and the installation's new names", () => {
   const startDb = localDatabases();
-  // The player's clock is India's (UTC+5:30, no summer time), so local time is not UTC.
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = "Asia/Kolkata";
-  });
-  afterAll(() => {
-    process.env.TZ = zone;
-  });
+  // The player's clock is India's, so local time is not UTC.
+  inTimeZone(INDIA_WINDOW.zone);
   afterEach(() => {
     vi.useRealTimers();
   });
-
-  // The server's clock stands at NOW; the phone's runs 5 minutes behind it.
-  const NOW = Date.parse("2027-01-04T03:00:00Z");
-  const BEHIND_MS = 300_000;
-  // The window of new names began 23 h 56 min 30 s before 08:34:30Z on the phone's clock:
-  // with the day and the minute of margin, it ends then, 14:04:30 in India, so "after 14:05".
-  const WINDOW_BEGAN = Date.parse("2027-01-04T08:34:30Z") + BEHIND_MS - 86_400_000 - 60_000;
+  const { NOW, BEHIND_MS, WINDOW_BEGAN } = INDIA_WINDOW;
   const AT_THE_LIMIT =
     "This phone has started 20 new names today; try again after 14:05, or pick one of your names";
 

@@ -1,10 +1,11 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type EarlyCount, EarlyScreenContext } from "../../features/counting/countStore";
 import { localDatabases } from "../../test/localDatabases";
 import { raiseAllTime } from "../../test/raiseAllTime";
 import { renderWithServices } from "../../test/renderWithServices";
+import { INDIA_WINDOW, inTimeZone } from "../../test/timeZone";
 import { MainPage } from "./MainPage";
 
 const startDb = localDatabases();
@@ -136,22 +137,12 @@ describe("taking over the screen drawn before the app", () => {
 });
 
 describe("the main screen of a name its installation cannot start yet", () => {
-  // The player's clock is India's (UTC+5:30), the server's stands at NOW, and the phone's
-  // runs 5 minutes behind it.
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = "Asia/Kolkata";
-  });
-  afterAll(() => {
-    process.env.TZ = zone;
-  });
+  // The player's clock is India's; its window ends at 14:04:30 there.
+  inTimeZone(INDIA_WINDOW.zone);
   afterEach(() => {
     vi.useRealTimers();
   });
-  const NOW = Date.parse("2027-01-04T03:00:00Z");
-  const BEHIND_MS = 300_000;
-  // Its window ends at 08:34:30Z on the phone's clock, 14:04:30 in India.
-  const WINDOW_BEGAN = Date.parse("2027-01-04T08:34:30Z") + BEHIND_MS - 86_400_000 - 60_000;
+  const { NOW, BEHIND_MS, WINDOW_BEGAN } = INDIA_WINDOW;
 
   it("keeps the count on the screen and says once, as an alert, when the boards can have it", async () => {
     vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });

@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from "node:fs";
 import { expect, test } from "./fixtures";
 
 // The hosting rules against the files they must serve or refuse, as the browser tests'
@@ -65,4 +66,19 @@ test("the browser accepts the headers without a word", async ({ page }) => {
   await page.goto("/");
   await expect(page.getByRole("textbox", { name: "Enter your UserName" })).toBeVisible();
   expect(warnings.filter((text) => /policy|header/i.test(text))).toEqual([]);
+});
+
+test("the manifest lists every icon the site ships, each at the size it is", async ({
+  request,
+}) => {
+  const manifest = (await (await request.get("/manifest.webmanifest")).json()) as {
+    icons: Array<{ src: string; sizes: string }>;
+  };
+  const shipped = readdirSync("public/icons").map((file) => `/icons/${file}`);
+  expect(manifest.icons.map((icon) => icon.src).sort()).toEqual(shipped.sort());
+  for (const icon of manifest.icons) {
+    // A PNG's width and height stand at bytes 16 to 24.
+    const png = readFileSync(`public${icon.src}`);
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+  }
 });

@@ -46,6 +46,15 @@ function startedNames(uid: string, name: string, started: number, began: number)
   return { [`~installs/${uid}`]: { t: at, p: at - 1_000, n: name, f: -1, w: began, k: started } };
 }
 
+/** The phone plays its first name to 3, and is known by its installation id from then on. */
+async function firstNamePlayed(page: Page, db: { value(): Promise<unknown> }): Promise<string> {
+  await page.goto("/");
+  await saveName(page, "first");
+  await tapAdd(page, 3);
+  await expect.poll(() => db.value(), SETTLED).toEqual({ first: 3 });
+  return installationOf(page);
+}
+
 async function changeName(page: Page, name: string): Promise<void> {
   await page.getByRole("button", { name: "Open navigation menu" }).tap();
   await page
@@ -61,11 +70,7 @@ test("the 21st new name of one phone is refused by the name form, saying until w
   db,
 }) => {
   const complaints = consoleComplaints(page);
-  await page.goto("/");
-  await saveName(page, "first");
-  await tapAdd(page, 3);
-  await expect.poll(() => db.value(), SETTLED).toEqual({ first: 3 });
-  const uid = await installationOf(page);
+  const uid = await firstNamePlayed(page, db);
   const began = windowBegan();
   await db.seed(startedNames(uid, "twentieth", 20, began));
 
@@ -96,11 +101,7 @@ test("a new name the table refuses after the form took it: the main screen says 
   db,
 }) => {
   const complaints = consoleComplaints(page);
-  await page.goto("/");
-  await saveName(page, "first");
-  await tapAdd(page, 3);
-  await expect.poll(() => db.value(), SETTLED).toEqual({ first: 3 });
-  const uid = await installationOf(page);
+  const uid = await firstNamePlayed(page, db);
   const began = windowBegan();
   // The 20th new name is still to come when the form asks.
   await db.seed(startedNames(uid, "nineteenth", 19, began));

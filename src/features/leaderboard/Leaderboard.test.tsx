@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ScoreTable } from "../../platform/services";
 import { localDatabases } from "../../test/localDatabases";
 import { raiseAllTime } from "../../test/raiseAllTime";
 import { renderWithServices } from "../../test/renderWithServices";
+import { BoardComingAndGoing } from "./BoardComingAndGoing.testing";
 import { empty, markedRow, ownPlace, shownOwn, shownRanks } from "./boardView.testing";
 import { Leaderboard } from "./Leaderboard";
 import { PULL_DISTANCE } from "./usePullToRefresh";
@@ -449,18 +449,6 @@ function connectionOf(scores: ScoreTable) {
       });
     },
   };
-}
-
-function BoardComingAndGoing() {
-  const [shown, setShown] = useState(true);
-  return (
-    <>
-      <button type="button" onClick={() => setShown(!shown)}>
-        {shown ? "Leave" : "Come back"}
-      </button>
-      {shown ? <Leaderboard userName={ME} /> : null}
-    </>
-  );
 }
 
 describe("offline", () => {

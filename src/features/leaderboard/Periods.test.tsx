@@ -1,26 +1,20 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { useState } from "react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Board, periodAt, periodPath } from "../../common/periods";
 import { localDatabases } from "../../test/localDatabases";
 import { renderWithServices } from "../../test/renderWithServices";
 import { controlledServer } from "../../test/serverClock";
+import { inTimeZone } from "../../test/timeZone";
+import { BoardComingAndGoing } from "./BoardComingAndGoing.testing";
 import { empty, ownPlace, shownOwn, shownRanks } from "./boardView.testing";
-import { Leaderboard } from "./Leaderboard";
-import { FIVES, LABELS, ME, OWN, periodBoards } from "./periodBoards.testing";
+import { FIVES, LABELS, OWN, periodBoards } from "./periodBoards.testing";
 import { periodHeading } from "./periodHeading";
 
 const startDb = localDatabases();
 afterEach(() => vi.restoreAllMocks());
 
 // The player's clock an hour ahead of UTC in winter, as in much of Europe.
-const zone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = "Europe/Berlin";
-});
-afterAll(() => {
-  process.env.TZ = zone;
-});
+inTimeZone("Europe/Berlin");
 
 // A Wednesday evening, UTC.
 const NOW = Date.UTC(2026, 11, 16, 22, 30);
@@ -28,19 +22,6 @@ const DAY = periodAt("day", NOW).number;
 const WEEK = periodAt("week", NOW).number;
 
 const TABLE = periodBoards(DAY, WEEK);
-
-// The board, and a way to take it away and bring it back while the app runs on.
-function BoardComingAndGoing() {
-  const [shown, setShown] = useState(true);
-  return (
-    <>
-      <button type="button" onClick={() => setShown(!shown)}>
-        {shown ? "Leave" : "Come back"}
-      </button>
-      {shown ? <Leaderboard userName={ME} /> : null}
-    </>
-  );
-}
 
 async function showBoard(data: unknown = TABLE, at = NOW) {
   const db = await startDb({ data, rules: false });

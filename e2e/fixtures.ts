@@ -79,6 +79,17 @@ export async function saveName(page: Page, name: string): Promise<void> {
   await page.getByRole("button", { name: "Save" }).tap();
 }
 
+/** A change of name, as a player makes it: the drawer, Settings, "Change UserName:", Save. */
+export async function changeName(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name: "Open navigation menu" }).tap();
+  await page
+    .getByRole("dialog", { name: "Navigation menu" })
+    .getByRole("button", { name: "Settings" })
+    .tap();
+  await page.getByRole("button", { name: /^Change UserName:/ }).tap();
+  await saveName(page, name);
+}
+
 /** A one-finger drag from `from` to `to`, as touch events, the way a thumb moves. */
 export async function swipe(
   page: Page,

@@ -1,4 +1,12 @@
-import { expect, recordSocket, saveName, tapAdd, faultTest as test, uniqueName } from "./fixtures";
+import {
+  changeName,
+  expect,
+  recordSocket,
+  saveName,
+  tapAdd,
+  faultTest as test,
+  uniqueName,
+} from "./fixtures";
 
 // The entry of a name is listened to once, by its keeper, whoever on the page reads it, and
 // not at all once its screens are gone.
@@ -34,13 +42,7 @@ test("each entry is listened to at most once, and not after its screens are gone
   await expect(page.getByText("You lead")).toBeVisible();
 
   // A change of name opens a main screen for the new name on top.
-  await page.getByRole("button", { name: "Open navigation menu" }).tap();
-  await page
-    .getByRole("dialog", { name: "Navigation menu" })
-    .getByRole("button", { name: "Settings" })
-    .tap();
-  await page.getByRole("button", { name: /^Change UserName:/ }).tap();
-  await saveName(page, second);
+  await changeName(page, second);
   await tapAdd(page, 4);
   await expect.poll(async () => (await db.value())[second]).toBe(4);
   const entry = (name: string) => `/${name}`;

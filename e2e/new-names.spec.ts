@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import {
+  changeName,
   consoleComplaints,
   expect,
   installationOf,
@@ -53,16 +54,6 @@ async function firstNamePlayed(page: Page, db: { value(): Promise<unknown> }): P
   await tapAdd(page, 3);
   await expect.poll(() => db.value(), SETTLED).toEqual({ first: 3 });
   return installationOf(page);
-}
-
-async function changeName(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name: "Open navigation menu" }).tap();
-  await page
-    .getByRole("dialog", { name: "Navigation menu" })
-    .getByRole("button", { name: "Settings" })
-    .tap();
-  await page.getByRole("button", { name: /^Change UserName:/ }).tap();
-  await saveName(page, name);
 }
 
 test("the 21st new name of one phone is refused by the name form, saying until when; its own names stay open", async ({

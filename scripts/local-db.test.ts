@@ -1004,6 +1004,31 @@ describe("the local database on disk", () => {
     expect(entries.n99).toBe(99);
   });
 
+  it("writes a snapshot of one large node a piece per turn of the event loop, whole", async () => {
+    // Every entry under one key, as the table keeps them, with their stamps.
+    const entries = Object.fromEntries(
+      Array.from({ length: 40_000 }, (_, i) => [`n${i}`, { ".value": i, ".priority": 5 }]),
+    );
+    const table = { "~all": entries, "~installs": { phone: { t: 1, p: 0 } }, ".priority": 3 };
+    const db = await startLocalDb({ host: "127.0.0.1", port: 0, snapshotFile: file, data: table });
+    try {
+      let turns = 0;
+      let compacting = true;
+      const count = () => {
+        turns++;
+        if (compacting) setImmediate(count);
+      };
+      setImmediate(count);
+      await db.compact();
+      compacting = false;
+      // 40,000 values at 2,000 a turn: the other work of the process ran in between.
+      expect(turns).toBeGreaterThanOrEqual(15);
+    } finally {
+      await db.close();
+    }
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual(table);
+  });
+
   const line = (path: string, data: unknown, merge = false) => formatLine(path, data, merge);
   it.each([
     [

@@ -162,6 +162,9 @@ export function privacy(facts: DocumentFacts): LegalDocument {
             ],
           ),
           p(
+            "To learn which version of the app is current, the app asks Firebase Remote Config, which gives each installation an id of its own for that; it is kept apart from your name.",
+          ),
+          p(
             "On your phone only: your user name, the colour theme, counts not sent yet, the names you hid for yourself, and whether you have been shown the terms of use. Nothing else is collected: no location, contacts, device identifiers or advertising id.",
           ),
         ],

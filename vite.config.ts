@@ -6,9 +6,10 @@ import { build, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig, type Plugin } from "vitest/config";
 import { ASSET_LINKS_PATH, assetLinks } from "./scripts/asset-links.mjs";
-import { settingsFrom } from "./src/common/buildSettings";
-import { documentPage } from "./src/common/documentPage";
-import { DOCUMENT_PAGES, DOCUMENTS, type DocumentName } from "./src/common/documents";
+import { manifestScreenshots } from "./scripts/store-screens.mjs";
+import { settingsFrom } from "./src/common/buildSettings.ts";
+import { documentPage } from "./src/common/documentPage.ts";
+import { DOCUMENT_PAGES, DOCUMENTS, type DocumentName } from "./src/common/documents.ts";
 
 const LOCAL_REMOTE_CONFIG = "remote-config.local.json";
 
@@ -176,21 +177,11 @@ export default defineConfig({
           },
         ],
         categories: ["games"],
-        // Taken at phone size by e2e/screenshots.spec.ts. JPEG: the store takes it, and the
-        // service worker, which precaches every PNG, leaves these to the install prompt.
-        screenshots: (["light", "dark"] as const).flatMap((theme) =>
-          [
-            ["name", "Choosing a user name"],
-            ["counter", "Tapping on the main screen"],
-            ["leaderboard", "The Leader Board"],
-          ].map(([screen, label]) => ({
-            src: `/screenshots/${screen}-${theme}.jpg`,
-            sizes: "412x732",
-            type: "image/jpeg",
-            form_factor: "narrow" as const,
-            label: `${label}, ${theme} theme`,
-          })),
-        ),
+        // Every main screen in both themes, taken from the production build by `npm run
+        // android` (scripts/store-graphics.mjs), which e2e/screenshots.spec.ts holds to the
+        // screens as they are. JPEG: the store takes it, and the service worker, which
+        // precaches every PNG, leaves these to the install prompt.
+        screenshots: manifestScreenshots(),
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,png,svg,woff2}"],

@@ -1,9 +1,6 @@
-import { version } from "../../package.json";
-
 /** The build settings the app and the build itself read (the static pages are built from them). */
 export interface BuildSettings {
   appName: string;
-  version: string;
   updatePageUrl: string;
   feedbackFormUrl: string;
   sourceRepositoryUrl: string;
@@ -15,7 +12,7 @@ export interface BuildSettings {
 
 /**
  * The build-time settings from the VITE_ variables of `env`, each with its placeholder where
- * it is not set. The version has one source, package.json.
+ * it is not set.
  */
 export function settingsFrom(env: Record<string, string | boolean | undefined>): BuildSettings {
   const value = (key: string, fallback: string) => {
@@ -24,7 +21,6 @@ export function settingsFrom(env: Record<string, string | boolean | undefined>):
   };
   return {
     appName: "Tapsprint",
-    version,
     updatePageUrl: value("VITE_UPDATE_PAGE_URL", "https://example.com/tapsprint/update"),
     feedbackFormUrl: value("VITE_FEEDBACK_FORM_URL", "https://example.com/tapsprint/feedback"),
     sourceRepositoryUrl: value(

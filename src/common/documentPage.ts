@@ -9,7 +9,7 @@ import {
   type DocumentFacts,
   type Inline,
   type LegalDocument,
-} from "./documents";
+} from "./documents.ts";
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 

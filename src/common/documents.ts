@@ -5,9 +5,9 @@
 import { KEPT_PERIODS } from "../platform/tableRules.mjs";
 import type { BuildSettings } from "./buildSettings";
 
-import type { DocumentName } from "./documentPages";
+import type { DocumentName } from "./documentPages.ts";
 
-export { DOCUMENT_PAGES, type DocumentName } from "./documentPages";
+export { DOCUMENT_PAGES, type DocumentName } from "./documentPages.ts";
 
 /**
  * A piece of a paragraph: text, a link to the other document, or a link elsewhere (an

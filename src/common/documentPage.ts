@@ -64,6 +64,7 @@ export function documentPage(document: LegalDocument, facts: DocumentFacts): str
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light dark">
+<link rel="icon" href="/icons/icon-192.png">
 <title>${escapeHtml(title)}</title>
 <style>${STYLE}</style>
 </head>

@@ -77,8 +77,10 @@ describe("a document as a page of its own", () => {
       expect(html).toContain(`<h1>${document.title}</h1>`);
       for (const section of document.sections)
         expect(html).toContain(`<h2>${section.heading}</h2>`);
-      // No script of any kind, and no style from elsewhere: the hosting's policy allows neither.
-      expect(html).not.toMatch(/<script|\son\w+=|<link|javascript:/i);
+      // No script of any kind, and nothing from elsewhere: the hosting's policy allows neither.
+      expect(html).not.toMatch(/<script|\son\w+=|javascript:/i);
+      // Its one link in the head is the app's icon, so the browser asks for no /favicon.ico.
+      expect(html.match(/<link [^>]*>/g)).toEqual(['<link rel="icon" href="/icons/icon-192.png">']);
       // Both themes, from the browser's own setting.
       expect(html).toContain('<meta name="color-scheme" content="light dark">');
       expect(html).toContain("@media (prefers-color-scheme: dark)");

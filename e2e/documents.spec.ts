@@ -62,8 +62,8 @@ test("a name stored before is told of the terms once, and counts all along", asy
     }
   });
   await page.goto("/");
-  const notice = page.getByRole("status").filter({ hasText: "accepts the Terms of use" });
-  await expect(notice).toHaveText("Playing under a name accepts the Terms of use.");
+  const notice = page.locator("p").filter({ hasText: "accepts the Terms of use" });
+  await expect(notice).toHaveText("Playing accepts the Terms of use.");
   await page.getByRole("button", { name: "Add" }).tap();
   await page.getByRole("button", { name: "Add" }).tap();
   await expect(page.getByText("Number of Clicks: 2")).toBeVisible();

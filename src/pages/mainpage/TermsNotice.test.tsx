@@ -6,7 +6,7 @@ import { memoryStorage } from "../../test/memoryStorage";
 import { idleScores, renderWithServices } from "../../test/renderWithServices";
 import { MainPage } from "./MainPage";
 
-const NOTICE = "Playing under a name accepts the Terms of use.";
+const NOTICE = "Playing accepts the Terms of use.";
 
 function openMainPage(storage: Storage) {
   const preferences = createPreferenceStore(storage, new EventTarget());
@@ -15,7 +15,7 @@ function openMainPage(storage: Storage) {
 }
 
 const noticeText = () =>
-  screen.queryAllByRole("status").find((element) => element.textContent === NOTICE);
+  screen.queryAllByText(/accepts the/).find((element) => element.textContent === NOTICE);
 
 describe("the one-time notice of the terms, for a name stored before", () => {
   it("shows once, with its link, while counting goes on, and never again", async () => {

@@ -18,8 +18,8 @@ export function TermsNotice() {
   const { palette } = useTheme();
   if (!shown) return null;
   return (
+    // Not a live region: it is there from the screen's first frame, read with the screen.
     <p
-      role="status"
       style={{
         position: "fixed",
         left: 16,
@@ -28,13 +28,15 @@ export function TermsNotice() {
         bottom: "calc(16px + env(safe-area-inset-bottom))",
         margin: 0,
         padding: "8px 12px",
+        // One line on a phone 360 pixels wide.
+        fontSize: "0.875rem",
         borderRadius: 4,
         background: palette.background.paper,
         color: palette.text.primary,
         boxShadow: "0 1px 4px rgba(0, 0, 0, 0.3)",
       }}
     >
-      Playing under a name accepts the <DocumentLink to="terms">Terms of use</DocumentLink>.
+      Playing accepts the <DocumentLink to="terms">Terms of use</DocumentLink>.
     </p>
   );
 }

@@ -29,7 +29,9 @@ export default [
   {
     name: "first load: a new visitor's name-entry screen",
     path: [...page, ...loads("index.html", ["src/pages/enterusername/EnterUserName.tsx"])],
-    limit: "122 KB",
+    // The form's line on the Terms of use, with its link to the app's screen of them, is on
+    // it; their text is not (the documents' screen loads when opened).
+    limit: "122.5 KB",
     gzip: true,
   },
   {
@@ -46,7 +48,8 @@ export default [
   {
     name: "everything",
     path: ["dist/index.html", "dist/assets/*.js", "dist/assets/*.css"],
-    limit: "254 KB",
+    // The Terms of use and the Privacy page, about 3.5 KB of text, count here.
+    limit: "258 KB",
     gzip: true,
   },
 ];

@@ -6,6 +6,10 @@ import { build, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig, type Plugin } from "vitest/config";
 import { ASSET_LINKS_PATH, assetLinks } from "./scripts/asset-links.mjs";
+import { manifestScreenshots } from "./scripts/store-screens.mjs";
+import { settingsFrom } from "./src/common/buildSettings.ts";
+import { documentPage } from "./src/common/documentPage.ts";
+import { DOCUMENT_PAGES, DOCUMENTS, type DocumentName } from "./src/common/documents.ts";
 
 const LOCAL_REMOTE_CONFIG = "remote-config.local.json";
 
@@ -42,6 +46,37 @@ function androidAssetLinks(): Plugin {
     generateBundle() {
       if (statement)
         this.emitFile({ type: "asset", fileName: ASSET_LINKS_PATH, source: statement });
+    },
+  };
+}
+
+// The Terms of use and the Privacy page as pages of their own, for the store listing and
+// anyone without the app: built from the same text as the app's screens, with the contact
+// addresses of this build's settings.
+function documentPages(): Plugin {
+  let env: Record<string, string | undefined> = process.env;
+  const pages = () =>
+    (Object.keys(DOCUMENT_PAGES) as DocumentName[]).map((name) => {
+      const facts = settingsFrom(env);
+      return { path: DOCUMENT_PAGES[name], html: documentPage(DOCUMENTS[name](facts), facts) };
+    });
+  return {
+    name: "document-pages",
+    configResolved(config) {
+      env = config.envDir === false ? process.env : loadEnv(config.mode, config.envDir, "VITE_");
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const page = pages().find(({ path }) => path === req.url?.split("?")[0]);
+        if (!page) return next();
+        res.setHeader("Content-Type", "text/html; charset=utf-8");
+        res.end(page.html);
+      });
+    },
+    generateBundle() {
+      for (const { path, html } of pages()) {
+        this.emitFile({ type: "asset", fileName: path.slice(1), source: html });
+      }
     },
   };
 }
@@ -104,6 +139,7 @@ export default defineConfig({
     bootScreenScript(),
     localRemoteConfig(),
     androidAssetLinks(),
+    documentPages(),
     VitePWA({
       // A new version installs in the background and takes over on the next start.
       registerType: "autoUpdate",
@@ -141,21 +177,11 @@ export default defineConfig({
           },
         ],
         categories: ["games"],
-        // Taken at phone size by e2e/screenshots.spec.ts. JPEG: the store takes it, and the
-        // service worker, which precaches every PNG, leaves these to the install prompt.
-        screenshots: (["light", "dark"] as const).flatMap((theme) =>
-          [
-            ["name", "Choosing a user name"],
-            ["counter", "Tapping on the main screen"],
-            ["leaderboard", "The Leader Board"],
-          ].map(([screen, label]) => ({
-            src: `/screenshots/${screen}-${theme}.jpg`,
-            sizes: "412x732",
-            type: "image/jpeg",
-            form_factor: "narrow" as const,
-            label: `${label}, ${theme} theme`,
-          })),
-        ),
+        // Every main screen in both themes, taken from the production build by `npm run
+        // android` (scripts/store-graphics.mjs), which e2e/screenshots.spec.ts holds to the
+        // screens as they are. JPEG: the store takes it, and the service worker, which
+        // precaches every PNG, leaves these to the install prompt.
+        screenshots: manifestScreenshots(),
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,png,svg,woff2}"],

@@ -12,6 +12,7 @@ import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { asOrientation, fetchUtils, TwaGenerator, TwaManifest, util } from "@bubblewrap/core";
+import { FEATURE_GRAPHIC, takeStoreGraphics } from "./store-graphics.mjs";
 
 export const SETTINGS_FILE = "android.config.json";
 export const PROJECT_DIR = "android";
@@ -262,7 +263,8 @@ function nextSteps(settings, keystore) {
        npm run build && node scripts/hosting-headers.mjs
        firebase deploy --config firebase.deploy.json --only hosting
      and check https://${settings.host}/.well-known/assetlinks.json.
-  4. Upload app-release.aab in the Play Console.
+  4. Upload app-release.aab in the Play Console, with the listing of docs/play-listing.md,
+     ${FEATURE_GRAPHIC} and the screenshots of public/screenshots/.
 
 See docs/android.md.`;
 }
@@ -307,6 +309,11 @@ async function main() {
       `\nNote: ${SETTINGS_FILE} still names the example host or package id; set your own before publishing.`,
     );
   }
+  // The listing's graphics follow the app as built now, never files left from before.
+  console.log("\nTaking the store's screenshots and feature graphic ...");
+  const graphics = await takeStoreGraphics({ log: () => {} });
+  console.log("Wrote, from the current production build (commit public/screenshots/):");
+  for (const file of graphics) console.log(`  ${file}`);
   console.log(`\n${nextSteps(settings, keystore)}`);
 }
 

@@ -3,10 +3,13 @@ import {
   type ButtonHTMLAttributes,
   type CSSProperties,
   type InputHTMLAttributes,
+  type MouseEvent,
   type ReactNode,
   useId,
 } from "react";
 import "./controls.css";
+import { DOCUMENT_PAGES, type DocumentName } from "./documentPages";
+import { useNavigator } from "./navigation";
 
 export type WithCustomProperties = CSSProperties & Record<`--${string}`, string | number>;
 
@@ -96,3 +99,24 @@ export const ArrowBackIcon = () => (
     <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
   </svg>
 );
+
+/**
+ * A link to the Terms of use or the Privacy page. It is a real link to the static page, so
+ * it reads as one and a long press can open it in a browser; a tap opens the app's own
+ * screen of the same text.
+ * A plain anchor, not the toolkit's, since the name form of a first load carries it.
+ */
+export function DocumentLink({ to, children }: { to: DocumentName; children: ReactNode }) {
+  const navigator = useNavigator();
+  // The primary colour keeps 4.5:1 on the light and on the dark background.
+  const { palette } = useTheme();
+  const open = (event: MouseEvent) => {
+    event.preventDefault();
+    navigator.open("document", { name: to });
+  };
+  return (
+    <a href={DOCUMENT_PAGES[to]} onClick={open} style={{ color: palette.primary.main }}>
+      {children}
+    </a>
+  );
+}

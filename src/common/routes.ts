@@ -1,3 +1,5 @@
+import type { DocumentName } from "./documentPages";
+
 // What each screen is opened with. Screens open each other by route name, so no screen
 // module imports another one. Who the user is and the theme come from the profile, not
 // from here.
@@ -7,6 +9,8 @@ export interface RouteParams {
   settings: Record<string, never>;
   info: Record<string, never>;
   changeUserName: Record<string, never>;
+  /** The Terms of use or the Privacy page. */
+  document: { name: DocumentName };
 }
 
 export type RouteName = keyof RouteParams;

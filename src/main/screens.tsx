@@ -21,9 +21,16 @@ const Info = lazyRetrying(
   (m) => m.Info,
 );
 
+// The documents are long and seldom read: never part of a first load.
+const DocumentScreen = lazyRetrying(
+  () => import("../pages/documents/DocumentScreen"),
+  (m) => m.DocumentScreen,
+);
+
 export const screens: ScreenTable = {
   main: MainPage,
   settings: Settings,
   info: Info,
   changeUserName: EnterUserName,
+  document: DocumentScreen,
 };

@@ -24,10 +24,12 @@ describe("preference store", () => {
     first.set("userName", "1");
     first.set("theme", 1);
     first.set("outbox", { ann: 4 });
+    first.set("termsShown", true);
     const next = createPreferenceStore(storage, noEvents);
     expect(next.get("userName")).toBe("1");
     expect(next.get("theme")).toBe(1);
     expect(next.get("outbox")).toEqual({ ann: 4 });
+    expect(next.get("termsShown")).toBe(true);
     // Where earlier versions kept them.
     expect(storage.getItem("scoreOutbox")).toBe('{"ann":4}');
   });
@@ -38,11 +40,14 @@ describe("preference store", () => {
     ["unparsable values", { theme: "{", userName: "nope", scoreOutbox: "[" }],
     ["a fractional theme", { theme: "1.5" }],
     ["an outbox that is a list", { scoreOutbox: "[1,2]" }],
+    ["terms shown as text", { termsShown: '"true"' }],
+    ["terms shown as a number", { termsShown: "1" }],
   ])("reads %s as absent", (_case, seed) => {
     const store = createPreferenceStore(memoryStorage(seed), noEvents);
     expect(store.get("userName")).toBeUndefined();
     expect(store.get("theme")).toBeUndefined();
     expect(store.get("outbox")).toBeUndefined();
+    expect(store.get("termsShown")).toBeUndefined();
   });
 
   it("keeps only the well-formed bests of a stored outbox", () => {
@@ -87,7 +92,7 @@ describe("preference store", () => {
 
   it.each([
     ["stored a theme", "theme", ["theme"]],
-    ["cleared the storage", null, ["userName", "theme", "outbox"]],
+    ["cleared the storage", null, ["userName", "theme", "outbox", "termsShown"]],
     ["stored something of another app", "unrelated", []],
   ])("tells its listeners when another tab %s", (_case, key, heard) => {
     const { a, otherTabStored } = twoTabs();

@@ -13,6 +13,7 @@ const STORAGE_KEY: Record<PreferenceKey, string> = {
   userName: "userName",
   theme: "theme",
   outbox: "scoreOutbox",
+  termsShown: "termsShown",
 };
 
 // A name as JSON: its quotes, and each of its bytes at most two characters (a `"` or `\`
@@ -27,6 +28,7 @@ const MAX_LENGTH: Record<PreferenceKey, number> = {
   userName: NAME_JSON_LENGTH,
   theme: INTEGER_JSON_LENGTH,
   outbox: 2 + OUTBOX_MAX_NAMES * (NAME_JSON_LENGTH + INTEGER_JSON_LENGTH + 2),
+  termsShown: "false".length,
 };
 
 // Stored values are JSON, so their types survive (a text "1" and the integer 1 read back
@@ -34,6 +36,7 @@ const MAX_LENGTH: Record<PreferenceKey, number> = {
 const PARSE: { [K in PreferenceKey]: (raw: unknown) => PreferenceValues[K] | undefined } = {
   userName: (raw) => (typeof raw === "string" ? raw : undefined),
   theme: (raw) => (typeof raw === "number" && Number.isSafeInteger(raw) ? raw : undefined),
+  termsShown: (raw) => (typeof raw === "boolean" ? raw : undefined),
   outbox: (raw) => {
     if (!raw || typeof raw !== "object" || Array.isArray(raw)) return undefined;
     const entries = Object.entries(raw);

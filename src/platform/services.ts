@@ -16,6 +16,11 @@ export interface PreferenceValues {
    * At most `OUTBOX_MAX_NAMES` names.
    */
   outbox: Readonly<Record<string, number>>;
+  /**
+   * The player has been told that playing under a name accepts the Terms of use: by the
+   * name form as they saved a name, or once by the main screen for a name stored before.
+   */
+  termsShown: boolean;
 }
 
 /**

@@ -78,6 +78,46 @@ describe("EnterUserName", () => {
     expect(screen.getByRole("button", { name: "Save" })).toBeVisible();
   });
 
+  it("says beside Save that saving a name accepts the terms, and links them", async () => {
+    const { user } = setup();
+    const line = screen.getByText(/^Saving a name accepts the/);
+    expect(line).toHaveTextContent("Saving a name accepts the Terms of use.");
+    // Read out with the button it is about.
+    expect(screen.getByRole("button", { name: "Save" })).toHaveAccessibleDescription(
+      "Saving a name accepts the Terms of use.",
+    );
+    const link = screen.getByRole("link", { name: "Terms of use" });
+    expect(link).toHaveAttribute("href", "/terms.html");
+    await user.type(field(), "bob");
+    await user.click(link);
+    expect(await screen.findByRole("heading", { level: 1, name: "Terms of use" })).toBeVisible();
+    window.history.back();
+    await waitFor(() => expect(field()).toBeVisible());
+    expect(field()).toHaveValue("bob");
+  });
+
+  it.each([
+    ["a first visit", {}],
+    ["a change of name", { userName: JSON.stringify("ann") }],
+  ])("remembers after %s that the player was told of the terms", async (_case, seed) => {
+    const { storage, user } = setup(seed);
+    await user.type(field(), "bob");
+    expect(storage.getItem("termsShown")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Save" }));
+    expect(await screen.findByRole("tab", { name: "Click" })).toBeVisible();
+    expect(storage.getItem("termsShown")).toBe("true");
+    // So the main screen it opens has no notice of them.
+    expect(screen.queryByRole("link", { name: "Terms of use" })).toBeNull();
+  });
+
+  it("remembers nothing of the terms for a name it refuses", async () => {
+    const { storage, user } = setup();
+    await user.type(field(), "a/b");
+    await user.click(screen.getByRole("button", { name: "Save" }));
+    await screen.findByRole("dialog", { name: "Warning!" });
+    expect(storage.getItem("termsShown")).toBeNull();
+  });
+
   it("labels the field with a text that stays in sight", () => {
     setup();
     const label = screen.getByText("Enter your UserName");

@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
-import { type FormEvent, Suspense, useEffect, useRef, useState } from "react";
-import { ContainedButton, UnderlinedInput } from "../../common/controls";
+import { type FormEvent, Suspense, useEffect, useId, useRef, useState } from "react";
+import { ContainedButton, DocumentLink, UnderlinedInput } from "../../common/controls";
 import { lazyRetrying } from "../../common/lazyRetrying";
 import { useBackCloses, useNavigator } from "../../common/navigation";
 import { ScreenBar } from "../../common/ScreenBar";
@@ -33,7 +33,8 @@ export function EnterUserName() {
   const { setUserName } = useSetProfile();
   const navigator = useNavigator();
   const [text, setText] = useState("");
-  const { scores } = useServices();
+  const { scores, preferences } = useServices();
+  const termsLine = useId();
   const [warning, setWarning] = useState<string | NewNamesUsedUp>();
   useBackCloses(warning !== undefined, () => setWarning(undefined));
   // The save waiting for the table, if any: forgotten when the form goes.
@@ -68,6 +69,8 @@ export function EnterUserName() {
       return;
     }
     setUserName(name);
+    // Saving was accepting the terms, which the line beside Save said: no notice later.
+    preferences.set("termsShown", true);
     navigator.open("main", { userName: name });
   };
 
@@ -99,7 +102,12 @@ export function EnterUserName() {
           <p aria-hidden style={{ margin: 0, lineHeight: 1.5, whiteSpace: "pre" }}>
             {" "}
           </p>
-          <ContainedButton type="submit">Save</ContainedButton>
+          <ContainedButton type="submit" aria-describedby={termsLine}>
+            Save
+          </ContainedButton>
+          <p id={termsLine} style={{ margin: "16px 0 0", textAlign: "center" }}>
+            Saving a name accepts the <DocumentLink to="terms">Terms of use</DocumentLink>.
+          </p>
         </Box>
       </Box>
       {warning !== undefined ? (

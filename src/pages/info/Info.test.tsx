@@ -54,14 +54,14 @@ describe("Info", () => {
     expect(open.mock.calls).toEqual([[settings.sourceRepositoryUrl]]);
   });
 
-  it("has no touch target but the link text, the back arrow and Exit", () => {
+  it("has no touch target but the link texts, the back arrow and Exit", () => {
     openInfo();
     const body = screen.getByRole("main");
     expect(
       within(body)
         .getAllByRole("link")
         .map((link) => link.textContent),
-    ).toEqual(["Click Here"]);
+    ).toEqual(["Click Here", "Terms of use", "Privacy"]);
     expect(
       within(body)
         .getAllByRole("button")

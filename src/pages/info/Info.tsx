@@ -6,6 +6,7 @@ import MailIcon from "@mui/icons-material/Mail";
 import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
 import { Avatar, Box, Button, Typography } from "@mui/material";
 import appIcon from "../../assets/app_icon.png";
+import { DocumentLink } from "../../common/controls";
 import { useNavigator } from "../../common/navigation";
 import { ScreenBar } from "../../common/ScreenBar";
 import { ScreenFrame } from "../../common/ScreenFrame";
@@ -89,6 +90,10 @@ export function Info() {
             line1={`${settings.contactEmail1},`}
             line2={`\n${settings.contactEmail2}`}
           />
+        </Box>
+        <Box component="nav" aria-label="Terms and privacy" sx={{ display: "flex", gap: 3 }}>
+          <DocumentLink to="terms">Terms of use</DocumentLink>
+          <DocumentLink to="privacy">Privacy</DocumentLink>
         </Box>
         <Button variant="contained" onClick={close}>
           Exit

@@ -12,6 +12,7 @@ import { DrawerWidget } from "../../widgets/drawer/DrawerWidget";
 import { ResetButton } from "./ResetButton";
 import { TabBar } from "./TabBar";
 import { TabPages } from "./TabPages";
+import { TermsNotice } from "./TermsNotice";
 
 export const TAB_LABELS = ["Click", "Leader Board"] as const;
 
@@ -51,6 +52,7 @@ export function MainPage({ userName }: RouteParams["main"]) {
         }
       />
       <ResetButton onReset={_resetCounter} />
+      <TermsNotice />
       {/* Loaded with the screen: its swipe area must catch a drag from the edge at once. */}
       <DrawerWidget
         open={drawerOpen}

@@ -44,14 +44,14 @@ export const PLAYER = { name: "Sam", taps: 27 };
 
 /**
  * The standings every screenshot shows, on every board, for a table whose server clock reads
- * `nowMs`: the all-time entries where the table keeps them (under their reserved key once it
- * has one, at the root before), and the running day and week in their periods' tables.
+ * `nowMs`: the all-time entries under their reserved key, and the running day and week in
+ * their periods' tables.
  */
 export function standings(nowMs) {
   const day = dayNumber(nowMs);
   const allTime = { Ann: 1204, Bo: 987, Chen: 955, Dara: 870, Eli: 812, Fay: 640 };
   return {
-    ...(RESERVED.all ? { [RESERVED.all]: allTime } : allTime),
+    [RESERVED.all]: allTime,
     [RESERVED.week]: { [weekNumber(day)]: { Bo: 412, Ann: 390, Dara: 233, Fay: 120 } },
     [RESERVED.day]: { [day]: { Dara: 96, Bo: 61, Eli: 44 } },
   };

@@ -5,6 +5,7 @@ import {
   type DatabaseReference,
   endAt,
   forceWebSockets,
+  get,
   getDatabase,
   limitToLast,
   onValue,
@@ -135,7 +136,9 @@ export function createScoreTable(
         const offset: unknown = snap.val();
         if (typeof offset === "number") onChange(offset);
       }),
-    readTop: (limit, under) => rejectOnThrow(() => readOnce(topOf(db, limit, under))).then(pairsOf),
+    // Read once with one request and its answer: a listen made and ended for it would cost
+    // the listen's answer, its data and the end's answer.
+    readTop: (limit, under) => rejectOnThrow(() => get(topOf(db, limit, under))).then(pairsOf),
     watchTop: (limit, onEntries, onError = noop, under) =>
       onValue(topOf(db, limit, under), (snap) => onEntries(pairsOf(snap)), onError),
   };

@@ -252,6 +252,22 @@ describe("the local server", () => {
     expect(await server.exported()).toEqual({ a: 1, b: 1 });
   });
 
+  it("judges an update of children by the data beside them that it leaves as it was", async () => {
+    server = await startLocalDatabase({
+      data: { a: 0, b: 0, c: 1 },
+      rules: {
+        rules: {
+          ".read": true,
+          $name: { ".write": "newData.parent().child('c').val() === 1 && $name !== 'c'" },
+        },
+      },
+    });
+    const db = server.sdkClient();
+    expect(await outcome(update(ref(db), { a: 1 }))).toBe("allowed");
+    expect(await outcome(update(ref(db), { a: 2, b: 2 }))).toBe("allowed");
+    expect(await server.exported()).toEqual({ a: 2, b: 2, c: 1 });
+  });
+
   it("counts on the wire each client's write requests, transaction attempts included", async () => {
     server = await startLocalDatabase({ data: { ann: 1 }, rules: false });
     const [writer, other] = [server.sdkClient("writer"), server.sdkClient("other")];

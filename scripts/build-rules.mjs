@@ -57,7 +57,7 @@ export function entryRule(from, up, period = false) {
   const rise = `(newData.val() - (${count} ? data.val() : 0))`;
   const value = held("newData");
   const unchanged = `(${count} && newData.val() === data.val() && newData.getPriority() === data.getPriority())`;
-  const allTime = "root.child($name)";
+  const allTime = `root.child('${RESERVED.all}/' + $name)`;
   const claimed = [
     "auth != null",
     // Claimed by this write: a stored claim is always older than now, and the claim's rule
@@ -114,23 +114,30 @@ const claimRule = [
   `newData.child('w').isNumber() && newData.child('k').isNumber() && ((data.exists() && newData.child('w').val() === data.child('w').val() && ((newData.child('k').val() === data.child('k').val() && newData.child('f').val() !== -1) || (newData.child('k').val() === data.child('k').val() + 1 && newData.child('k').val() <= ${NEW_NAMES_PER_WINDOW}))) || (newData.child('w').val() === now && newData.child('k').val() === (newData.child('f').val() === -1 ? 1 : 0) && (!data.exists() || now - data.child('w').val() >= ${NEW_NAMES_WINDOW_MS})))`,
 ].join(" && ");
 
+// Nothing at the root is read or written but what a key below grants: a read granted at a
+// node cannot be narrowed below it, so the boards are public node by node, and a claim is
+// readable only by its own installation. Any other key of the root is neither.
 export function buildRules() {
   return {
     rules: {
-      ".read": true,
+      ".read": false,
       ".write": false,
-      ".indexOn": ".value",
+      [RESERVED.all]: {
+        ".read": true,
+        ".indexOn": ".value",
+        $name: { ".write": entryRule("f", 2) },
+      },
       [RESERVED.installs]: {
         $uid: {
+          ".read": "auth != null && auth.uid === $uid",
           ".write": claimRule,
           $field: {
             ".validate": FIELDS.map((field) => `$field === '${field}'`).join(" || "),
           },
         },
       },
-      [RESERVED.day]: period("$day", TODAY, KEPT_PERIODS.day, "fd"),
-      [RESERVED.week]: period("$week", THIS_WEEK, KEPT_PERIODS.week, "fw"),
-      $name: { ".write": entryRule("f", 1) },
+      [RESERVED.day]: { ".read": true, ...period("$day", TODAY, KEPT_PERIODS.day, "fd") },
+      [RESERVED.week]: { ".read": true, ...period("$week", THIS_WEEK, KEPT_PERIODS.week, "fw") },
     },
   };
 }

@@ -27,7 +27,14 @@ import {
   type ScoreTable,
   type ServerLink,
 } from "./services";
-import { type Board, entryPath, type PeriodKind, periodPath, periodToRemove } from "./tableLayout";
+import {
+  ALL_TIME_PATH,
+  type Board,
+  entryPath,
+  type PeriodKind,
+  periodPath,
+  periodToRemove,
+} from "./tableLayout";
 import {
   NEW_NAMES_PER_WINDOW,
   NEW_NAMES_WINDOW_MS,
@@ -51,7 +58,8 @@ export function openDatabase(app: FirebaseApp, local?: LocalDatabase): Database 
   return db;
 }
 
-// The score table is the root node: one child per user name, holding that name's best count.
+// The score table: `~all` holds one child per user name, that name's best count, beside the
+// periods' tables and the installations' claims (see tableLayout).
 // `signIn` resolves with this installation's user id, signing it in the first time;
 // `signedIn` with the id it signed in as before, undefined when it never has.
 export function createScoreTable(
@@ -70,7 +78,8 @@ export function createScoreTable(
     return reckoning.connected().then(() => reckoning.now());
   };
   // `ref` throws at once on a key the database refuses; callers get a rejected promise.
-  const entry = (name: string) => ref(db, name);
+  // Entries are followed and read by their paths (`entryPath`).
+  const entry = (path: string) => ref(db, path);
   // The installation's claims follow one another: a claim names the one name it is for.
   let raising: Promise<unknown> = Promise.resolve();
   // The installation's claim, followed from its first raise on while the table lives: each
@@ -99,18 +108,18 @@ export function createScoreTable(
       return next;
     });
   const table: ScoreTable = {
-    watch(name, listener = noop) {
+    watch(path, listener = noop) {
       try {
-        return onValue(entry(name), (snap) => listener(snap.val(), snap.priority), noop);
+        return onValue(entry(path), (snap) => listener(snap.val(), snap.priority), noop);
       } catch {
         return noop;
       }
     },
-    readOnce: (name) => rejectOnThrow(() => readOnce(entry(name))).then((snap) => snap.val()),
+    readOnce: (path) => rejectOnThrow(() => readOnce(entry(path))).then((snap) => snap.val()),
     raise,
     newNamesUsedUp: (name) =>
       rejectOnThrow(async () => {
-        const held = entry(name);
+        const held = ref(db, entryPath(name));
         const uid = await signedIn();
         if (uid === undefined) return undefined;
         const [stored, claim] = await Promise.all([
@@ -264,7 +273,7 @@ async function raiseEntries(
   const written: Record<Board, boolean> = { all: false, day: false, week: false };
   // The all-time entry's count is in every claim: a claim for a name without one starts
   // a new name.
-  const allTime = targets.find((target) => target.board === "all")?.ref ?? ref(db, name);
+  const allTime = targets.find((target) => target.board === "all")?.ref ?? ref(db, entryPath(name));
   for (let sent = 0; ; sent++) {
     const basis = await basisOf(record, allTime, targets);
     const serverNow = await serverNowOf();
@@ -384,12 +393,11 @@ function usedUp(
 }
 
 // Numbers sort before strings and objects, so bounding the range to numbers keeps malformed
-// entries out, and with them the periods' subtrees beside the all-time entries; the cloud
-// answers from the ".value" index, and a live window is then sent only the entries that
-// change, enter or leave it.
+// entries out; the cloud answers from the ".value" index, and a live window is then sent
+// only the entries that change, enter or leave it.
 function topOf(db: Database, limit: number, under?: string): Query {
   return query(
-    under ? ref(db, under) : ref(db),
+    ref(db, under ?? ALL_TIME_PATH),
     orderByValue(),
     endAt(Number.MAX_SAFE_INTEGER),
     limitToLast(limit),

@@ -53,6 +53,11 @@ export interface LocalDatabaseHandle {
   /** Listens open on every connection. */
   listenerCount(): number;
   /**
+   * Sets locations around the rules, as other players' writes would land: each key a path
+   * from the root ("~all/ann"), each entry in the export form if it carries a stamp.
+   */
+  seed(entries: Record<string, unknown>): Promise<void>;
+  /**
    * What the connections signed in as `uid` sent and were sent so far, on the wire: write
    * requests (every set, update and transaction attempt), and messages and bytes received.
    */
@@ -162,6 +167,7 @@ export async function startLocalDatabase(
     setNow: (now) => server.freezeClock(now),
     exported: () => server.exported(),
     listenerCount: () => server.listenerCount(),
+    seed: (entries) => server.seed(entries),
     wire: (uid) => {
       const sum = { writes: 0, messages: 0, bytes: 0 };
       for (const tally of server.wire()) {

@@ -339,8 +339,14 @@ describe("a board out of view", () => {
     act(() => {
       document.dispatchEvent(new Event("visibilitychange"));
     });
+    // Each second passed once every read asked for has been answered.
+    const answered = () => waitFor(() => expect(log.answers).toBe(log.reads.length));
+    await answered();
     const read = log.reads.length;
-    await pass(60_000);
+    for (let second = 0; second < 12; second++) {
+      await pass(RANKS_REFRESH_MS);
+      await answered();
+    }
     expect(log.reads.length).toBe(read);
     await raiseAllTime(db.client(), "newcomer", () => 25);
     visibility.mockReturnValue("visible");

@@ -17,12 +17,14 @@ import {
   serverTimestamp,
 } from "firebase/database";
 import type { LocalDatabase } from "./backend";
+import { sendReport } from "./reports";
 import { createServerLink } from "./serverLink";
 import {
   type EntryUpdate,
   type InstallationClaim,
   NewNamesUsedUp,
   type RaiseRequest,
+  type ReportReason,
   type ScoreTable,
   type ServerLink,
 } from "./services";
@@ -103,6 +105,15 @@ export function createScoreTable(
       raising = next.catch(noop);
       return next;
     });
+  // One report at a time: each steps the count the one before it left.
+  let reporting: Promise<unknown> = Promise.resolve();
+  const report = (name: string, reason: ReportReason) => {
+    const next = reporting.then(async () =>
+      sendReport(db, await signIn(), name, reason, await serverNow()),
+    );
+    reporting = next.catch(noop);
+    return next;
+  };
   const table: ScoreTable = {
     watch(name, listener = noop) {
       try {
@@ -113,6 +124,7 @@ export function createScoreTable(
     },
     readOnce: (name) => rejectOnThrow(() => readOnce(entry(name))).then((snap) => snap.val()),
     raise,
+    report,
     newNamesUsedUp: (name) =>
       rejectOnThrow(async () => {
         const held = entry(name);

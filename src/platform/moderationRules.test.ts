@@ -1,0 +1,153 @@
+import { type Database, ref, remove, serverTimestamp, set, update } from "firebase/database";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type LocalDatabaseHandle, startLocalDatabase } from "./localDatabase.testing";
+
+// The rules of the players' reports, in database.rules.json, against the local server that
+// enforces them, its clock standing still.
+const NOW = 2_000_000_000_000;
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const at = (value: number, priority: number) => ({ ".value": value, ".priority": priority });
+
+// "ann" has an all-time entry; "text" holds no count. Each installation's count of its
+// reports: `w` when its window began, `k` how many it made in it.
+const REPORTERS = {
+  some: { w: NOW - HOUR, k: 3 },
+  nineteen: { w: NOW - HOUR, k: 19 },
+  full: { w: NOW - HOUR, k: 20 },
+  stale: { w: NOW - DAY, k: 20 },
+};
+const TABLE = {
+  ann: at(10, NOW - HOUR),
+  text: "12",
+  "~reports": { ann: { some: { r: "offensive", t: NOW - HOUR } } },
+  "~reporters": REPORTERS,
+};
+
+let server: LocalDatabaseHandle;
+const clients = new Map<string, Database>();
+// The SDK client signed in as installation `uid` (nobody: "").
+const as = (uid: string) => {
+  let db = clients.get(uid);
+  if (!db) {
+    db = uid === "" ? server.sdkClient() : server.sdkClient(uid);
+    clients.set(uid, db);
+  }
+  return db;
+};
+beforeEach(async () => {
+  server = await startLocalDatabase({ data: TABLE, now: NOW });
+  clients.clear();
+});
+afterEach(() => server.close());
+
+const outcome = (write: Promise<unknown>) =>
+  write.then(
+    () => "allowed",
+    () => "refused",
+  );
+
+type Count = { w: number | object; k: number };
+// The count the app writes with a report by `uid`: one more in its window, or a new window.
+const nextCount = (uid: string): Count => {
+  const before = REPORTERS[uid as keyof typeof REPORTERS];
+  return before ? { w: before.w, k: before.k + 1 } : { w: serverTimestamp(), k: 1 };
+};
+// A report as the app sends it, by `uid` as `writer` (the same, unless told), with `change`
+// made to the report and `count` in place of the count the app would step.
+const report = (
+  uid: string,
+  name: string,
+  {
+    writer = uid,
+    change = {},
+    count = nextCount(uid),
+  }: { writer?: string; change?: object; count?: Count | null } = {},
+) =>
+  update(ref(as(writer)), {
+    [`~reports/${name}/${uid}`]: { r: "offensive", t: serverTimestamp(), ...change },
+    ...(count && { [`~reporters/${uid}`]: count }),
+  });
+
+const stored = async () => {
+  const table = (await server.exported()) as Record<string, unknown>;
+  return { reports: table["~reports"], reporters: table["~reporters"] };
+};
+
+describe("report rules", () => {
+  it.each<[string, () => Promise<unknown>, object, object]>([
+    [
+      "a first report, starting the installation's window",
+      () => report("newbie", "ann"),
+      { newbie: { r: "offensive", t: NOW } },
+      { newbie: { w: NOW, k: 1 } },
+    ],
+    [
+      "a report counted in the window",
+      () => report("nineteen", "ann", { change: { r: "cheating" } }),
+      { nineteen: { r: "cheating", t: NOW } },
+      { nineteen: { w: NOW - HOUR, k: 20 } },
+    ],
+    [
+      "a report again, replacing the reason",
+      () => report("some", "ann", { change: { r: "cheating" } }),
+      { some: { r: "cheating", t: NOW } },
+      { some: { w: NOW - HOUR, k: 4 } },
+    ],
+    [
+      "the 21st report once the window has ended, starting a new one",
+      () => report("stale", "ann", { count: { w: serverTimestamp(), k: 1 } }),
+      { stale: { r: "offensive", t: NOW } },
+      { stale: { w: NOW, k: 1 } },
+    ],
+  ])("allow %s", async (_case, write, reports, reporters) => {
+    expect(await outcome(write())).toBe("allowed");
+    expect(await stored()).toEqual({
+      reports: { ann: { ...TABLE["~reports"].ann, ...reports } },
+      reporters: { ...REPORTERS, ...reporters },
+    });
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["a report under someone else's uid", () => report("other", "ann", { writer: "some" })],
+    ["a report by nobody signed in", () => report("some", "ann", { writer: "" })],
+    ["a report of a name with no entry", () => report("some", "nobody")],
+    ["a report of a name whose entry holds no count", () => report("some", "text")],
+    ["a report of a reserved key", () => report("some", "~reporters")],
+    ["the 21st report of a window", () => report("full", "ann")],
+    [
+      "a new window before the old one has ended",
+      () => report("full", "ann", { count: { w: serverTimestamp(), k: 1 } }),
+    ],
+    ["a report without its count", () => report("some", "ann", { count: null })],
+    ["a count stepped by two", () => report("some", "ann", { count: { w: NOW - HOUR, k: 5 } })],
+    ["a count that moves its window", () => report("some", "ann", { count: { w: NOW, k: 4 } })],
+    ["a report with more in it", () => report("some", "ann", { change: { x: 1 } })],
+    ["a reason of its own", () => report("some", "ann", { change: { r: "spam" } })],
+    ["a report dated before now", () => report("some", "ann", { change: { t: NOW - 1 } })],
+    ["a report without a time", () => report("some", "ann", { change: { t: null } })],
+    ["a report without a reason", () => report("some", "ann", { change: { r: null } })],
+    ["a report deleted", () => remove(ref(as("some"), "~reports/ann/some"))],
+    [
+      "a report deleted with its count stepped",
+      () =>
+        update(ref(as("some")), {
+          "~reports/ann/some": null,
+          "~reporters/some": { w: NOW - HOUR, k: 4 },
+        }),
+    ],
+    [
+      "all of a name's reports written at once",
+      () => set(ref(as("some"), "~reports/ann"), { some: { r: "offensive", t: serverTimestamp() } }),
+    ],
+    ["a count reset", () => set(ref(as("full"), "~reporters/full"), { w: serverTimestamp(), k: 0 })],
+    ["a count deleted", () => remove(ref(as("full"), "~reporters/full"))],
+    [
+      "a count with more in it",
+      () => report("some", "ann", { count: { w: NOW - HOUR, k: 4, x: 1 } as Count }),
+    ],
+  ])("refuse %s and change nothing", async (_case, write) => {
+    expect(await outcome(write())).toBe("refused");
+    expect(await stored()).toEqual({ reports: TABLE["~reports"], reporters: REPORTERS });
+  });
+});

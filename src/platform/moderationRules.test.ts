@@ -138,9 +138,13 @@ describe("report rules", () => {
     ],
     [
       "all of a name's reports written at once",
-      () => set(ref(as("some"), "~reports/ann"), { some: { r: "offensive", t: serverTimestamp() } }),
+      () =>
+        set(ref(as("some"), "~reports/ann"), { some: { r: "offensive", t: serverTimestamp() } }),
     ],
-    ["a count reset", () => set(ref(as("full"), "~reporters/full"), { w: serverTimestamp(), k: 0 })],
+    [
+      "a count reset",
+      () => set(ref(as("full"), "~reporters/full"), { w: serverTimestamp(), k: 0 }),
+    ],
     ["a count deleted", () => remove(ref(as("full"), "~reporters/full"))],
     [
       "a count with more in it",
@@ -149,5 +153,153 @@ describe("report rules", () => {
   ])("refuse %s and change nothing", async (_case, write) => {
     expect(await outcome(write())).toBe("refused");
     expect(await stored()).toEqual({ reports: TABLE["~reports"], reporters: REPORTERS });
+  });
+});
+
+// What the moderators hid and blocked, as the operator's tool leaves it: "gone" was taken off
+// the boards; "frozen" is being taken (marked hidden, its entries not moved yet). "open" and
+// "free" are names like them that nobody hid. "banned" is a blocked installation.
+describe("hidden names and blocked installations", () => {
+  const SECONDS = 1000;
+  const TODAY = Math.floor(NOW / DAY);
+  const WEEK = Math.floor((TODAY + 3) / 7);
+  const boards = (name: string) => ({
+    all: name,
+    day: `~day/${TODAY}/${name}`,
+    week: `~week/${WEEK}/${name}`,
+  });
+  const held = { all: 10, day: 4, week: 6 };
+  // The claim of an installation's last raise, for `n` from the counts `from`.
+  const claim = (n: string, from: { all: number; day: number; week: number }) => ({
+    t: NOW - HOUR,
+    p: NOW - 2 * HOUR,
+    n,
+    f: from.all,
+    fd: from.day,
+    fw: from.week,
+    w: NOW - 2 * HOUR,
+    k: 1,
+  });
+  const none = { all: -1, day: -1, week: -1 };
+  const INSTALLS = {
+    // Claimed before the name was hidden (or the installation blocked), not spent yet.
+    early: claim("gone", none),
+    early2: claim("free", none),
+    raiser: claim("frozen", held),
+    raiser2: claim("open", held),
+    banned: claim("open", held),
+    phone: claim("x", { all: 0, day: 0, week: 0 }),
+  };
+  const MODERATED = {
+    frozen: at(held.all, NOW - 10 * SECONDS),
+    open: at(held.all, NOW - 10 * SECONDS),
+    "~day": {
+      [TODAY]: { frozen: at(held.day, NOW - 10 * SECONDS), open: at(held.day, NOW - 10 * SECONDS) },
+    },
+    "~week": {
+      [WEEK]: {
+        frozen: at(held.week, NOW - 10 * SECONDS),
+        open: at(held.week, NOW - 10 * SECONDS),
+      },
+    },
+    "~installs": INSTALLS,
+    "~hidden": {
+      gone: { at: NOW - HOUR, why: "offensive", all: { v: 5, s: NOW - 2 * HOUR } },
+      frozen: { at: NOW - SECONDS },
+    },
+    "~blocked": { banned: { at: NOW - HOUR, why: "a script" } },
+  };
+  beforeEach(async () => {
+    await server.close();
+    server = await startLocalDatabase({ data: MODERATED, now: NOW });
+    clients.clear();
+  });
+
+  const stampedNow = (value: number) => ({ ".value": value, ".priority": serverTimestamp() });
+  // A rise by one of an entry held at `from`, stamped with the time it spends.
+  const risen = (from: number) => ({
+    ".value": from + 1,
+    ".priority": NOW - 10 * SECONDS + Math.ceil(1000 / 30),
+  });
+  const newClaim = (uid: keyof typeof INSTALLS, n: string, f: number) =>
+    set(ref(as(uid), `~installs/${uid}`), {
+      t: serverTimestamp(),
+      p: INSTALLS[uid].t,
+      n,
+      f,
+      w: INSTALLS[uid].w,
+      k: INSTALLS[uid].k + (f === -1 ? 1 : 0),
+    });
+
+  type Board = keyof typeof held;
+  const BOARDS: Board[] = ["all", "day", "week"];
+  // Each refused write beside the same write for a name (or by an installation) nobody
+  // moderated, which the rules allow: the moderation is what refuses it.
+  it.each<[string, () => Promise<unknown>, () => Promise<unknown>]>([
+    ...BOARDS.map((board): [string, () => Promise<unknown>, () => Promise<unknown>] => [
+      `a new entry of a hidden name on the ${board} board`,
+      () => set(ref(as("early"), boards("gone")[board]), stampedNow(1)),
+      () => set(ref(as("early2"), boards("free")[board]), stampedNow(1)),
+    ]),
+    ...BOARDS.map((board): [string, () => Promise<unknown>, () => Promise<unknown>] => [
+      `a raise of a hidden name on the ${board} board`,
+      () => set(ref(as("raiser"), boards("frozen")[board]), risen(held[board])),
+      () => set(ref(as("raiser2"), boards("open")[board]), risen(held[board])),
+    ]),
+    ...BOARDS.map((board): [string, () => Promise<unknown>, () => Promise<unknown>] => [
+      `a raise by a blocked installation on the ${board} board`,
+      () => set(ref(as("banned"), boards("open")[board]), risen(held[board])),
+      () => set(ref(as("raiser2"), boards("open")[board]), risen(held[board])),
+    ]),
+    [
+      "a claim naming a hidden name",
+      () => newClaim("phone", "gone", -1),
+      () => newClaim("phone", "free", -1),
+    ],
+    [
+      "a claim of a blocked installation",
+      () => newClaim("banned", "open", 10),
+      () => newClaim("raiser2", "open", 10),
+    ],
+    [
+      "a report by a blocked installation",
+      () =>
+        update(ref(as("banned")), {
+          "~reports/open/banned": { r: "cheating", t: serverTimestamp() },
+          "~reporters/banned": { w: serverTimestamp(), k: 1 },
+        }),
+      () =>
+        update(ref(as("raiser2")), {
+          "~reports/open/raiser2": { r: "cheating", t: serverTimestamp() },
+          "~reporters/raiser2": { w: serverTimestamp(), k: 1 },
+        }),
+    ],
+  ])("refuse %s", async (_case, write, unmoderated) => {
+    expect(await outcome(write())).toBe("refused");
+    expect(await outcome(unmoderated())).toBe("allowed");
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["a client hiding a name", () => set(ref(as("phone"), "~hidden/open"), { at: NOW })],
+    [
+      "a client hiding a name by its time alone",
+      () => set(ref(as("phone"), "~hidden/open/at"), NOW),
+    ],
+    ["a client showing a hidden name", () => remove(ref(as("phone"), "~hidden/gone"))],
+    ["a client changing what was hidden", () => set(ref(as("phone"), "~hidden/gone/all/v"), 9)],
+    ["a client blocking itself", () => set(ref(as("phone"), "~blocked/phone"), { at: NOW })],
+    ["a client blocking another", () => set(ref(as("phone"), "~blocked/raiser"), { at: NOW })],
+    [
+      "a blocked installation unblocking itself",
+      () => remove(ref(as("banned"), "~blocked/banned")),
+    ],
+    ["nobody signed in hiding a name", () => set(ref(as(""), "~hidden/open/at"), NOW)],
+  ])("refuse %s and change nothing", async (_case, write) => {
+    expect(await outcome(write())).toBe("refused");
+    const table = (await server.exported()) as Record<string, unknown>;
+    expect([table["~hidden"], table["~blocked"]]).toEqual([
+      MODERATED["~hidden"],
+      MODERATED["~blocked"],
+    ]);
   });
 });

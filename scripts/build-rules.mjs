@@ -132,7 +132,9 @@ const reports = {
     $uid: {
       ".write": `auth != null && auth.uid === $uid && newData.exists() && !${BLOCKED} && ${held(allTimeOf("$name"))} && ${reportStep(`root.child(${REPORTER})`, `newData.parent().parent().parent().child(${REPORTER})`)}`,
       ".validate": "newData.hasChildren(['r', 't'])",
-      r: { ".validate": REPORT_REASONS.map((reason) => `newData.val() === '${reason}'`).join(" || ") },
+      r: {
+        ".validate": REPORT_REASONS.map((reason) => `newData.val() === '${reason}'`).join(" || "),
+      },
       t: { ".validate": "newData.val() === now" },
       $field: { ".validate": false },
     },

@@ -87,6 +87,9 @@ export function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
     raise: (name, request) => load().then((scores) => scores.raise(name, request)),
     newNamesUsedUp: (name) => load().then((scores) => scores.newNamesUsedUp(name)),
     report: (name, reason) => load().then((scores) => scores.report(name, reason)),
+    watchHidden: (name, onChange) =>
+      followOnceLoaded(load, (scores) => scores.watchHidden(name, onChange)),
+    watchBlocked: (onChange) => followOnceLoaded(load, (scores) => scores.watchBlocked(onChange)),
     readTop: (limit, under) => load().then((scores) => scores.readTop(limit, under)),
     watchTop: (limit, onEntries, onError, under) =>
       followOnceLoaded(load, (scores) => scores.watchTop(limit, onEntries, onError, under)),

@@ -1,5 +1,5 @@
 import { type Database, onValue, ref, serverTimestamp, update } from "firebase/database";
-import { ReportsUsedUp, type ReportReason } from "./services";
+import { type ReportReason, ReportsUsedUp } from "./services";
 import {
   RECKONING_MARGIN_MS,
   REPORTS_PER_WINDOW,

@@ -136,6 +136,13 @@ export interface ScoreTable {
    * window allows, and with the table's refusal for a name without an all-time entry.
    */
   report(name: string, reason: ReportReason): Promise<void>;
+  /** Hears whether the moderators hid `name`, now and on every change. */
+  watchHidden(name: string, onChange: (hidden: boolean) => void): Unsubscribe;
+  /**
+   * Hears whether the moderators blocked this installation, now and on every change; from
+   * its first sign-in on (until then it was blocked by nobody).
+   */
+  watchBlocked(onChange: (blocked: boolean) => void): Unsubscribe;
 
   /** Hears whether the client is connected to the database, now and on every change. */
   watchConnection(onChange: (connected: boolean) => void): Unsubscribe;

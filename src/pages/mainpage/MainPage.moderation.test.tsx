@@ -22,7 +22,7 @@ describe("the main screen under moderation", () => {
     ["hidden", { "~hidden": { ann: { at: NOW, why: "offensive" } } }, MODERATION_MESSAGES.hidden],
     [
       "blocked",
-      { ann: stamped(3), "~blocked": { phone: { at: NOW } }, "~installs": {} },
+      { "~all": { ann: stamped(3) }, "~blocked": { phone: { at: NOW } }, "~installs": {} },
       MODERATION_MESSAGES.blocked,
     ],
   ])(
@@ -49,12 +49,12 @@ describe("the main screen under moderation", () => {
       await waitFor(() => expect(view.services.preferences.get("outbox")).toBeUndefined());
       const table = (await db.exported()) as Record<string, unknown>;
       expect(table["~installs"]).toBeUndefined();
-      expect(table.ann).toEqual(data.ann);
+      expect(table["~all"]).toEqual(data["~all"]);
     },
   );
 
   it("tells nothing for a name nobody moderated, and tells it when the operator hides it", async () => {
-    const db = await startDb({ data: { ann: stamped(3) } });
+    const db = await startDb({ data: { "~all": { ann: stamped(3) } } });
     renderWithServices(<MainPage userName="ann" />, {
       scores: db.client("phone"),
       console: { log: () => {} },

@@ -167,6 +167,8 @@ export function buildRules() {
         $name: { ".write": entryRule("f") },
       },
       [RESERVED.installs]: {
+        // The operator's `who <name>` asks for the claims naming a name.
+        ".indexOn": "n",
         $uid: {
           ".read": "auth != null && auth.uid === $uid",
           ".write": claimRule,

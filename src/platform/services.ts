@@ -139,10 +139,16 @@ export interface ScoreTable {
   /** Hears whether the moderators hid `name`, now and on every change. */
   watchHidden(name: string, onChange: (hidden: boolean) => void): Unsubscribe;
   /**
-   * Hears whether the moderators blocked this installation, now and on every change; from
-   * its first sign-in on (until then it was blocked by nobody).
+   * Hears whether the moderators blocked this installation, and every change, once this run
+   * knows who it is: from its first raise, report or `blocked()` on. Watching alone signs
+   * nothing in and fetches no Authentication.
    */
   watchBlocked(onChange: (blocked: boolean) => void): Unsubscribe;
+  /**
+   * Whether the moderators blocked this installation, as the table holds it now: false for
+   * one that never signed in (it has written nothing), without signing it in.
+   */
+  blocked(): Promise<boolean>;
 
   /** Hears whether the client is connected to the database, now and on every change. */
   watchConnection(onChange: (connected: boolean) => void): Unsubscribe;

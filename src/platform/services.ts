@@ -75,20 +75,6 @@ export class NewNamesUsedUp extends Error {
 /** Why a player reports a name: an offensive name, or a count nobody reached by hand. */
 export type ReportReason = "offensive" | "cheating";
 
-/**
- * Why a report was not sent: this installation has made `made` reports in its window, all
- * it may, and may make another from `until` on (the device's clock, ms).
- */
-export class ReportsUsedUp extends Error {
-  readonly made: number;
-  readonly until: number;
-  constructor(made: number, until: number) {
-    super("reports used up");
-    this.made = made;
-    this.until = until;
-  }
-}
-
 /** A count with the stamp the rules are to find on it: a server time, or "now" (the write's). */
 export interface StampedCount {
   value: number;
@@ -132,7 +118,7 @@ export interface ScoreTable {
   /**
    * Reports `name` to the moderators for `reason`, signing the installation in first if it
    * never wrote; a second report of the same name replaces the reason. Rejects with
-   * `ReportsUsedUp`, sending nothing, once the installation has made all the reports its
+   * `ReportsUsedUp` (`platform/reportsUsedUp.ts`), sending nothing, once the installation has made all the reports its
    * window allows, and with the table's refusal for a name without an all-time entry.
    */
   report(name: string, reason: ReportReason): Promise<void>;

@@ -1,5 +1,3 @@
-// Apart from the services, so that the first screens, which load those, do not carry it.
-
 /**
  * Why a report was not sent: this installation has made `made` reports in its window, all
  * it may, and may make another from `until` on (the device's clock, ms).

@@ -72,6 +72,9 @@ export class NewNamesUsedUp extends Error {
   }
 }
 
+// Kept in a module of its own, so the first screens, which load the services, do not carry it.
+export { ReportsUsedUp } from "./reportsUsedUp";
+
 /** Why a player reports a name: an offensive name, or a count nobody reached by hand. */
 export type ReportReason = "offensive" | "cheating";
 
@@ -118,7 +121,7 @@ export interface ScoreTable {
   /**
    * Reports `name` to the moderators for `reason`, signing the installation in first if it
    * never wrote; a second report of the same name replaces the reason. Rejects with
-   * `ReportsUsedUp` (`platform/reportsUsedUp.ts`), sending nothing, once the installation has made all the reports its
+   * `ReportsUsedUp`, sending nothing, once the installation has made all the reports its
    * window allows, and with the table's refusal for a name without an all-time entry.
    */
   report(name: string, reason: ReportReason): Promise<void>;

@@ -146,5 +146,12 @@ test("a blocked phone is told once, counts on, and its claims stop", async ({ pa
   await tapAdd(page, 3);
   await page.waitForTimeout(1_500);
   expect((await db.value())["spammer-2"]).toBeUndefined();
+
+  // A later run is told with its first tap, when its first raise asks who the phone is.
+  await page.reload();
+  await tapAdd(page, 2);
+  await expect(notice(page, BLOCKED)).toHaveCount(1);
+  await page.waitForTimeout(1_500);
+  expect((await db.value())["spammer-2"]).toBeUndefined();
   expect(complaints.filter((line) => refusal.test(line))).toEqual([]);
 });

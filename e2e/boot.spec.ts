@@ -77,10 +77,7 @@ test.describe("a returning player's boot screen", () => {
       // The app's screen took the boot screen's place box for box, in the same colours.
       expect(await add.boundingBox()).toEqual(before.add);
       expect(await status.boundingBox()).toEqual(before.count);
-      await expect(page.locator(".MuiScopedCssBaseline-root")).toHaveCSS(
-        "background-color",
-        background,
-      );
+      await expect(page.locator("#root .screen-frame")).toHaveCSS("background-color", background);
 
       for (let tap = 0; tap < 5; tap++) await add.tap();
       await expect(status).toHaveText("Number of Clicks: 7");

@@ -45,8 +45,6 @@ export function nextTask(): Promise<void> {
  * by them, and the boot screen counts for as long as it drums.
  */
 export const PIECE_QUIET_MS = 300;
-/** However long the drumming, the app starts this long after the first frame. */
-export const START_LATEST_MS = 5_000;
 /**
  * Loads a piece of the start, trying again after a failure until it loads: the boot screen
  * counts meanwhile. A browser may never fetch a failed piece again in this page: failing a

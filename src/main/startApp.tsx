@@ -2,7 +2,8 @@ import { startTransition, useLayoutEffect } from "react";
 import type { Root } from "react-dom/client";
 import { isUserName } from "../common/userName";
 import { useKeepersSlot } from "../entry/EntryProvider";
-import { type EarlyScreen, EarlyScreenContext } from "../features/counting/countStore";
+import type { EarlyScreen } from "../features/counting/countStore";
+import { EarlyScreenContext } from "../features/counting/visitContext";
 import { createServices } from "../platform/createServices";
 import { startedWell } from "../platform/recovery";
 import { getUserName } from "../profile/profile";
@@ -56,8 +57,8 @@ export async function startApp(root: Root, { early, presses, piece }: Start) {
 }
 
 // Runs in the app's first commit, after its screens' own layout effects: a boot screen no main
-// screen adopted (the stored name changed meanwhile, or the app showed another screen) ends
-// here, and the best it reached goes to its name's entry all the same.
+// screen went on from (the stored name changed meanwhile, or the app showed another screen)
+// ends here, and the best it reached goes to its name's entry all the same.
 function EarlyScreenHandOver({
   early,
   onMounted,
@@ -68,11 +69,12 @@ function EarlyScreenHandOver({
   const slot = useKeepersSlot();
   useLayoutEffect(() => {
     const handed = early?.take();
-    if (early && handed && handed.reached > 0 && isUserName(early.userName)) {
+    const reached = early?.count.reached() ?? 0;
+    if (early && handed && reached > 0 && isUserName(early.userName)) {
       // Rare, so the keepers' code is fetched for it: a main screen would have brought it.
       void loadPiece(() => import("../entry/slot")).then(({ keepersOf }) => {
         const { keeper, release } = keepersOf(slot).hold(early.userName);
-        keeper.reach(handed.reached);
+        keeper.reach(reached);
         release();
       });
     }

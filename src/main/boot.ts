@@ -106,8 +106,9 @@ export function watchPresses(
   now: () => number = () => performance.now(),
 ): PressWatch {
   let lastPress = pressesExpected ? now() : Number.NEGATIVE_INFINITY;
-  const pressed = (event: Event) => {
-    lastPress = event.timeStamp;
+  // Read on the same clock as the pause, as the press is handled.
+  const pressed = () => {
+    lastPress = now();
   };
   const options = { capture: true, passive: true };
   host.addEventListener("pointerdown", pressed, options);

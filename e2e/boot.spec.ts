@@ -9,6 +9,8 @@ async function returningPlayer(page: Page, name: string, theme = 0): Promise<voi
       if (localStorage.getItem("userName") === null) {
         localStorage.setItem("userName", JSON.stringify(stored));
         localStorage.setItem("theme", JSON.stringify(code));
+        // Saved by this version of the app, which showed the Terms of use with the form.
+        localStorage.setItem("termsShown", "true");
       }
       const shifts: number[] = [];
       (window as unknown as { shifts: number[] }).shifts = shifts;

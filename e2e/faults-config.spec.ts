@@ -1,5 +1,5 @@
 import type { Page, Route } from "@playwright/test";
-import { expect, faultTest, saveName, tapAdd, test } from "./fixtures";
+import { expect, faultTest, installApp, saveName, tapAdd, test } from "./fixtures";
 import { CLOUD_APP, playRemoteConfig } from "./remoteConfigService";
 
 // The version check must never stand between the user and the app: whatever the remote
@@ -166,11 +166,8 @@ test.describe("the Remote Config service out of reach", () => {
     await page.route("**/v1/projects/*/installations", () => {
       asked = true;
     });
-    await page.goto(CLOUD_APP);
+    await installApp(page, CLOUD_APP);
     await expect.poll(() => asked).toBe(true);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
     // Started again the next day, offline, from the installed app.
     await context.setOffline(true);
     await page.clock.install({ time: Date.now() + 24 * 60 * 60 * 1000 });

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import {
   expect,
+  installApp,
   type PrivateDb,
   saveName,
   type Table,
@@ -38,14 +39,6 @@ const outages: Array<[string, Outage]> = [
     },
   ],
 ];
-
-// From its next start on the app opens with no network at all, from the installed worker.
-async function installApp(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-}
 
 const firstRow = (page: Page) =>
   page.getByRole("rowgroup", { name: "Ranks" }).getByRole("row").filter({ hasText: "#1" });

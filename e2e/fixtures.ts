@@ -82,6 +82,19 @@ export async function saveName(page: Page, name: string): Promise<void> {
   await page.getByRole("button", { name: "Save" }).tap();
 }
 
+/**
+ * Opens the app at `url` as a new visitor and waits for its service worker, after which the
+ * app opens with no network. An untouched visit fetches no worker: the first key on the name
+ * form brings it, as a visitor's first touch does.
+ */
+export async function installApp(page: Page, url = "/"): Promise<void> {
+  await page.goto(url);
+  await page.getByRole("textbox", { name: "Enter your UserName" }).press("Shift");
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
 /** A change of name, as a player makes it: the drawer, Settings, "Change UserName:", Save. */
 export async function changeName(page: Page, name: string): Promise<void> {
   await page.getByRole("button", { name: "Open navigation menu" }).tap();

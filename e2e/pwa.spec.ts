@@ -1,4 +1,4 @@
-import { expect, saveName, test, uniqueName } from "./fixtures";
+import { expect, installApp, saveName, test, uniqueName } from "./fixtures";
 
 test.describe("installable app", () => {
   // Offline, the browser itself reports each request that cannot leave the device.
@@ -8,10 +8,7 @@ test.describe("installable app", () => {
     page,
     context,
   }) => {
-    await page.goto("/");
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    await installApp(page);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
     // Test contexts are always incognito-like; every check about the app itself must pass.

@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type Board, periodPath } from "../../common/periods";
 import { isScore } from "../../common/score";
+import type { Heard } from "../../entry/entryKeeper";
 import { useHeardEntry } from "../../entry/useKeepers";
 import { useServices } from "../../platform/ServicesContext";
 import type { ScoreTable } from "../../platform/services";
+import { useHiddenFrom, withoutNames } from "./hiddenNames";
 import { EXACT_PLACES, type Place, placeOf, type TopWindow } from "./place";
 import { RANKS, rank, type Standing, type Untold, untoldTies } from "./rank";
 import { type RunningPeriod, useRunningPeriod } from "./useRunningPeriod";
@@ -36,11 +38,9 @@ export const TIE_WINDOW_MAX = RANKS_WINDOW * 8;
 
 // What the board last showed while connected, for each table, per score table (one per run):
 // offline, the board shows it rather than empty ranks. Kept for the run only: after a
-// restart the device would show counts hours old as if they were the board's.
-interface Seen {
-  standings: Standing[];
-  own: Place | undefined;
-  untold: Untold | undefined;
+// restart the device would show counts hours old as if they were the board's. Kept as the
+// windows read, so a name hidden offline leaves it too.
+interface Seen extends Windows {
   at: number;
 }
 const lastSeen = new WeakMap<ScoreTable, Map<string, Seen>>();
@@ -78,6 +78,28 @@ interface Answered extends TopWindow {
   under: string | undefined;
 }
 
+// What the board is drawn from: the ranks' window, the own place's and the player's entry.
+interface Windows {
+  ranks: Answered | undefined;
+  top: Answered | undefined;
+  heard: Heard | undefined;
+}
+
+/** The board drawn from `windows` for `userName`, as if the names of `hidden` held nothing. */
+function drawn(userName: string, windows: Windows, hidden: ReadonlySet<string>) {
+  const ranks = windows.ranks && withoutNames(windows.ranks, hidden);
+  const top = windows.top && withoutNames(windows.top, hidden);
+  const { heard } = windows;
+  return {
+    standings: ranks ? rank(ranks.entries) : [],
+    own:
+      heard && top
+        ? placeOf(userName, heard.value, ranks ? currentWindow(top, ranks) : top)
+        : undefined,
+    untold: ranks && untoldTies(ranks.entries, ranks.limit),
+  };
+}
+
 /**
  * The standings of `board` (the all-time table, or the running day's or week's) and
  * `userName`'s place in it, from the moment the board is created until it is discarded,
@@ -86,6 +108,10 @@ interface Answered extends TopWindow {
  */
 export function useStandings(userName: string, board: Board = "all"): Standings {
   const { scores } = useServices();
+  const hidden = useHiddenFrom(userName);
+  // Read by the window's answers, which judge the names as the board will draw them.
+  const hiddenNow = useRef(hidden);
+  hiddenNow.current = hidden;
   const period = useRunningPeriod(board);
   const under = period && periodPath(period.kind, period.number);
   // Each reload reads everything anew, so the database answers afresh.
@@ -120,15 +146,16 @@ export function useStandings(userName: string, board: Board = "all"): Standings 
       ranksLimit,
       (entries) => {
         if (!live) return;
+        const shown = withoutNames({ limit: ranksLimit, entries }, hiddenNow.current);
         // Kept as shown until the wider window answers.
-        if (entries.length >= ranksLimit && rank(entries).length < RANKS) {
+        if (tooFew(shown)) {
           setRanksLimit({ under, limit: ranksLimit * 2 });
           return;
         }
         setRanks({ under, limit: ranksLimit, entries });
         settle(generation);
         // Shown as far as told while a wider window counts the rest of a tie at the fifth.
-        if (ranksLimit < TIE_WINDOW_MAX && untoldTies(entries, ranksLimit)?.atLeast) {
+        if (ranksLimit < TIE_WINDOW_MAX && untoldTies(shown.entries, shown.limit)?.atLeast) {
           setRanksLimit({ under, limit: ranksLimit * 2 });
         }
       },
@@ -140,6 +167,14 @@ export function useStandings(userName: string, board: Board = "all"): Standings 
       stop();
     };
   }, [scores, under, ranksLimit, generation, settle]);
+
+  // A name hidden now leaves the ranks at once, the rest closing up; when the window holds
+  // too few others for the five, a wider one is asked for.
+  useEffect(() => {
+    if (ranks?.limit === ranksLimit && tooFew(withoutNames(ranks, hidden))) {
+      setRanksLimit({ under, limit: ranksLimit * 2 });
+    }
+  }, [ranks, ranksLimit, hidden, under]);
 
   const heard = useHeardEntry(userName, board);
   const stored = heard?.value;
@@ -175,18 +210,15 @@ export function useStandings(userName: string, board: Board = "all"): Standings 
     };
   }, [scores, under, hasCount, placeLimit, generation, stored]);
 
-  const standings = useMemo(() => (ranks ? rank(ranks.entries) : []), [ranks]);
-  const own = useMemo(() => {
-    if (!heard || !top) return undefined;
-    return placeOf(userName, heard.value, ranks ? currentWindow(top, ranks) : top);
-  }, [userName, heard, top, ranks]);
+  const { standings, own, untold } = useMemo(
+    () => drawn(userName, { ranks, top, heard }, hidden),
+    [userName, ranks, top, heard, hidden],
+  );
   // Kept unknown (the row absent) until the wider window answers.
   const wider = hasCount && top?.limit === placeLimit && own === undefined ? placeLimit * 2 : 0;
   useEffect(() => {
     if (wider) setPlaceLimit({ under, limit: wider });
   }, [under, wider]);
-
-  const untold = useMemo(() => ranks && untoldTies(ranks.entries, ranks.limit), [ranks]);
 
   const connected = useConnected(scores);
   const key = under ?? "all";
@@ -195,9 +227,9 @@ export function useStandings(userName: string, board: Board = "all"): Standings 
   const live = useRef<string | undefined>(undefined);
   useEffect(() => {
     if (!connected || !ranks) return;
-    seen.set(key, { standings, own, untold, at: Date.now() });
+    seen.set(key, { ranks, top, heard, at: Date.now() });
     live.current = key;
-  }, [seen, key, connected, ranks, standings, own, untold]);
+  }, [seen, key, connected, ranks, top, heard]);
   // A board followed when the connection went was current until then.
   const [, setLost] = useState(0);
   useEffect(() => {
@@ -208,9 +240,13 @@ export function useStandings(userName: string, board: Board = "all"): Standings 
     setLost(following.at);
   }, [seen, key, connected]);
   const held = connected === false ? seen.get(key) : undefined;
-  if (held) return { ...held, reload, period, seenAt: held.at };
+  if (held) return { ...drawn(userName, held, hidden), reload, period, seenAt: held.at };
   return { standings, own, untold, reload, period, seenAt: undefined };
 }
+
+// A full window that holds too few counts for the five ranks: a wider one may hold more.
+const tooFew = (window: TopWindow) =>
+  window.entries.length >= window.limit && rank(window.entries).length < RANKS;
 
 function partition<T>(items: T[], test: (item: T) => boolean): [T[], T[]] {
   const yes: T[] = [];

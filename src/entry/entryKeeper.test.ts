@@ -214,8 +214,11 @@ describe("the keeper of an entry", () => {
   });
 
   it("opens one listen per entry however many hold it, and none once they are gone", async () => {
-    // Each name's keeper follows its all-time entry and its entries in the running day and week.
-    const perName = 3;
+    // Each name's keeper follows its all-time entry, its entries in the running day and week,
+    // and whether the name is hidden; the keepers share one follow of whether the
+    // installation is blocked.
+    const perName = 4;
+    const blocked = 1;
     const db = await startDb({ data: { ann: 3, bob: 4 } });
     const listens = db.listenerCount();
     const { keepers } = device(db.client());
@@ -223,11 +226,11 @@ describe("the keeper of an entry", () => {
     await vi.waitFor(() => expect(holders[0]?.keeper.heard()).toEqual({ value: 3 }));
     await vi.waitFor(() => expect(holders[2]?.keeper.heard()).toEqual({ value: 4 }));
     expect(holders[0]?.keeper).toBe(holders[1]?.keeper);
-    expect(db.listenerCount()).toBe(listens + 2 * perName);
+    expect(db.listenerCount()).toBe(listens + 2 * perName + blocked);
     holders[0]?.release();
     holders[0]?.release();
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(db.listenerCount()).toBe(listens + 2 * perName);
+    expect(db.listenerCount()).toBe(listens + 2 * perName + blocked);
     holders[1]?.release();
     holders[2]?.release();
     await vi.waitFor(() => expect(db.listenerCount()).toBe(listens));
@@ -492,6 +495,14 @@ describe("a raise that keeps failing", () => {
       },
       watchClockOffset: (onChange: (offsetMs: number) => void) => {
         onChange(0);
+        return () => {};
+      },
+      watchHidden: (_name: string, onChange: (hidden: boolean) => void) => {
+        onChange(false);
+        return () => {};
+      },
+      watchBlocked: (onChange: (blocked: boolean) => void) => {
+        onChange(false);
         return () => {};
       },
     } as unknown as ScoreTable;

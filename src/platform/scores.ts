@@ -17,12 +17,15 @@ import {
   serverTimestamp,
 } from "firebase/database";
 import type { LocalDatabase } from "./backend";
+import { followBlocked, watchHidden } from "./moderation";
+import { sendReport } from "./reports";
 import { createServerLink } from "./serverLink";
 import {
   type EntryUpdate,
   type InstallationClaim,
   NewNamesUsedUp,
   type RaiseRequest,
+  type ReportReason,
   type ScoreTable,
   type ServerLink,
 } from "./services";
@@ -55,12 +58,15 @@ export function openDatabase(app: FirebaseApp, local?: LocalDatabase): Database 
 // `signedIn` with the id it signed in as before, undefined when it never has.
 export function createScoreTable(
   db: Database,
-  signIn: () => Promise<string>,
+  signInFirst: () => Promise<string>,
   signedIn: () => Promise<string | undefined> = () => Promise.resolve(undefined),
   // The app's one reckoning of the server's clock; a table made without it reckons with a
   // link of its own.
   serverLink?: ServerLink,
 ): ScoreTable {
+  // Once the installation has an id, whether the moderators blocked it is followed.
+  const blocked = followBlocked(db);
+  const signIn = () => signInFirst().then(blocked.follow);
   let link = serverLink;
   // The reckoning once the client has connected: its clock is measured by then.
   const serverNow = () => {
@@ -103,6 +109,15 @@ export function createScoreTable(
       raising = next.catch(noop);
       return next;
     });
+  // One report at a time: each steps the count the one before it left.
+  let reporting: Promise<unknown> = Promise.resolve();
+  const report = (name: string, reason: ReportReason) => {
+    const next = reporting.then(async () =>
+      sendReport(db, await signIn(), name, reason, await serverNow()),
+    );
+    reporting = next.catch(noop);
+    return next;
+  };
   const table: ScoreTable = {
     watch(name, listener = noop) {
       try {
@@ -113,6 +128,15 @@ export function createScoreTable(
     },
     readOnce: (name) => rejectOnThrow(() => readOnce(entry(name))).then((snap) => snap.val()),
     raise,
+    report,
+    watchHidden: (name, onChange) => watchHidden(db, name, onChange),
+    watchBlocked(onChange) {
+      void signedIn().then(
+        (uid) => (uid === undefined ? blocked.unsigned() : blocked.follow(uid)),
+        () => blocked.unsigned(),
+      );
+      return blocked.watch(onChange);
+    },
     newNamesUsedUp: (name) =>
       rejectOnThrow(async () => {
         const held = entry(name);

@@ -80,6 +80,23 @@ export class NewNamesUsedUp extends Error {
   }
 }
 
+/** Why a player reports a name: an offensive name, or a count nobody reached by hand. */
+export type ReportReason = "offensive" | "cheating";
+
+/**
+ * Why a report was not sent: this installation has made `made` reports in its window, all
+ * it may, and may make another from `until` on (the device's clock, ms).
+ */
+export class ReportsUsedUp extends Error {
+  readonly made: number;
+  readonly until: number;
+  constructor(made: number, until: number) {
+    super("reports used up");
+    this.made = made;
+    this.until = until;
+  }
+}
+
 /** A count with the stamp the rules are to find on it: a server time, or "now" (the write's). */
 export interface StampedCount {
   value: number;
@@ -120,6 +137,20 @@ export interface ScoreTable {
    * raised, and for an installation that never signed in (it is not signed in to ask).
    */
   newNamesUsedUp(name: string): Promise<NewNamesUsedUp | undefined>;
+  /**
+   * Reports `name` to the moderators for `reason`, signing the installation in first if it
+   * never wrote; a second report of the same name replaces the reason. Rejects with
+   * `ReportsUsedUp`, sending nothing, once the installation has made all the reports its
+   * window allows, and with the table's refusal for a name without an all-time entry.
+   */
+  report(name: string, reason: ReportReason): Promise<void>;
+  /** Hears whether the moderators hid `name`, now and on every change. */
+  watchHidden(name: string, onChange: (hidden: boolean) => void): Unsubscribe;
+  /**
+   * Hears whether the moderators blocked this installation, now and on every change; from
+   * its first sign-in on (until then it was blocked by nobody).
+   */
+  watchBlocked(onChange: (blocked: boolean) => void): Unsubscribe;
 
   /** Hears whether the client is connected to the database, now and on every change. */
   watchConnection(onChange: (connected: boolean) => void): Unsubscribe;

@@ -33,8 +33,27 @@ export const MAX_KEY_BYTES = 768;
 /** The demo project of the local database and the Authentication emulator: no cloud one. */
 export const LOCAL_NAMESPACE = "demo-tapsprint";
 
-/** The keys beside the names that hold no entry, and that no name may be. */
-export const RESERVED = { installs: "~installs", day: "~day", week: "~week" };
+/**
+ * The keys beside the names that hold no entry, and that no name may be: the installations'
+ * claims, the periods' tables, the players' reports and each installation's count of them,
+ * and what the moderators hid or blocked.
+ */
+export const RESERVED = {
+  installs: "~installs",
+  day: "~day",
+  week: "~week",
+  reports: "~reports",
+  reporters: "~reporters",
+  hidden: "~hidden",
+  blocked: "~blocked",
+};
+
+/** The most reports one installation may make in one window of REPORTS_WINDOW_MS. */
+export const REPORTS_PER_WINDOW = 20;
+export const REPORTS_WINDOW_MS = 86_400_000;
+
+/** The reasons a report may give. */
+export const REPORT_REASONS = ["offensive", "cheating"];
 
 /** Names the database client cannot hold as keys (they break its own objects). */
 export const CLIENT_BREAKING_KEYS = ["hasOwnProperty", "__proto__"];

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Board, periodAt } from "../../common/periods";
 import { createPreferenceStore } from "../../platform/preferences";
 import { HIDDEN_NAMES_MAX } from "../../platform/services";
+import { REPORTS_PER_WINDOW } from "../../platform/tableRules.mjs";
 import { localDatabases } from "../../test/localDatabases";
 import { memoryStorage } from "../../test/memoryStorage";
 import { renderWithServices } from "../../test/renderWithServices";
@@ -20,10 +21,17 @@ afterEach(() => vi.restoreAllMocks());
 const NOW = Date.UTC(2026, 11, 16, 22, 30);
 const TABLE = periodBoards(periodAt("day", NOW).number, periodAt("week", NOW).number);
 
-/** The board of `data`, on a device that stored `stored` (raw, as in its storage). */
-async function showBoard(data: unknown = TABLE, stored: Record<string, string> = {}) {
-  const db = await startDb({ data, rules: false });
-  const scores = db.client();
+/**
+ * The board of `data`, on a device that stored `stored` (raw, as in its storage), whose
+ * installation is "phone"; the table's rules hold with `rules`, its clock standing at NOW.
+ */
+async function showBoard(
+  data: unknown = TABLE,
+  stored: Record<string, string> = {},
+  rules = false,
+) {
+  const db = await startDb({ data, rules, now: NOW });
+  const scores = db.client("phone");
   const storage = memoryStorage(stored);
   const events = new EventTarget();
   const preferences = createPreferenceStore(storage, events as unknown as Window);
@@ -280,5 +288,133 @@ describe("hiding a name for oneself", () => {
     );
     expect(shownRanks()[0]).toEqual(["#1", "ann", "50"]);
     expect(storedHidden(storage)).toEqual(full);
+  });
+});
+
+describe("reporting a name", () => {
+  const reportsOf = async (db: { exported(): Promise<unknown> }) =>
+    ((await db.exported()) as Record<string, unknown>)["~reports"];
+  const reasonButton = (label: string) =>
+    within(screen.getByRole("group", { name: "Report it to the moderators as:" })).getByRole(
+      "button",
+      { name: label },
+    );
+
+  it.each([
+    ["Offensive name", "offensive", "Thank you. bob is reported as an offensive name."],
+    ["Cheating", "cheating", "Thank you. bob is reported for cheating."],
+  ])(
+    "as %s lands as this installation's report, and nothing else on the board changes",
+    async (label, reason, thanks) => {
+      const { db, user, storage, consoleError } = await showBoard({ ann: 50, bob: 40 }, {}, true);
+      await waitFor(() => expect(actionButtons()).toHaveLength(2));
+      const before = shownRanks();
+      await user.click(actionsFor("bob"));
+      await user.click(reasonButton(label));
+      expect(await screen.findByRole("alert")).toHaveTextContent(thanks);
+      expect(dialog()).toBeNull();
+      expect(shownRanks()).toEqual(before);
+      expect(actionButtons()).toEqual(["Report or hide ann", "Report or hide bob"]);
+      expect(storage.getItem("hiddenNames")).toBeNull();
+      expect(await reportsOf(db)).toEqual({ bob: { phone: { r: reason, t: NOW } } });
+      expect(consoleError).not.toHaveBeenCalled();
+    },
+  );
+
+  it("again changes the reason of the one report", async () => {
+    const { db, user } = await showBoard({ ann: 50, bob: 40 }, {}, true);
+    await waitFor(() => expect(actionButtons()).toHaveLength(2));
+    await user.click(actionsFor("bob"));
+    await user.click(reasonButton("Offensive name"));
+    await screen.findByRole("alert");
+    await user.click(actionsFor("bob"));
+    await user.click(reasonButton("Cheating"));
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(await reportsOf(db)).toEqual({ bob: { phone: { r: "cheating", t: NOW } } });
+  });
+
+  it("sends nothing offline, says so, and goes once the connection is back", async () => {
+    const { db, scores, user } = await showBoard({ ann: 50, bob: 40 }, {}, true);
+    await waitFor(() => expect(actionButtons()).toHaveLength(2));
+    // The client's word on its connection, as the test says it, to all that ask from now.
+    const listeners = new Set<(connected: boolean) => void>();
+    let now = false;
+    vi.spyOn(scores, "watchConnection").mockImplementation((onChange) => {
+      listeners.add(onChange);
+      onChange(now);
+      return () => listeners.delete(onChange);
+    });
+    const sent = vi.spyOn(scores, "report");
+    await user.click(actionsFor("bob"));
+    await user.click(reasonButton("Cheating"));
+    const open = screen.getByRole("dialog", { name: "bob" });
+    expect(within(open).getByRole("alert")).toHaveTextContent(
+      "You are offline: the report was not sent. Try again once connected.",
+    );
+    expect(sent).not.toHaveBeenCalled();
+    now = true;
+    act(() => {
+      for (const listener of listeners) listener(true);
+    });
+    await user.click(reasonButton("Cheating"));
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(await reportsOf(db)).toEqual({ bob: { phone: { r: "cheating", t: NOW } } });
+  });
+
+  it("keeps the dialog when the table refuses it, says so, and a second press sends it", async () => {
+    const { db, scores, user, consoleError } = await showBoard({ ann: 50, bob: 40 }, {}, true);
+    await waitFor(() => expect(actionButtons()).toHaveLength(2));
+    vi.spyOn(scores, "report").mockRejectedValueOnce(new Error("PERMISSION_DENIED"));
+    await user.click(actionsFor("bob"));
+    await user.click(reasonButton("Offensive name"));
+    const open = screen.getByRole("dialog", { name: "bob" });
+    expect(await within(open).findByRole("alert")).toHaveTextContent(
+      "The report could not be sent. Try again in a moment.",
+    );
+    expect(reasonButton("Offensive name")).toHaveFocus();
+    await user.keyboard("{Enter}");
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(await reportsOf(db)).toEqual({ bob: { phone: { r: "offensive", t: NOW } } });
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it("tells a player who made all the day's reports until when, sending nothing", async () => {
+    const full = { w: NOW - 3_600_000, k: REPORTS_PER_WINDOW };
+    const { db, user } = await showBoard(
+      { ann: 50, bob: 40, "~reporters": { phone: full } },
+      {},
+      true,
+    );
+    await waitFor(() => expect(actionButtons()).toHaveLength(2));
+    await user.click(actionsFor("bob"));
+    await user.click(reasonButton("Cheating"));
+    const open = screen.getByRole("dialog", { name: "bob" });
+    expect(await within(open).findByRole("alert")).toHaveTextContent(
+      new RegExp(
+        `^You have sent ${REPORTS_PER_WINDOW} reports in a day, the most a phone may: this one was not sent\\. You can report again at \\d\\d:\\d\\d\\.$`,
+      ),
+    );
+    expect(await reportsOf(db)).toBeUndefined();
+  });
+
+  it("sends one report for presses while it goes, and says it is on its way", async () => {
+    const { scores, user } = await showBoard({ ann: 50, bob: 40 }, {}, true);
+    await waitFor(() => expect(actionButtons()).toHaveLength(2));
+    let land = () => {};
+    const sent = vi.spyOn(scores, "report").mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          land = resolve;
+        }),
+    );
+    await user.click(actionsFor("bob"));
+    await user.click(reasonButton("Cheating"));
+    await user.click(reasonButton("Offensive name"));
+    await user.click(reasonButton("Cheating"));
+    expect(screen.getByRole("status")).toHaveTextContent("Sending the report…");
+    expect(sent.mock.calls).toEqual([["bob", "cheating"]]);
+    act(() => land());
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(screen.getByRole("alert")).toHaveTextContent("Thank you. bob is reported for cheating.");
   });
 });

@@ -1,21 +1,42 @@
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import {
+  Alert,
   Box,
   Button,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
+  Divider,
   IconButton,
   Snackbar,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useId } from "react";
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { DisplayName, spokenName } from "../../common/DisplayName";
 import { prefersStillness } from "../../common/theme";
 import { useServices } from "../../platform/ServicesContext";
-import { HIDDEN_NAMES_MAX } from "../../platform/services";
+import { HIDDEN_NAMES_MAX, type ReportReason, ReportsUsedUp } from "../../platform/services";
 import { hideName, showName } from "./hiddenNames";
+import { clockTime } from "./periodHeading";
+
+/** The reasons a player may give, in the order offered, and what each is called. */
+export const REASONS: ReadonlyArray<{ reason: ReportReason; label: string }> = [
+  { reason: "offensive", label: "Offensive name" },
+  { reason: "cheating", label: "Cheating" },
+];
+
+export const OFFLINE_MESSAGE =
+  "You are offline: the report was not sent. Try again once connected.";
+export const NOT_SENT_MESSAGE = "The report could not be sent. Try again in a moment.";
+
+/** Why a report was not sent, as the player is told it. */
+export function notSentMessage(error: unknown): string {
+  if (error instanceof ReportsUsedUp) {
+    return `You have sent ${error.made} reports in a day, the most a phone may: this one was not sent. You can report again at ${clockTime(error.until)}.`;
+  }
+  return NOT_SENT_MESSAGE;
+}
 
 /**
  * The button beside another player's name that opens what can be done about it. It keeps
@@ -35,11 +56,23 @@ export function ActionsButton({ name, onOpen }: { name: string; onOpen: () => vo
 }
 
 /** What the player is told once an action on a name is done. */
-export type Told = { kind: "hidden"; name: string } | { kind: "full" };
+export type Told =
+  | { kind: "hidden"; name: string }
+  | { kind: "full" }
+  | { kind: "reported"; name: string; reason: ReportReason };
+
+/** Whether the table's client is connected; undefined until it says. */
+function useConnected(): boolean | undefined {
+  const { scores } = useServices();
+  const [connected, setConnected] = useState<boolean>();
+  useEffect(() => scores.watchConnection(setConnected), [scores]);
+  return connected;
+}
 
 /**
- * What can be done about `name`: hide it from this player's boards. Closing it any way
- * (Cancel, Escape, back, a tap beside it) does nothing.
+ * What can be done about `name`: report it to the moderators, with a reason, or hide it
+ * from this player's boards. Closing it any way (Cancel, Escape, back, a tap beside it)
+ * does nothing; a report already on its way still lands, and is told.
  */
 export function NameActions({
   name,
@@ -50,9 +83,43 @@ export function NameActions({
   onClose: () => void;
   onDone: (told: Told) => void;
 }) {
-  const { preferences } = useServices();
+  const { preferences, scores } = useServices();
   const titleId = useId();
   const hideId = useId();
+  const reportId = useId();
+  const connected = useConnected();
+  // The reason on its way, and why the last one did not go.
+  const [sending, setSending] = useState<ReportReason>();
+  const [failure, setFailure] = useState<string>();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const report = (reason: ReportReason) => {
+    if (sending) return;
+    // Offline the table would hold the report until the connection came back, and this
+    // would wait as long: the player is told at once instead, and tries again.
+    if (connected === false) {
+      setFailure(OFFLINE_MESSAGE);
+      return;
+    }
+    setSending(reason);
+    setFailure(undefined);
+    scores.report(name, reason).then(
+      () => {
+        if (shown.current) onClose();
+        onDone({ kind: "reported", name, reason });
+      },
+      (error: unknown) => {
+        if (!shown.current) return;
+        setSending(undefined);
+        setFailure(notSentMessage(error));
+      },
+    );
+  };
   const hide = () => {
     onClose();
     onDone(hideName(preferences, name) === "hidden" ? { kind: "hidden", name } : { kind: "full" });
@@ -69,6 +136,36 @@ export function NameActions({
         <DisplayName name={name} />
       </DialogTitle>
       <DialogContent>
+        <Typography id={reportId} sx={{ mb: 1 }}>
+          Report it to the moderators as:
+        </Typography>
+        <Box role="group" aria-labelledby={reportId} sx={{ display: "flex", gap: 1 }}>
+          {REASONS.map(({ reason, label }) => (
+            <Button
+              key={reason}
+              variant="outlined"
+              onClick={() => report(reason)}
+              // Not disabled while it goes: the focus stays on the button pressed.
+              aria-disabled={sending !== undefined}
+              sx={{ flex: 1, minHeight: 48 }}
+            >
+              {label}
+            </Button>
+          ))}
+        </Box>
+        <Typography variant="body2" sx={{ mt: 1, color: "text.secondary" }}>
+          Nobody sees who reported whom. Reporting again changes the reason.
+        </Typography>
+        {/* Always there, so that what it says is read out as it comes. */}
+        <Box role="status" sx={{ typography: "body2", mt: sending ? 1 : 0 }}>
+          {sending ? "Sending the report…" : ""}
+        </Box>
+        {failure ? (
+          <Alert severity="error" sx={{ mt: 1 }}>
+            {failure}
+          </Alert>
+        ) : null}
+        <Divider sx={{ my: 2 }} />
         <Button
           variant="outlined"
           fullWidth
@@ -129,6 +226,16 @@ export function Confirmation({
       >
         Undo
       </Button>
+    );
+  } else if (told?.kind === "reported") {
+    message = (
+      <>
+        Thank you.{" "}
+        <Box component="span" sx={{ overflowWrap: "anywhere", whiteSpace: "pre-wrap" }}>
+          <DisplayName name={told.name} />
+        </Box>{" "}
+        is reported {told.reason === "offensive" ? "as an offensive name" : "for cheating"}.
+      </>
     );
   } else if (told?.kind === "full") {
     message = `You have hidden ${HIDDEN_NAMES_MAX} names, the most this phone keeps. Show one again in Settings first.`;

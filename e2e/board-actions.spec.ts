@@ -1,10 +1,11 @@
 import type { Page } from "@playwright/test";
 import { axeViolations } from "./axe";
-import { expect, saveName, shownRanks, faultTest as test } from "./fixtures";
+import { expect, installationOf, saveName, shownRanks, faultTest as test } from "./fixtures";
 
-// What a player can do about another's name from its row on the Leader Board: hide it from
-// their own boards (and show it again from Settings), and the keyboard's and a screen
-// reader's way to it, in both themes, at a large text size and with less motion.
+// What a player can do about another's name from its row on the Leader Board: report it to
+// the moderators, hide it from their own boards (and show it again from Settings), and the
+// keyboard's and a screen reader's way to both, in both themes, at a large text size and
+// with less motion.
 
 const TABLE = { ann: 50, bob: 40, cat: 30, dan: 20, eve: 10, fay: 5 };
 test.use({ table: TABLE });
@@ -80,6 +81,39 @@ test("a player hides a name for themselves, keeps it hidden, and shows it again 
   await expect.poll(() => shownRanks(page)).toEqual(FIVE);
 });
 
+test("a player reports a name, which lands as their installation's report, and again changes its reason", async ({
+  page,
+  db,
+}) => {
+  await openBoard(page);
+  const report = async (label: string) => {
+    await actionsFor(page, "bob").tap();
+    await page
+      .getByRole("dialog", { name: "bob" })
+      .getByRole("group", { name: "Report it to the moderators as:" })
+      .getByRole("button", { name: label })
+      .tap();
+  };
+  await report("Cheating");
+  await expect(page.getByRole("alert")).toHaveText(/Thank you\. bob is reported for cheating\./);
+  await expect(page.getByRole("dialog")).toBeHidden();
+  // Nothing else on the board changes.
+  expect(await shownRanks(page)).toEqual(FIVE);
+  // Reporting signed the installation in: the report is kept under its id, with the
+  // server's time.
+  const uid = await installationOf(page);
+  const reportOf = async () => (await db.reports()).bob;
+  await expect.poll(reportOf).toEqual({ [uid]: { r: "cheating", t: expect.any(Number) } });
+
+  await report("Offensive name");
+  await expect(page.getByRole("alert")).toHaveText(
+    /Thank you\. bob is reported as an offensive name\./,
+  );
+  await expect.poll(reportOf).toEqual({ [uid]: { r: "offensive", t: expect.any(Number) } });
+  expect(Object.keys(await db.reports())).toEqual(["bob"]);
+  expect(await shownRanks(page)).toEqual(FIVE);
+});
+
 for (const [theme, code] of [
   ["light", "0"],
   ["dark", "1"],
@@ -104,11 +138,37 @@ for (const [theme, code] of [
     await expect(actions).toBeVisible();
     await expect(actions).toHaveCSS("opacity", "1");
     expect(await actions.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+    // Every action is a stop of its own, named as a screen reader hears it.
+    const stops: string[] = [];
+    for (let step = 0; step < 4; step++) {
+      await page.keyboard.press("Tab");
+      stops.push(await focused(page));
+    }
+    expect(stops).toEqual([
+      "button: Offensive name",
+      "button: Cheating",
+      "button: Hide for me",
+      "button: Cancel",
+    ]);
+    await expect(
+      actions.getByRole("group", { name: "Report it to the moderators as:" }).getByRole("button"),
+    ).toHaveText(["Offensive name", "Cheating"]);
     await page.waitForTimeout(400);
     expect(await axeViolations(page), "actions").toEqual([]);
     // Escape closes them, changing nothing, and gives focus back to the row.
     await page.keyboard.press("Escape");
     await expect(actions).toBeHidden();
+    expect(await focused(page)).toBe("button: Report or hide bob");
+
+    // A report by the keyboard, thanked in words a screen reader reads out.
+    await page.keyboard.press("Enter");
+    await expect(actions).toBeVisible();
+    await actions.getByRole("button", { name: "Offensive name" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(actions).toBeHidden();
+    await expect(page.getByRole("alert")).toContainText("bob is reported as an offensive name");
+    await page.waitForTimeout(400);
+    expect(await axeViolations(page), "thanks").toEqual([]);
     expect(await focused(page)).toBe("button: Report or hide bob");
 
     await page.keyboard.press("Enter");
@@ -168,7 +228,7 @@ test.describe("as the player's device asks", () => {
       "font-size",
       "28px",
     );
-    for (const button of ["Hide for me", "Cancel"]) {
+    for (const button of ["Offensive name", "Cheating", "Hide for me", "Cancel"]) {
       await withinScreen(button, await actions.getByRole("button", { name: button }).boundingBox());
     }
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(

@@ -45,6 +45,12 @@ export function Leaderboard({ userName }: { userName: string }) {
   // The name whose actions are open, and what the player was last told of one.
   const [acting, setActing] = useState<string>();
   const [told, setTold] = useState<Told>();
+  // Each word told anew is a confirmation of its own, with its full time to be read.
+  const [tellings, setTellings] = useState(0);
+  const tell = (word: Told) => {
+    setTold(word);
+    setTellings((count) => count + 1);
+  };
   const stopActing = () => setActing(undefined);
   useBackCloses(acting !== undefined, stopActing);
   // A name just hidden took the button that had focus with its row: focus goes to the top
@@ -95,9 +101,10 @@ export function Leaderboard({ userName }: { userName: string }) {
         Refresh
       </Button>
       {acting === undefined ? null : (
-        <NameActions name={acting} onClose={stopActing} onDone={setTold} />
+        <NameActions name={acting} onClose={stopActing} onDone={tell} />
       )}
       <Confirmation
+        key={tellings}
         told={told}
         onClose={() => setTold(undefined)}
         onUndone={() => heading.current?.focus({ preventScroll: true })}

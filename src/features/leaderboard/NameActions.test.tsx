@@ -259,6 +259,21 @@ describe("hiding a name for oneself", () => {
     await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
   });
 
+  it("tells of each action in turn, the tap of the next one taking nothing away", async () => {
+    const { user } = await showBoard({ ann: 50, bob: 40, cat: 30 });
+    await waitFor(() => expect(actionButtons()).toHaveLength(3));
+    await user.click(actionsFor("ann"));
+    await user.click(screen.getByRole("button", { name: "Hide for me" }));
+    expect(screen.getByRole("alert")).toHaveTextContent("ann is hidden on this phone.");
+    await user.click(actionsFor("bob"));
+    await user.click(screen.getByRole("button", { name: "Hide for me" }));
+    expect(screen.getByRole("alert")).toHaveTextContent("bob is hidden on this phone.");
+    await user.click(screen.getByRole("heading", { level: 2 }));
+    expect(screen.getByRole("alert")).toHaveTextContent("bob is hidden on this phone.");
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+  });
+
   it("never hides the player's own name, though the device once hid it", async () => {
     await showBoard({ ann: 50, [ME]: 30 }, { hiddenNames: JSON.stringify([ME, "ann"]) });
     await waitFor(() => expect(shownRanks()).toEqual([["#1", MINE, "30"], ...empty(1)]));

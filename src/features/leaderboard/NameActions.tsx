@@ -190,8 +190,9 @@ export function NameActions({
 
 /**
  * What the player is told of the action just done, over the bottom of the screen, so the
- * board beneath keeps its place. It goes by itself after a while, on a tap elsewhere, or
- * with Escape; a hidden name can be shown again from it at once.
+ * board beneath keeps its place. It goes by itself after a while, or with Escape; a hidden
+ * name can be shown again from it at once. A tap elsewhere leaves it: the tap that does the
+ * next action would take that action's own word away with it.
  */
 export function Confirmation({
   told,
@@ -243,7 +244,9 @@ export function Confirmation({
   return (
     <Snackbar
       open={told !== undefined}
-      onClose={onClose}
+      onClose={(_event, reason) => {
+        if (reason !== "clickaway") onClose();
+      }}
       autoHideDuration={CONFIRMATION_MS}
       transitionDuration={prefersStillness() ? 0 : undefined}
       message={message}

@@ -127,6 +127,9 @@ for (const [theme, code] of [
     await page.getByRole("radio", { name: "All time" }).focus();
     await page.keyboard.press("Tab");
     expect(await focused(page)).toBe("button: Report or hide ann");
+    // The ring every control shows under the keyboard.
+    await expect(actionsFor(page, "ann")).toHaveCSS("outline-style", "solid");
+    await expect(actionsFor(page, "ann")).toHaveCSS("outline-width", "2px");
     await page.keyboard.press("Tab");
     expect(await focused(page)).toBe("button: Report or hide bob");
     // Let the ring settle: axe reads colours as drawn.

@@ -114,6 +114,46 @@ test("a player reports a name, which lands as their installation's report, and a
   expect(await shownRanks(page)).toEqual(FIVE);
 });
 
+// Offline the browser reports each request that cannot leave the phone.
+const OFFLINE = [
+  /^(WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/\.ws\?[^']*' failed: (Error in connection establishment|Error during WebSocket handshake): net::ERR_(CONNECTION_RESET|INTERNET_DISCONNECTED)|Failed to load resource: net::ERR_INTERNET_DISCONNECTED)$/,
+];
+
+test.describe(() => {
+  test.use({ allowedConsoleErrors: OFFLINE });
+
+  test("offline, a report says it was not sent, and goes with a press once back online", async ({
+    page,
+    context,
+    db,
+  }) => {
+    await openBoard(page);
+    await context.setOffline(true);
+    await expect(page.getByText(/^Offline: last seen at \d\d:\d\d$/)).toBeVisible();
+    await actionsFor(page, "bob").tap();
+    const actions = page.getByRole("dialog", { name: "bob" });
+    const cheating = actions.getByRole("button", { name: "Cheating" });
+    await cheating.tap();
+    await expect(actions.getByRole("alert")).toHaveText(
+      "You are offline: the report was not sent. Try again once connected.",
+    );
+    expect(await db.reports()).toEqual({});
+    await page.waitForTimeout(400);
+    expect(await axeViolations(page), "not sent").toEqual([]);
+
+    await context.setOffline(false);
+    await expect(page.getByText(/^Offline: last seen at/)).toHaveCount(0, { timeout: 30_000 });
+    // Nothing was lost: the dialog is still open on the same name, and one press sends it.
+    await cheating.tap();
+    await expect(actions).toBeHidden();
+    await expect(page.getByRole("alert")).toHaveText(/Thank you\. bob is reported for cheating\./);
+    const uid = await installationOf(page);
+    await expect
+      .poll(async () => (await db.reports()).bob)
+      .toEqual({ [uid]: { r: "cheating", t: expect.any(Number) } });
+  });
+});
+
 for (const [theme, code] of [
   ["light", "0"],
   ["dark", "1"],

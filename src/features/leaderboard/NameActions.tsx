@@ -1,6 +1,5 @@
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import {
-  Alert,
   Box,
   Button,
   Dialog,
@@ -161,9 +160,21 @@ export function NameActions({
           {sending ? "Sending the report…" : ""}
         </Box>
         {failure ? (
-          <Alert severity="error" sx={{ mt: 1 }}>
+          // Marked by its edge in the error colour; the text keeps the body's contrast.
+          <Box
+            role="alert"
+            sx={{
+              mt: 1,
+              py: 1,
+              pl: 1.5,
+              borderLeft: 4,
+              borderColor: "error.main",
+              typography: "body2",
+              color: "text.primary",
+            }}
+          >
             {failure}
-          </Alert>
+          </Box>
         ) : null}
         <Divider sx={{ my: 2 }} />
         <Button

@@ -8,7 +8,7 @@ import { expect, installationOf, saveName, shownRanks, faultTest as test } from 
 // with less motion.
 
 const TABLE = { ann: 50, bob: 40, cat: 30, dan: 20, eve: 10, fay: 5 };
-test.use({ table: TABLE });
+test.use({ table: { "~all": TABLE } });
 
 const FIVE = [
   ["#1", "ann", "50"],

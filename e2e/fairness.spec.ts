@@ -71,14 +71,16 @@ test("a 20 s sprint reaches the table in one write every 5 s and one after the l
   db,
 }) => {
   // Stamped long ago: the credit never holds a raise back, so what is counted is the cadence.
-  await db.seed({ sprinter: { ".value": 0, ".priority": Date.now() - 3_600_000 } });
+  await db.seed({ "~all/sprinter": { ".value": 0, ".priority": Date.now() - 3_600_000 } });
   const socket = await recordSocket(page);
   await page.goto("/");
   await saveName(page, "sprinter");
   await drum(page, 300, 15);
   await expect.poll(() => db.value(), SETTLED).toEqual({ sprinter: 300 });
   // Each raise is one put of the entry (a transaction retried would put again).
-  const puts = socket.sent.filter((frame) => frame.action === "p" && frame.path === "/sprinter");
+  const puts = socket.sent.filter(
+    (frame) => frame.action === "p" && frame.path === "/~all/sprinter",
+  );
   expect(puts.length).toBeGreaterThanOrEqual(2);
   expect(puts.length).toBeLessThanOrEqual(5);
 });
@@ -93,7 +95,7 @@ test("90 s of tapping offline, then back online", async ({ page, context, db }) 
   // offline then.
   const uid = await installationOf(page);
   await db.seed({
-    long: { ".value": 10, ".priority": Date.now() - 90_000 },
+    "~all/long": { ".value": 10, ".priority": Date.now() - 90_000 },
     ...raisedAgo(uid, "long", 1, 90_000),
   });
   await context.setOffline(true);

@@ -91,7 +91,7 @@ const restarts: Array<[string, (older: Table) => Table | null, number, (best: nu
 ];
 
 test.describe("killed in mid-session", () => {
-  test.use({ table: { other: 9 } });
+  test.use({ table: { "~all": { other: 9 } } });
 
   for (const [label, restartWith, tapsWhileDown, expected] of restarts) {
     test(`and back with ${label}: the app reconnects and its best is in the table`, async ({

@@ -11,7 +11,7 @@ import {
 
 // The user of the board, and a table in which their first taps land just below the five.
 const ME = "me";
-test.use({ table: { ann: 29, bob: 27, cat: 25, dan: 22, eve: 20, fay: 10 } });
+test.use({ table: { "~all": { ann: 29, bob: 27, cat: 25, dan: 22, eve: 20, fay: 10 } } });
 
 const queries = (frames: Frame[], action: string, limit?: number) =>
   frames.filter(

@@ -44,7 +44,7 @@ for (let index = 0; index < 200; index++) allTime[`player-${index}`] = 1 + (inde
 test.use({
   clockOffsetMs: now - Date.now(),
   table: {
-    ...allTime,
+    "~all": allTime,
     "~day": { [today]: period("day", today * DAY_MS) },
     "~week": { [thisWeek]: period("week", (7 * thisWeek - 3) * DAY_MS) },
   },

@@ -82,7 +82,8 @@ if (options.entries > 0 || options.leaders) {
     lines.push(`"${playerName(options.viewers + j)}":{".value":${value},".priority":${dayAgo}}`);
   }
   mkdirSync(dir, { recursive: true });
-  writeFileSync(dataFile, `{\n${lines.join(",\n")}\n}\n`);
+  // The all-time entries live under ~all (src/platform/tableLayout.ts).
+  writeFileSync(dataFile, `{"~all":{\n${lines.join(",\n")}\n}}\n`);
 }
 
 const ticksPerSecond = Number(execFileSync("getconf", ["CLK_TCK"]).toString()) || 100;

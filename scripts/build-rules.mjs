@@ -27,7 +27,7 @@ const CLAIM = `root.child('${RESERVED.installs}/' + auth.uid)`;
 const claim = (field) => `${CLAIM}.child('${field}').val()`;
 
 /** The all-time entry of the name `name` (an expression of the rules' language) holds. */
-const allTimeOf = (name) => `root.child(${name})`;
+const allTimeOf = (name) => `root.child('${RESERVED.all}/' + ${name})`;
 // What the moderators took off the boards, and the installations they stopped: nothing of
 // either may be written by a client, and the rules keep both from the boards.
 const hidden = (name) => `root.child('${RESERVED.hidden}/' + ${name}).exists()`;
@@ -152,29 +152,39 @@ const reporters = {
   },
 };
 
+// Nothing at the root is read or written but what a key below grants: a read granted at a
+// node cannot be narrowed below it, so the boards are public node by node, and a claim is
+// readable only by its own installation. Any other key of the root is neither: a report is
+// read by the operator alone.
 export function buildRules() {
   return {
     rules: {
-      ".read": true,
+      ".read": false,
       ".write": false,
-      ".indexOn": ".value",
+      [RESERVED.all]: {
+        ".read": true,
+        ".indexOn": ".value",
+        $name: { ".write": entryRule("f") },
+      },
       [RESERVED.installs]: {
+        // The operator's `who <name>` asks for the claims naming a name.
+        ".indexOn": "n",
         $uid: {
+          ".read": "auth != null && auth.uid === $uid",
           ".write": claimRule,
           $field: {
             ".validate": FIELDS.map((field) => `$field === '${field}'`).join(" || "),
           },
         },
       },
-      [RESERVED.day]: period("$day", TODAY, KEPT_PERIODS.day, "fd"),
-      [RESERVED.week]: period("$week", THIS_WEEK, KEPT_PERIODS.week, "fw"),
+      [RESERVED.day]: { ".read": true, ...period("$day", TODAY, KEPT_PERIODS.day, "fd") },
+      [RESERVED.week]: { ".read": true, ...period("$week", THIS_WEEK, KEPT_PERIODS.week, "fw") },
       [RESERVED.reports]: reports,
       [RESERVED.reporters]: reporters,
       // Each tells only that it is so, to whom it concerns: a hidden name to anyone who asks
       // for it by name, a block to its installation. Only the operator writes either.
       [RESERVED.hidden]: { $name: { at: { ".read": true } } },
       [RESERVED.blocked]: { $uid: { at: { ".read": "auth != null && auth.uid === $uid" } } },
-      $name: { ".write": entryRule("f") },
     },
   };
 }

@@ -2,7 +2,7 @@ export const NAMESPACE: string;
 
 export interface LocalDb {
   port: number;
-  /** The all-time table as plain values: its entries, without the reserved "~" keys. */
+  /** The all-time table as plain values: what `~all` holds (null for nothing). */
   value(): Promise<unknown>;
   /** Every period's entries as plain values, by period number. */
   periods(): Promise<Periods>;
@@ -18,7 +18,7 @@ export interface LocalDb {
   exported(): Promise<unknown>;
   /** Listens open on every connection. */
   listenerCount(): number;
-  /** Sets children of the root around the rules; entries may carry priorities. */
+  /** Sets locations around the rules, each key a path from the root ("~all/ann"); entries may carry priorities. */
   seed(entries: Record<string, unknown>): Promise<void>;
   /** Resolves once a snapshot of everything stored so far is on disk. */
   compact(): Promise<void>;
@@ -31,6 +31,7 @@ export interface Periods {
 }
 
 export const COMPACT_AFTER_LINES: number;
+export const ALL_TIME: string;
 export const INSTALLATIONS: string;
 export const PERIODS: { day: string; week: string };
 

@@ -76,7 +76,7 @@ export async function startLocalDb({
 
   return {
     port: server.getPort(),
-    /** The all-time table: its entries, without the reserved keys (claims, periods). */
+    /** The all-time table: what `~all` holds (no claims, no periods). */
     value: async () => allTime(await server.getValue()),
     /** Every period's entries as plain values, by period number: { day: {...}, week: {...} }. */
     periods: async () => periodsOf(await server.getValue()),
@@ -93,8 +93,9 @@ export async function startLocalDb({
     /** Listens open on every connection. */
     listenerCount: () => server.getListenerCount(),
     /**
-     * Sets children of the root directly on the server, bypassing the rules. An entry may
-     * carry a priority: { name: { ".value": 3, ".priority": 1700000000000 } }.
+     * Sets locations directly on the server, bypassing the rules: each key is a path from
+     * the root, as in a multi-path update. An entry may carry a priority:
+     * { "~all/ann": { ".value": 3, ".priority": 1700000000000 } }.
      */
     async seed(entries) {
       if (Object.keys(entries).length > 0) server.store("", entries, true);
@@ -114,12 +115,14 @@ export const INSTALLATIONS = RESERVED.installs;
 /** Where the periods' entries live: ~day/<day>/<name>, ~week/<week>/<name>. */
 export const PERIODS = { day: RESERVED.day, week: RESERVED.week };
 
-// Reserved keys begin with "~". A user name may too (the form refuses only the reserved keys
-// themselves), so a test that reads the table this way names its users otherwise.
+/** Where the all-time entries live: ~all/<name>. */
+export const ALL_TIME = RESERVED.all;
+
+// The all-time entries, as the boards read them: what `~all` holds.
 export function allTime(value) {
-  if (typeof value !== "object" || value === null) return value;
-  const entries = Object.fromEntries(Object.entries(value).filter(([key]) => !key.startsWith("~")));
-  return Object.keys(entries).length > 0 ? entries : null;
+  if (typeof value !== "object" || value === null) return null;
+  const entries = value[ALL_TIME];
+  return entries === undefined ? null : entries;
 }
 
 // Periods keyed by their numbers: the database hands out keys that are small whole numbers

@@ -11,7 +11,7 @@ const name744 = `${name743}a`;
 // What the table's rules refuse in a new name, as their own regular expressions say it.
 function refusedByTheRules(): RegExp[] {
   const rules = JSON.parse(readFileSync("database.rules.json", "utf8"));
-  const write: string = rules.rules.$name[".write"];
+  const write: string = rules.rules["~all"].$name[".write"];
   return [...write.matchAll(/\$name\.matches\(\/(.*?)\/\)/g)].map(
     (found) => new RegExp(found[1] ?? "", "u"),
   );

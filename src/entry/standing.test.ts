@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 const table = async (db: LocalDatabaseHandle) =>
-  (await db.exported()) as Record<string, unknown> & { "~installs"?: Record<string, unknown> };
+  (await db.exported()) as Record<string, Record<string, unknown> | undefined>;
 const countIn = (entry: unknown) =>
   typeof entry === "object" && entry !== null && ".value" in entry ? entry[".value"] : entry;
 
@@ -42,11 +42,11 @@ describe("the keeper under moderation", () => {
       // The raise found the name barred: nothing waits on the device for it.
       await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
       const before = await table(db);
-      expect(before.ann).toBeUndefined();
+      expect(before["~all"]).toBeUndefined();
       expect(before["~installs"]).toBeUndefined();
 
       await db.asOperator(undo, null);
-      await vi.waitFor(async () => expect(countIn((await table(db)).ann)).toBe(5), {
+      await vi.waitFor(async () => expect(countIn((await table(db))["~all"]?.ann)).toBe(5), {
         timeout: 5_000,
       });
       expect(heard()).toEqual([]);

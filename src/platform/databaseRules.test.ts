@@ -2,7 +2,12 @@ import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import {
   type Database,
+  endAt,
+  limitToLast,
   onValue,
+  orderByValue,
+  type Query,
+  query,
   ref,
   remove,
   serverTimestamp,
@@ -79,7 +84,9 @@ const PERIODS = {
     [WEEK - 6]: { gone: at(1, NOW - 42 * DAY), went: at(2, NOW - 42 * DAY) },
   },
 };
-const TABLE = { ...ENTRIES, "~installs": INSTALLS, ...PERIODS };
+const TABLE = { "~all": ENTRIES, "~installs": INSTALLS, ...PERIODS };
+// Where a name's all-time entry lives.
+const all = (name: string) => `~all/${name}`;
 
 let server: LocalDatabaseHandle;
 const clients = new Map<string, Database>();
@@ -130,7 +137,7 @@ const entryValue = (name: string): number => {
 // A raise as the app makes it: the claim, then the entry with its stamp.
 const raise = async (uid: string, name: string, value: unknown, stamp?: number | object) => {
   await claimFor(uid, name, entryValue(name));
-  await set(ref(as(uid), name), stamped(value as number, stamp));
+  await set(ref(as(uid), all(name)), stamped(value as number, stamp));
 };
 // Every entry of the periods by its path, "~day/<day>/<name>", in the export form.
 const periodEntries = (table: Record<string, unknown>) => {
@@ -146,7 +153,10 @@ const periodEntries = (table: Record<string, unknown>) => {
 };
 const changed = async () => {
   const table = (await server.exported()) as Record<string, unknown>;
-  const { "~installs": installs, "~day": _days, "~week": _weeks, ...entries } = table;
+  // Anything written at another key of the root shows up as a change of its own.
+  const { "~all": held, "~installs": installs, "~day": _days, "~week": _weeks, ...rest } = table;
+  const entries: Record<string, unknown> = { ...(held as object) };
+  for (const [key, value] of Object.entries(rest)) entries[`/${key}`] = value;
   const [before, after] = [periodEntries(PERIODS), periodEntries(table)];
   const periods: Record<string, unknown> = {};
   for (const path of new Set([...before.keys(), ...after.keys()])) {
@@ -211,7 +221,7 @@ describe("score table rules", () => {
       "a new name in a new window, once the day of new names is over",
       async () => {
         await claimFor("stale", "cy", -1, { w: serverTimestamp(), k: 1 });
-        await set(ref(as("stale"), "cy"), stamped(1));
+        await set(ref(as("stale"), all("cy")), stamped(1));
       },
       { cy: at(1, NOW) },
     ],
@@ -235,10 +245,10 @@ describe("score table rules", () => {
       { " spaced": at(1, NOW) },
     ],
     ["a claim alone", () => claimFor("phone", "ann", 10), {}],
-    ["an unstamped write that changes nothing", () => set(ref(as(""), "old"), 5), {}],
+    ["an unstamped write that changes nothing", () => set(ref(as(""), all("old")), 5), {}],
     [
       "a stamped write that changes nothing",
-      () => setWithPriority(ref(as(""), "ann"), 10, NOW - 10 * SECONDS),
+      () => setWithPriority(ref(as(""), all("ann")), 10, NOW - 10 * SECONDS),
       {},
     ],
   ])("allow %s", async (_case, write, entries) => {
@@ -261,19 +271,19 @@ describe("score table rules", () => {
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    ["a raise without a claim", () => set(ref(as("phone"), "ann"), stamped(11, NOW - 9_966))],
+    ["a raise without a claim", () => set(ref(as("phone"), all("ann")), stamped(11, NOW - 9_966))],
     [
       "a raise of a name the claim is not for",
       async () => {
         await claimFor("phone", "bob", 3);
-        await set(ref(as("phone"), "ann"), stamped(11, NOW - 9_966));
+        await set(ref(as("phone"), all("ann")), stamped(11, NOW - 9_966));
       },
     ],
     [
       "a raise from a count the claim is not for",
       async () => {
         await claimFor("phone", "ann", 9);
-        await set(ref(as("phone"), "ann"), stamped(11, NOW - 9_966));
+        await set(ref(as("phone"), all("ann")), stamped(11, NOW - 9_966));
       },
     ],
     ["a raise by nobody signed in", () => raise("", "ann", 11, NOW - 9_966)],
@@ -300,7 +310,7 @@ describe("score table rules", () => {
     ],
     ["a raise stamped with text", () => raise("phone", "ann", 11, "later" as unknown as object)],
     ["a new stamp without a rise", () => raise("phone", "ann", 10, NOW)],
-    ["a stamp moved on its own", () => setPriority(ref(as("phone"), "ann"), NOW)],
+    ["a stamp moved on its own", () => setPriority(ref(as("phone"), all("ann")), NOW)],
     ["a lower value", () => raise("phone", "ann", 9)],
     ["a negative", () => raise("phone", "cy", -1)],
     ["a float", () => raise("phone", "cy", 1.5)],
@@ -312,9 +322,20 @@ describe("score table rules", () => {
     ["a boolean", () => raise("phone", "cy", true)],
     ["an object", () => raise("phone", "cy", { a: 1 })],
     ["a write below a child", () => raise("phone", "a/b", 1)],
-    ["a delete of a child", () => remove(ref(as("phone"), "bob"))],
-    ["a write of the root", () => set(ref(as("phone")), { ann: stamped(99) })],
+    ["a delete of a child", () => remove(ref(as("phone"), all("bob")))],
+    ["a write of the root", () => set(ref(as("phone")), { "~all": { ann: stamped(99) } })],
     ["a delete of the root", () => remove(ref(as("phone")))],
+    ["a write of every all-time entry", () => set(ref(as("phone"), "~all"), { ann: stamped(99) })],
+    ["a delete of every all-time entry", () => remove(ref(as("phone"), "~all"))],
+    // Where the all-time entries lived before they had a key of their own.
+    ["a new name written at the root", () => set(ref(as("phone"), "cy"), stamped(1))],
+    [
+      "a raise written at the root",
+      async () => {
+        await claimFor("phone", "cy", -1);
+        await set(ref(as("phone"), "cy"), stamped(1));
+      },
+    ],
     ["an entry named hasOwnProperty", () => raise("phone", "hasOwnProperty", 1)],
     ["an entry named __proto__", () => raise("phone", "__proto__", 1)],
     ...[
@@ -346,14 +367,14 @@ describe("score table rules", () => {
       "an entry holding text, raised as if it held its count",
       async () => {
         await claimFor("phone", "text", 12);
-        await set(ref(as("phone"), "text"), stamped(13));
+        await set(ref(as("phone"), all("text")), stamped(13));
       },
     ],
     [
       "a new name claimed as if it were not new",
       async () => {
         await claimFor("full", "cy", -1, { k: 20 });
-        await set(ref(as("full"), "cy"), stamped(1));
+        await set(ref(as("full"), all("cy")), stamped(1));
       },
     ],
     [
@@ -364,7 +385,7 @@ describe("score table rules", () => {
       "two names on one claim",
       async () => {
         await claimFor("phone", "cy", -1);
-        await update(ref(as("phone")), { cy: stamped(1), dee: stamped(1) });
+        await update(ref(as("phone"), "~all"), { cy: stamped(1), dee: stamped(1) });
       },
     ],
     [
@@ -372,7 +393,7 @@ describe("score table rules", () => {
       async () => {
         await claimFor("phone", "bot-0", -1);
         const names = Array.from({ length: 10_000 }, (_, i) => [`bot-${i}`, stamped(30)]);
-        await update(ref(as("phone")), Object.fromEntries(names));
+        await update(ref(as("phone"), "~all"), Object.fromEntries(names));
       },
     ],
     ["a claim dated before now", () => claimFor("phone", "ann", 10, { t: NOW - 1 })],
@@ -394,16 +415,60 @@ describe("score table rules", () => {
 
   it("refuse a second raise on one claim", async () => {
     await raise("phone", "ann", 11, spent(NOW - 10 * SECONDS, 1));
-    const again = set(ref(as("phone"), "ann"), stamped(12, spent(NOW - 10 * SECONDS + 34, 1)));
+    const again = set(ref(as("phone"), all("ann")), stamped(12, spent(NOW - 10 * SECONDS + 34, 1)));
     expect(await outcome(again)).toBe("refused");
     expect((await changed()).entries).toEqual({ ann: at(11, NOW - 10 * SECONDS + 34) });
   });
+});
 
-  it("let anyone read the whole table", async () => {
-    const read = new Promise((resolve, reject) => {
-      onValue(ref(as("")), (snap) => resolve(snap.val()), reject, { onlyOnce: true });
+// Who reads what: the boards and their entries are anyone's, signed in or not; a claim is
+// its own installation's alone. A read granted at a node cannot be taken back below it, so
+// nothing is granted at the root.
+describe("reads", () => {
+  // The Leader Board's query: the highest counts of a board, numbers only.
+  const top = (db: Database, path: string) =>
+    query(
+      path ? ref(db, path) : ref(db),
+      orderByValue(),
+      endAt(Number.MAX_SAFE_INTEGER),
+      limitToLast(5),
+    );
+  const read = (target: Query) =>
+    new Promise<unknown>((resolve) => {
+      onValue(
+        target,
+        (snap) => resolve(snap.val()),
+        (error) => resolve(error.message.includes("permission_denied") ? "refused" : error),
+        { onlyOnce: true },
+      );
     });
-    expect(await read).toMatchObject({ ann: 10, bob: 3, old: 5, idle: 7, future: 9 });
+
+  it.each<[string, string, (db: Database) => Query, unknown]>([
+    [
+      "the all-time board, signed out",
+      "",
+      (db) => top(db, "~all"),
+      { huge: 9_007_199_254_740_980, ann: 10, future: 9, fresh: 8, idle: 7 },
+    ],
+    ["today's board, signed out", "", (db) => top(db, `~day/${TODAY}`), { ann: 4 }],
+    ["this week's board, signed out", "", (db) => top(db, `~week/${WEEK}`), { ann: 6 }],
+    ["an all-time entry, signed out", "", (db) => ref(db, all("ann")), 10],
+    ["an installation's own claim", "phone", (db) => ref(db, "~installs/phone"), INSTALLS.phone],
+    ["another installation's claim", "busy", (db) => ref(db, "~installs/phone"), "refused"],
+    ["a claim, signed out", "", (db) => ref(db, "~installs/phone"), "refused"],
+    [
+      "one field of another installation's claim",
+      "busy",
+      (db) => ref(db, "~installs/phone/n"),
+      "refused",
+    ],
+    ["every claim, signed in", "phone", (db) => ref(db, "~installs"), "refused"],
+    ["the whole table, signed in", "phone", (db) => ref(db), "refused"],
+    ["the whole table, signed out", "", (db) => ref(db), "refused"],
+    ["the whole table's top, signed out", "", (db) => top(db, ""), "refused"],
+    ["a key of the root no rule names", "phone", (db) => ref(db, "ann"), "refused"],
+  ])("%s", async (_case, uid, target, expected) => {
+    expect(await read(target(as(uid)))).toEqual(expected);
   });
 });
 
@@ -465,7 +530,7 @@ describe("period rules", () => {
         await claimFor("phone", "ann", 10, ANN);
         const stamp = stamped(11, spent(NOW - 10 * SECONDS, 1));
         await update(ref(as("phone")), {
-          ann: stamp,
+          [all("ann")]: stamp,
           [day("ann")]: stamped(5, spent(NOW - 10 * SECONDS, 1)),
           [week("ann")]: stamped(7, spent(NOW - 10 * SECONDS, 1)),
         });
@@ -482,7 +547,7 @@ describe("period rules", () => {
       "a new name's three entries, the all-time one first",
       async () => {
         await claimFor("phone", "cy", -1, NEW);
-        await set(ref(as("phone"), "cy"), stamped(30));
+        await set(ref(as("phone"), all("cy")), stamped(30));
         await set(ref(as("phone"), day("cy")), stamped(30));
         await set(ref(as("phone"), week("cy")), stamped(30));
       },
@@ -493,7 +558,7 @@ describe("period rules", () => {
       "an old name's first entries of the day and week, its all-time entry raised first",
       async () => {
         await claimFor("phone", "bob", 3, NEW);
-        await set(ref(as("phone"), "bob"), stamped(4, spent(NOW - 10 * SECONDS, 1)));
+        await set(ref(as("phone"), all("bob")), stamped(4, spent(NOW - 10 * SECONDS, 1)));
         await set(ref(as("phone"), day("bob")), stamped(4));
         await set(ref(as("phone"), week("bob")), stamped(4));
       },
@@ -649,7 +714,7 @@ describe("period rules", () => {
       async () => {
         await claimFor("phone", "ann", 10, ANN);
         await update(ref(as("phone")), {
-          ann: stamped(11, spent(NOW - 10 * SECONDS, 1)),
+          [all("ann")]: stamped(11, spent(NOW - 10 * SECONDS, 1)),
           [day("ann")]: stamped(5, spent(NOW - 10 * SECONDS, 1)),
           [day("ann", TODAY - 1)]: stamped(10, spent(NOW - DAY, 1)),
         });
@@ -678,7 +743,7 @@ describe("period rules", () => {
     ["one name of a week long ended deleted", () => remove(ref(as(""), week("gone", WEEK - 6)))],
     ["every day deleted", () => remove(ref(as(""), "~day"))],
     ["every week deleted", () => remove(ref(as(""), "~week"))],
-    ...["~day", "~week", "~installs"].map((name): [string, () => Promise<unknown>] => [
+    ...["~all", "~day", "~week", "~installs"].map((name): [string, () => Promise<unknown>] => [
       `a number written as the entry of ${name}`,
       async () => {
         await claimFor("phone", name, -1, NEW);
@@ -743,7 +808,7 @@ describe("names the database client cannot hold", () => {
     const found = [];
     let apps = 0;
     for (const name of JSON.parse(process.env.NAMES)) {
-      const db = await startLocalDb({ host: "127.0.0.1", port: 0, data: { ann: 10 } });
+      const db = await startLocalDb({ host: "127.0.0.1", port: 0, data: { "~all": { ann: 10 } } });
       const before = thrown.length;
       const clients = [];
       const client = () => {
@@ -755,9 +820,9 @@ describe("names the database client cannot hold", () => {
         return sdk;
       };
       try {
-        await db.seed({ [name]: 5 });
+        await db.seed({ ["~all/" + name]: 5 });
         const reader = client();
-        const top = query(ref(reader), orderByValue(), endAt(Number.MAX_SAFE_INTEGER), limitToLast(5));
+        const top = query(ref(reader, "~all"), orderByValue(), endAt(Number.MAX_SAFE_INTEGER), limitToLast(5));
         const listed = await within(new Promise((resolve) => {
           onValue(top, (snap) => {
             const names = [];
@@ -768,7 +833,7 @@ describe("names the database client cannot hold", () => {
         const owner = client();
         // It may throw before it returns a promise.
         const raise = (async () =>
-          runTransaction(ref(owner, name), (stored) => (typeof stored === "number" ? stored + 1 : 1)))();
+          runTransaction(ref(owner, "~all/" + name), (stored) => (typeof stored === "number" ? stored + 1 : 1)))();
         const raised = await within(raise.then((result) => result.committed, (error) => String(error?.message)));
         found.push([name, { listed, raised, thrown: thrown.slice(before) }]);
       } catch (error) {
@@ -821,7 +886,7 @@ describe("an installation that would fill the board", () => {
     const hour = NOW - HOUR;
     server = await startLocalDatabase({
       data: {
-        ...Object.fromEntries(HELD.map((name) => [name, at(30, hour)])),
+        "~all": Object.fromEntries(HELD.map((name) => [name, at(30, hour)])),
         "~installs": { bot: claimed(hour, hour, 0) },
       },
       now: NOW,
@@ -839,15 +904,15 @@ describe("an installation that would fill the board", () => {
     for (const name of HELD) {
       // Each held name by a full hour's credit, claimed for it as the rules want.
       await outcome(claim(name, 30));
-      attempts.push(outcome(set(ref(bot, name), stamped(108_030))));
+      attempts.push(outcome(set(ref(bot, all(name)), stamped(108_030))));
       await attempts.at(-1);
       // And again on the same claim, and by the little the entry's own stamp still allows.
-      attempts.push(outcome(set(ref(bot, name), stamped(1_030, spent(hour, 1_000)))));
+      attempts.push(outcome(set(ref(bot, all(name)), stamped(1_030, spent(hour, 1_000)))));
       await attempts.at(-1);
     }
     for (let i = 0; i < 30; i++) {
       await outcome(claim(`new-${i}`, -1));
-      await outcome(set(ref(bot, `new-${i}`), stamped(30)));
+      await outcome(set(ref(bot, all(`new-${i}`)), stamped(30)));
     }
     await Promise.all(attempts);
     const table = (await server.value()) as Record<string, number>;

@@ -20,6 +20,7 @@ import { LOCAL_NAMESPACE } from "./backend";
 import { initFirebase } from "./firebaseApp";
 import { createScoreTable, openDatabase } from "./scores";
 import type { ScoreTable, ServerLink } from "./services";
+import { entryPath } from "./tableLayout";
 
 export interface LocalDatabaseHandle {
   port: number;
@@ -40,10 +41,12 @@ export interface LocalDatabaseHandle {
   asOperator(path: string, value: unknown): Promise<void>;
   /** A new client whose connection the test cuts and restores. */
   switchableClient(): { scores: ScoreTable; goOffline(): void; goOnline(): void };
-  /** Every state of one entry as the server shows it to a client of its own, stamp included. */
+  /** Every state of `name`'s all-time entry as the server shows it to a client of its own, stamp included. */
   history(name: string): Array<{ value: unknown; stamp: unknown }>;
-  /** The all-time table as the server holds it: no reserved "~" key (claims, periods). */
+  /** The all-time table as the server holds it: what `~all` holds (no claims, no periods). */
   value(): Promise<unknown>;
+  /** The whole table as plain values, every key of the root (tests of the server itself). */
+  everything(): Promise<unknown>;
   /** Every period's entries as plain values: { day: { <day>: { name: count } }, week: ... }. */
   periods(): Promise<{ day: Record<string, unknown>; week: Record<string, unknown> }>;
   /** Stops the server's clock at `now` (see the `now` option), from the next request on. */
@@ -147,12 +150,13 @@ export async function startLocalDatabase(
     },
     history(name) {
       const states: Array<{ value: unknown; stamp: unknown }> = [];
-      onValue(ref(sdkClient(), name), (snap) => {
+      onValue(ref(sdkClient(), entryPath(name)), (snap) => {
         states.push({ value: snap.val(), stamp: snap.priority });
       });
       return states;
     },
     value: () => server.value(),
+    everything: () => server.everything(),
     periods: () => server.periods(),
     setNow: (now) => server.freezeClock(now),
     exported: () => server.exported(),

@@ -39,11 +39,11 @@ const outcome = (write: Promise<unknown>) =>
 
 describe("the local server", () => {
   it("forgets the listen of a client that stops listening or goes away", async () => {
-    server = await startLocalDatabase({ data: { ann: 10 } });
+    server = await startLocalDatabase({ data: { "~all": { ann: 10 } } });
     const [a, b] = [server.sdkClient(), server.sdkClient()];
-    const stop = onValue(ref(a, "ann"), () => {});
-    await readOnce(b, "ann");
-    onValue(ref(b, "/"), () => {});
+    const stop = onValue(ref(a, "~all/ann"), () => {});
+    await readOnce(b, "~all/ann");
+    onValue(ref(b, "~all"), () => {});
     await vi.waitFor(() => expect(server?.listenerCount()).toBe(2));
     stop();
     await vi.waitFor(() => expect(server?.listenerCount()).toBe(1));
@@ -58,7 +58,7 @@ describe("the local server", () => {
     const db = server.sdkClient();
     for (let count = 2; count <= 41; count++) await set(ref(db, "ann"), count);
     await runTransaction(ref(db, "bob"), () => 5);
-    expect(await server.value()).toEqual({ ann: 41, bob: 5 });
+    expect(await server.everything()).toEqual({ ann: 41, bob: 5 });
     expect(server.pendingWrites()).toBe(0);
   });
 
@@ -83,7 +83,7 @@ describe("the local server", () => {
     expect((await raiseTo(b, 20)).committed).toBe(true);
     expect((await raiseTo(a, 1)).committed).toBe(false);
     expect((await raiseTo(a, 21)).committed).toBe(true);
-    expect(await server.value()).toEqual({ ann: 21 });
+    expect(await server.everything()).toEqual({ ann: 21 });
 
     const raises: Array<Promise<unknown>> = [];
     for (let count = 22; count <= 40; count++) {
@@ -91,7 +91,7 @@ describe("the local server", () => {
     }
     const outcomes = await Promise.all(raises.map(outcome));
     expect(outcomes.filter((o) => o === "refused")).toEqual([]);
-    expect(await server.value()).toEqual({ ann: 40 });
+    expect(await server.everything()).toEqual({ ann: 40 });
   });
 
   it("judges each connection as its own user, or nobody, whoever wrote last", async () => {
@@ -118,7 +118,7 @@ describe("the local server", () => {
     const admin = server.sdkClient("owner");
     expect(await outcome(set(ref(admin, "ann"), 6))).toBe("allowed");
     expect(await outcome(set(ref(nobody, "bob"), 7))).toBe("refused");
-    expect(await server.value()).toEqual({ ann: 6, bob: 4 });
+    expect(await server.everything()).toEqual({ ann: 6, bob: 4 });
   });
 
   it("commits a transaction on an entry holding 0 with a priority", async () => {

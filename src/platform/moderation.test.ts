@@ -23,7 +23,7 @@ describe("the moderators' decisions, as the app hears them", () => {
   });
 
   it("hears that an installation is blocked once it has signed in, and not before", async () => {
-    const db = await startDb({ data: { ann: 3, "~blocked": { phone: { at: 1 } } } });
+    const db = await startDb({ data: { "~all": { ann: 3 }, "~blocked": { phone: { at: 1 } } } });
     const scores = db.client("phone", { signedIn: false });
     const heard: boolean[] = [];
     const stop = scores.watchBlocked((blocked) => heard.push(blocked));

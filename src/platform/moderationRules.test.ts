@@ -1,4 +1,12 @@
-import { type Database, ref, remove, serverTimestamp, set, update } from "firebase/database";
+import {
+  type Database,
+  onValue,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+} from "firebase/database";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type LocalDatabaseHandle, startLocalDatabase } from "./localDatabase.testing";
 
@@ -18,8 +26,7 @@ const REPORTERS = {
   stale: { w: NOW - DAY, k: 20 },
 };
 const TABLE = {
-  ann: at(10, NOW - HOUR),
-  text: "12",
+  "~all": { ann: at(10, NOW - HOUR), text: "12" },
   "~reports": { ann: { some: { r: "offensive", t: NOW - HOUR } } },
   "~reporters": REPORTERS,
 };
@@ -45,6 +52,13 @@ const outcome = (write: Promise<unknown>) =>
   write.then(
     () => "allowed",
     () => "refused",
+  );
+
+const read = (uid: string, path: string) =>
+  outcome(
+    new Promise((resolve, reject) => {
+      onValue(ref(as(uid), path), resolve, reject, { onlyOnce: true });
+    }),
   );
 
 type Count = { w: number | object; k: number };
@@ -154,6 +168,17 @@ describe("report rules", () => {
     expect(await outcome(write())).toBe("refused");
     expect(await stored()).toEqual({ reports: TABLE["~reports"], reporters: REPORTERS });
   });
+
+  it.each<[string, string, string, string]>([
+    ["a report, by its own installation", "some", "~reports/ann/some", "refused"],
+    ["a name's reports", "some", "~reports/ann", "refused"],
+    ["every report", "", "~reports", "refused"],
+    ["an installation's count, by itself", "some", "~reporters/some", "allowed"],
+    ["an installation's count, by another", "full", "~reporters/some", "refused"],
+    ["every count", "some", "~reporters", "refused"],
+  ])("read %s: %s", async (_case, uid, path, expected) => {
+    expect(await read(uid, path)).toBe(expected);
+  });
 });
 
 // What the moderators hid and blocked, as the operator's tool leaves it: "gone" was taken off
@@ -164,7 +189,7 @@ describe("hidden names and blocked installations", () => {
   const TODAY = Math.floor(NOW / DAY);
   const WEEK = Math.floor((TODAY + 3) / 7);
   const boards = (name: string) => ({
-    all: name,
+    all: `~all/${name}`,
     day: `~day/${TODAY}/${name}`,
     week: `~week/${WEEK}/${name}`,
   });
@@ -191,8 +216,7 @@ describe("hidden names and blocked installations", () => {
     phone: claim("x", { all: 0, day: 0, week: 0 }),
   };
   const MODERATED = {
-    frozen: at(held.all, NOW - 10 * SECONDS),
-    open: at(held.all, NOW - 10 * SECONDS),
+    "~all": { frozen: at(held.all, NOW - 10 * SECONDS), open: at(held.all, NOW - 10 * SECONDS) },
     "~day": {
       [TODAY]: { frozen: at(held.day, NOW - 10 * SECONDS), open: at(held.day, NOW - 10 * SECONDS) },
     },
@@ -301,5 +325,22 @@ describe("hidden names and blocked installations", () => {
       MODERATED["~hidden"],
       MODERATED["~blocked"],
     ]);
+  });
+
+  // The app learns each decision by one node; the lists, and what was taken and why, stay
+  // with the operator.
+  it.each<[string, string, string, string]>([
+    ["whether a name is hidden, by nobody signed in", "", "~hidden/gone/at", "allowed"],
+    ["whether a name nobody hid is hidden", "phone", "~hidden/open/at", "allowed"],
+    ["what was taken from a hidden name", "phone", "~hidden/gone", "refused"],
+    ["why a name was hidden", "phone", "~hidden/gone/why", "refused"],
+    ["every hidden name", "phone", "~hidden", "refused"],
+    ["whether an installation is blocked, by itself", "banned", "~blocked/banned/at", "allowed"],
+    ["whether an installation is blocked, by another", "phone", "~blocked/banned/at", "refused"],
+    ["whether an installation is blocked, by nobody", "", "~blocked/banned/at", "refused"],
+    ["why an installation was blocked, by itself", "banned", "~blocked/banned/why", "refused"],
+    ["every blocked installation", "banned", "~blocked", "refused"],
+  ])("read %s: %s", async (_case, uid, path, expected) => {
+    expect(await read(uid, path)).toBe(expected);
   });
 });

@@ -77,7 +77,7 @@ describe("the app's rate credit against the table's rules", () => {
     "%s: the most the app asks is allowed, and no more",
     async (_case, entry, stored, lastRise, claimed, entryBinds) => {
       const data = {
-        ...(entry === undefined ? {} : { ann: entry }),
+        ...(entry === undefined ? {} : { "~all": { ann: entry } }),
         ...(claimed === undefined ? {} : claimedAgo(claimed)),
       };
       // The claim is spent by a write the rules refuse too: each try on a table of its own.

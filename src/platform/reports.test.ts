@@ -17,7 +17,7 @@ const reportsOf = async (db: { exported(): Promise<unknown> }) => {
 
 describe("reporting a name", () => {
   it("signs in, keeps one report per installation and name, and counts each", async () => {
-    const db = await startDb({ data: { ann: 3, bob: 4 }, now: NOW });
+    const db = await startDb({ data: { "~all": { ann: 3, bob: 4 } }, now: NOW });
     const phone = db.client("phone", { signedIn: false });
     await phone.report("ann", "offensive");
     await phone.report("bob", "cheating");
@@ -34,7 +34,10 @@ describe("reporting a name", () => {
 
   it("sends nothing past the window's reports, and says until when", async () => {
     const full = { w: NOW - HOUR, k: REPORTS_PER_WINDOW - 1 };
-    const db = await startDb({ data: { ann: 3, "~reporters": { phone: full } }, now: NOW });
+    const db = await startDb({
+      data: { "~all": { ann: 3 }, "~reporters": { phone: full } },
+      now: NOW,
+    });
     const phone = db.client("phone");
     await phone.report("ann", "offensive");
     const refused = await phone.report("ann", "cheating").catch((error: unknown) => error);
@@ -53,7 +56,10 @@ describe("reporting a name", () => {
 
   it("starts a new window once the last one has ended", async () => {
     const ended = { w: NOW - DAY, k: REPORTS_PER_WINDOW };
-    const db = await startDb({ data: { ann: 3, "~reporters": { phone: ended } }, now: NOW });
+    const db = await startDb({
+      data: { "~all": { ann: 3 }, "~reporters": { phone: ended } },
+      now: NOW,
+    });
     await db.client("phone").report("ann", "cheating");
     expect(await reportsOf(db)).toEqual({
       reports: { ann: { phone: { r: "cheating", t: NOW } } },
@@ -62,7 +68,7 @@ describe("reporting a name", () => {
   });
 
   it("rejects a report the table refuses, and one of a key the database cannot hold", async () => {
-    const db = await startDb({ data: { ann: 3 }, now: NOW });
+    const db = await startDb({ data: { "~all": { ann: 3 } }, now: NOW });
     const phone = db.client("phone");
     await expect(phone.report("nobody", "offensive")).rejects.toThrow(/permission/i);
     await expect(phone.report("a.b", "offensive")).rejects.toThrow();

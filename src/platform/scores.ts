@@ -29,7 +29,7 @@ import {
   type ScoreTable,
   type ServerLink,
 } from "./services";
-import { type Board, entryPath, periodPath, periodToRemove } from "./tableLayout";
+import { ALL_TIME_PATH, type Board, entryPath, periodPath, periodToRemove } from "./tableLayout";
 import {
   NEW_NAMES_PER_WINDOW,
   NEW_NAMES_WINDOW_MS,
@@ -53,7 +53,8 @@ export function openDatabase(app: FirebaseApp, local?: LocalDatabase): Database 
   return db;
 }
 
-// The score table is the root node: one child per user name, holding that name's best count.
+// The score table: `~all` holds one child per user name, that name's best count, beside the
+// periods' tables and the installations' claims (see tableLayout).
 // `signIn` resolves with this installation's user id, signing it in the first time;
 // `signedIn` with the id it signed in as before, undefined when it never has.
 export function createScoreTable(
@@ -75,7 +76,8 @@ export function createScoreTable(
     return reckoning.connected().then(() => reckoning.now());
   };
   // `ref` throws at once on a key the database refuses; callers get a rejected promise.
-  const entry = (name: string) => ref(db, name);
+  // Entries are followed and read by their paths (`entryPath`).
+  const entry = (path: string) => ref(db, path);
   // The installation's claims follow one another: a claim names the one name it is for.
   let raising: Promise<unknown> = Promise.resolve();
   // The installation's claim, followed from its first raise on while the table lives: one
@@ -119,14 +121,14 @@ export function createScoreTable(
     return next;
   };
   const table: ScoreTable = {
-    watch(name, listener = noop) {
+    watch(path, listener = noop) {
       try {
-        return onValue(entry(name), (snap) => listener(snap.val(), snap.priority), noop);
+        return onValue(entry(path), (snap) => listener(snap.val(), snap.priority), noop);
       } catch {
         return noop;
       }
     },
-    readOnce: (name) => rejectOnThrow(() => readOnce(entry(name))).then((snap) => snap.val()),
+    readOnce: (path) => rejectOnThrow(() => readOnce(entry(path))).then((snap) => snap.val()),
     raise,
     report,
     watchHidden: (name, onChange) => watchHidden(db, name, onChange),
@@ -139,7 +141,7 @@ export function createScoreTable(
     },
     newNamesUsedUp: (name) =>
       rejectOnThrow(async () => {
-        const held = entry(name);
+        const held = ref(db, entryPath(name));
         const uid = await signedIn();
         if (uid === undefined) return undefined;
         const [stored, claim] = await Promise.all([
@@ -251,7 +253,8 @@ interface Target {
 
 function targetsOf(db: Database, name: string, request: RaiseRequest): Target[] {
   const targets: Target[] = [];
-  if (request.all) targets.push({ board: "all", ref: ref(db, name), update: request.all });
+  if (request.all)
+    targets.push({ board: "all", ref: ref(db, entryPath(name)), update: request.all });
   for (const kind of ["day", "week"] as const) {
     const period = request[kind];
     if (!period) continue;
@@ -286,7 +289,8 @@ async function raiseEntries(
   });
   // The all-time entry's count is in every claim: a claim for a name without one starts
   // a new name.
-  if (!targets.some((target) => target.board === "all")) from.all = await countAt(ref(db, name));
+  if (!targets.some((target) => target.board === "all"))
+    from.all = await countAt(ref(db, entryPath(name)));
   let claim: InstallationClaim = { kind: "none" };
   let claimed: Claim | undefined;
   const fromAll = from.all;
@@ -384,12 +388,11 @@ function usedUp(
 }
 
 // Numbers sort before strings and objects, so bounding the range to numbers keeps malformed
-// entries out, and with them the periods' subtrees beside the all-time entries; the cloud
-// answers from the ".value" index, and a live window is then sent only the entries that
-// change, enter or leave it.
+// entries out; the cloud answers from the ".value" index, and a live window is then sent
+// only the entries that change, enter or leave it.
 function topOf(db: Database, limit: number, under?: string): Query {
   return query(
-    under ? ref(db, under) : ref(db),
+    ref(db, under ?? ALL_TIME_PATH),
     orderByValue(),
     endAt(Number.MAX_SAFE_INTEGER),
     limitToLast(limit),

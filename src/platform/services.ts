@@ -112,8 +112,8 @@ export interface RaiseRequest {
 
 export interface ScoreTable {
   /**
-   * Keeps a live copy of one entry (a name's all-time entry, or its entry in a period's
-   * table: "~day/20807/ann"), so reads of it are answered on the device at once;
+   * Keeps a live copy of one entry at its path (`entryPath`: a name's all-time entry
+   * "~all/ann", or its entry in a period's table: "~day/20807/ann"), so reads of it are answered on the device at once;
    * `onValue` hears each value the database holds for it, including after a reconnection,
    * with its stamp: the server's time of its last rise, kept as the entry's priority (null
    * when it has none).
@@ -162,7 +162,7 @@ export interface ScoreTable {
   /**
    * The `limit` highest numeric entries once, as [name, value] pairs in the database's
    * order, lowest first. Nothing is followed afterwards. `under` names a period's table
-   * (such as "~day/20807") instead of the all-time one at the root.
+   * (such as "~day/20807") instead of the all-time one (`~all`).
    */
   readTop(limit: number, under?: string): Promise<Array<[string, unknown]>>;
   /**

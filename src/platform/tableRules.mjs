@@ -34,11 +34,13 @@ export const MAX_KEY_BYTES = 768;
 export const LOCAL_NAMESPACE = "demo-tapsprint";
 
 /**
- * The keys beside the names that hold no entry, and that no name may be: the installations'
- * claims, the periods' tables, the players' reports and each installation's count of them,
- * and what the moderators hid or blocked.
+ * The keys of the root: the all-time entries, the installations' claims, the periods'
+ * tables, the players' reports and each installation's count of them, and what the
+ * moderators hid or blocked. No name may be one of them (a name stored at the root before
+ * the all-time entries had a key of their own was moved under `~all`).
  */
 export const RESERVED = {
+  all: "~all",
   installs: "~installs",
   day: "~day",
   week: "~week",

@@ -53,8 +53,9 @@ const ME = "me";
 // The user's name as their row in the five shows it.
 const MINE = `${ME} (you)`;
 
-async function showBoard(data: unknown, rules = true) {
-  const db = await startDb({ data, rules });
+// `entries`: the all-time board's, by name.
+async function showBoard(entries: unknown, rules = true) {
+  const db = await startDb({ data: { "~all": entries }, rules });
   const scores = db.client();
   const following = recordFollowing(scores);
   const consoleError = vi.spyOn(console, "error");
@@ -457,7 +458,7 @@ describe("offline", () => {
   const mark = () => document.querySelector("[aria-live='polite']")?.textContent || undefined;
 
   it("shows the board last seen, marked with when, until the connection returns", async () => {
-    const db = await startDb({ data: { [ME]: 2, ann: 3, bob: 1 }, rules: false });
+    const db = await startDb({ data: { "~all": { [ME]: 2, ann: 3, bob: 1 } }, rules: false });
     const scores = db.client();
     const connection = connectionOf(scores);
     const clock = vi.spyOn(Date, "now").mockReturnValue(at(13, 50));
@@ -490,7 +491,7 @@ describe("offline", () => {
   });
 
   it("leaves out a name hidden while offline from the board last seen, closing it up", async () => {
-    const db = await startDb({ data: { [ME]: 2, ann: 3, bob: 1 }, rules: false });
+    const db = await startDb({ data: { "~all": { [ME]: 2, ann: 3, bob: 1 } }, rules: false });
     const scores = db.client();
     const connection = connectionOf(scores);
     const { services } = renderWithServices(<Leaderboard userName={ME} />, { scores });
@@ -504,7 +505,7 @@ describe("offline", () => {
   });
 
   it("shows the usual empty ranks, unmarked, when this run saw no board", async () => {
-    const db = await startDb({ data: { ann: 3 }, rules: false });
+    const db = await startDb({ data: { "~all": { ann: 3 } }, rules: false });
     const scores = db.client();
     const connection = connectionOf(scores);
     connection.set(false);

@@ -21,6 +21,12 @@ afterEach(() => vi.restoreAllMocks());
 const NOW = Date.UTC(2026, 11, 16, 22, 30);
 const TABLE = periodBoards(periodAt("day", NOW).number, periodAt("week", NOW).number);
 
+/** A table of all-time `entries`, with what lies `beside` them. */
+const allTime = (entries: Record<string, unknown>, beside: Record<string, unknown> = {}) => ({
+  "~all": entries,
+  ...beside,
+});
+
 /**
  * The board of `data`, on a device that stored `stored` (raw, as in its storage), whose
  * installation is "phone"; the table's rules hold with `rules`, its clock standing at NOW.
@@ -85,7 +91,7 @@ describe("the actions on a name of the board", () => {
   });
 
   it("name the player in a label as the board draws the name, marks read out", async () => {
-    await showBoard({ " ann": 5, "b\u200Bob": 4 });
+    await showBoard(allTime({ " ann": 5, "b\u200Bob": 4 }));
     await waitFor(() => expect(actionButtons()).toHaveLength(2));
     expect(actionButtons()).toEqual([
       "Report or hide space ann",
@@ -94,7 +100,7 @@ describe("the actions on a name of the board", () => {
   });
 
   it("open from a long press of the row too, but not of the player's own", async () => {
-    await showBoard({ ann: 50, [ME]: 30 });
+    await showBoard(allTime({ ann: 50, [ME]: 30 }));
     await waitFor(() => expect(shownRanks()[1]).toEqual(["#2", MINE, "30"]));
     const [annRow, myRow] = within(screen.getByRole("rowgroup", { name: "Ranks" })).getAllByRole(
       "row",
@@ -108,7 +114,7 @@ describe("the actions on a name of the board", () => {
   });
 
   it("are reached and worked by the keyboard, and Escape gives focus back to the row", async () => {
-    const { user, storage } = await showBoard({ ann: 50, bob: 40 });
+    const { user, storage } = await showBoard(allTime({ ann: 50, bob: 40 }));
     await waitFor(() => expect(actionButtons()).toHaveLength(2));
     screen.getByRole("radio", { name: "All time" }).focus();
     await user.tab();
@@ -126,7 +132,7 @@ describe("the actions on a name of the board", () => {
   });
 
   it("close on back, changing nothing", async () => {
-    const { user, storage } = await showBoard({ ann: 50, bob: 40 });
+    const { user, storage } = await showBoard(allTime({ ann: 50, bob: 40 }));
     await waitFor(() => expect(actionButtons()).toHaveLength(2));
     await user.click(actionsFor("ann"));
     expect(screen.getByRole("dialog", { name: "ann" })).toBeVisible();
@@ -207,7 +213,7 @@ describe("hiding a name for oneself", () => {
   );
 
   it("brings the ranks from beyond the window the board followed when it hid names in it", async () => {
-    const table = { a: 9, b: 8, c: 7, d: 6, e: 5, f: 4, g: 3, h: 2, i: 1 };
+    const table = allTime({ a: 9, b: 8, c: 7, d: 6, e: 5, f: 4, g: 3, h: 2, i: 1 });
     const { preferences } = await showBoard(table);
     await waitFor(() => expect(shownRanks()[4]).toEqual(["#5", "e", "5"]));
     act(() => {
@@ -225,7 +231,7 @@ describe("hiding a name for oneself", () => {
   });
 
   it("moves the player's own place up past a name hidden below the five", async () => {
-    const table = { a: 20, b: 19, c: 18, d: 17, e: 16, f: 15, g: 14, [ME]: 10 };
+    const table = allTime({ a: 20, b: 19, c: 18, d: 17, e: 16, f: 15, g: 14, [ME]: 10 });
     const { preferences } = await showBoard(table);
     await waitFor(() => expect(shownOwn()).toEqual(["#8", ME, "10", "5 more to pass #7"]));
     act(() => void hideName(preferences, "g"));
@@ -233,7 +239,7 @@ describe("hiding a name for oneself", () => {
   });
 
   it("counts none of the hidden among the names tied at the fifth place", async () => {
-    const table = { a: 9, b: 8, c: 7, d: 6, t1: 5, t2: 5, t3: 5 };
+    const table = allTime({ a: 9, b: 8, c: 7, d: 6, t1: 5, t2: 5, t3: 5 });
     await showBoard(table, { hiddenNames: JSON.stringify(["b", "t3"]) });
     await waitFor(() =>
       expect(shownRanks()).toEqual([
@@ -248,7 +254,7 @@ describe("hiding a name for oneself", () => {
   });
 
   it("shows it again at once from the confirmation's Undo", async () => {
-    const { user, storage } = await showBoard({ ann: 50, bob: 40 });
+    const { user, storage } = await showBoard(allTime({ ann: 50, bob: 40 }));
     await waitFor(() => expect(actionButtons()).toHaveLength(2));
     await user.click(actionsFor("ann"));
     await user.click(screen.getByRole("button", { name: "Hide for me" }));
@@ -260,7 +266,7 @@ describe("hiding a name for oneself", () => {
   });
 
   it("tells of each action in turn, the tap of the next one taking nothing away", async () => {
-    const { user } = await showBoard({ ann: 50, bob: 40, cat: 30 });
+    const { user } = await showBoard(allTime({ ann: 50, bob: 40, cat: 30 }));
     await waitFor(() => expect(actionButtons()).toHaveLength(3));
     await user.click(actionsFor("ann"));
     await user.click(screen.getByRole("button", { name: "Hide for me" }));
@@ -275,13 +281,13 @@ describe("hiding a name for oneself", () => {
   });
 
   it("never hides the player's own name, though the device once hid it", async () => {
-    await showBoard({ ann: 50, [ME]: 30 }, { hiddenNames: JSON.stringify([ME, "ann"]) });
+    await showBoard(allTime({ ann: 50, [ME]: 30 }), { hiddenNames: JSON.stringify([ME, "ann"]) });
     await waitFor(() => expect(shownRanks()).toEqual([["#1", MINE, "30"], ...empty(1)]));
     await waitFor(() => expect(shownOwn()).toEqual(["#1", MINE, "30", "You lead"]));
   });
 
   it("follows what another tab of the app hid or showed again", async () => {
-    const { otherTab } = await showBoard({ ann: 50, bob: 40 });
+    const { otherTab } = await showBoard(allTime({ ann: 50, bob: 40 }));
     await waitFor(() => expect(actionButtons()).toHaveLength(2));
     otherTab("hiddenNames", JSON.stringify(["ann"]));
     expect(shownRanks()).toEqual([["#1", "bob", "40"], ...empty(1)]);
@@ -291,10 +297,9 @@ describe("hiding a name for oneself", () => {
 
   it("says so, and keeps the list as it was, when the device holds all it may", async () => {
     const full = Array.from({ length: HIDDEN_NAMES_MAX }, (_, index) => `gone${index}`);
-    const { user, storage } = await showBoard(
-      { ann: 50, bob: 40 },
-      { hiddenNames: JSON.stringify(full) },
-    );
+    const { user, storage } = await showBoard(allTime({ ann: 50, bob: 40 }), {
+      hiddenNames: JSON.stringify(full),
+    });
     await waitFor(() => expect(actionButtons()).toHaveLength(2));
     await user.click(actionsFor("ann"));
     await user.click(screen.getByRole("button", { name: "Hide for me" }));
@@ -321,7 +326,11 @@ describe("reporting a name", () => {
   ])(
     "as %s lands as this installation's report, and nothing else on the board changes",
     async (label, reason, thanks) => {
-      const { db, user, storage, consoleError } = await showBoard({ ann: 50, bob: 40 }, {}, true);
+      const { db, user, storage, consoleError } = await showBoard(
+        allTime({ ann: 50, bob: 40 }),
+        {},
+        true,
+      );
       await waitFor(() => expect(actionButtons()).toHaveLength(2));
       const before = shownRanks();
       await user.click(actionsFor("bob"));
@@ -337,7 +346,7 @@ describe("reporting a name", () => {
   );
 
   it("again changes the reason of the one report", async () => {
-    const { db, user } = await showBoard({ ann: 50, bob: 40 }, {}, true);
+    const { db, user } = await showBoard(allTime({ ann: 50, bob: 40 }), {}, true);
     await waitFor(() => expect(actionButtons()).toHaveLength(2));
     await user.click(actionsFor("bob"));
     await user.click(reasonButton("Offensive name"));
@@ -349,7 +358,7 @@ describe("reporting a name", () => {
   });
 
   it("sends nothing offline, says so, and goes once the connection is back", async () => {
-    const { db, scores, user } = await showBoard({ ann: 50, bob: 40 }, {}, true);
+    const { db, scores, user } = await showBoard(allTime({ ann: 50, bob: 40 }), {}, true);
     await waitFor(() => expect(actionButtons()).toHaveLength(2));
     // The client's word on its connection, as the test says it, to all that ask from now.
     const listeners = new Set<(connected: boolean) => void>();
@@ -377,7 +386,11 @@ describe("reporting a name", () => {
   });
 
   it("keeps the dialog when the table refuses it, says so, and a second press sends it", async () => {
-    const { db, scores, user, consoleError } = await showBoard({ ann: 50, bob: 40 }, {}, true);
+    const { db, scores, user, consoleError } = await showBoard(
+      allTime({ ann: 50, bob: 40 }),
+      {},
+      true,
+    );
     await waitFor(() => expect(actionButtons()).toHaveLength(2));
     vi.spyOn(scores, "report").mockRejectedValueOnce(new Error("PERMISSION_DENIED"));
     await user.click(actionsFor("bob"));
@@ -396,7 +409,7 @@ describe("reporting a name", () => {
   it("tells a player who made all the day's reports until when, sending nothing", async () => {
     const full = { w: NOW - 3_600_000, k: REPORTS_PER_WINDOW };
     const { db, user } = await showBoard(
-      { ann: 50, bob: 40, "~reporters": { phone: full } },
+      allTime({ ann: 50, bob: 40 }, { "~reporters": { phone: full } }),
       {},
       true,
     );
@@ -413,7 +426,7 @@ describe("reporting a name", () => {
   });
 
   it("sends one report for presses while it goes, and says it is on its way", async () => {
-    const { scores, user } = await showBoard({ ann: 50, bob: 40 }, {}, true);
+    const { scores, user } = await showBoard(allTime({ ann: 50, bob: 40 }), {}, true);
     await waitFor(() => expect(actionButtons()).toHaveLength(2));
     let land = () => {};
     const sent = vi.spyOn(scores, "report").mockImplementation(

@@ -146,8 +146,14 @@ describe("each period's board", () => {
     expect(ownPlace()).toBeNull();
   });
 
-  it("keeps the all-time board free of the periods stored beside it", async () => {
-    await showBoard({ "~day": { [DAY]: { zed: 5 } }, "~week": { [WEEK]: { zed: 5 } }, ann: 3 });
+  it("keeps the all-time board free of the periods stored beside it, and of the root", async () => {
+    // An entry left at the root, where entries were kept before `~all`, is on no board.
+    await showBoard({
+      "~all": { ann: 3 },
+      "~day": { [DAY]: { zed: 5 } },
+      "~week": { [WEEK]: { zed: 5 } },
+      yan: 9,
+    });
     await waitFor(() => expect(shownRanks()).toEqual([["#1", "ann", "3"], ...empty(1)]));
   });
 });

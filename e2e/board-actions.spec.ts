@@ -72,7 +72,7 @@ test("a player hides a name for themselves, keeps it hidden, and shows it again 
     .tap();
   const hid = page.getByRole("list", { name: "Names you hid" });
   await expect(hid.getByRole("listitem")).toHaveText(["bobShow again"]);
-  await page.getByRole("button", { name: "Show bob again" }).tap();
+  await page.getByRole("button", { name: "Show again: bob" }).tap();
   await expect(hid).toBeHidden();
   await expect(page.getByText(/^None\./)).toBeVisible();
 
@@ -227,6 +227,16 @@ for (const [theme, code] of [
     expect(await shownRanks(page)).toEqual(WITHOUT_BOB);
     await page.waitForTimeout(400);
     expect(await axeViolations(page), "confirmation").toEqual([]);
+
+    // Settings lists it, with its way back, as clean.
+    await page.getByRole("button", { name: "Open navigation menu" }).tap();
+    await page
+      .getByRole("dialog", { name: "Navigation menu" })
+      .getByRole("button", { name: "Settings" })
+      .tap();
+    await expect(page.getByRole("button", { name: "Show again: bob" })).toBeVisible();
+    await page.waitForTimeout(400);
+    expect(await axeViolations(page), "settings, names you hid").toEqual([]);
   });
 }
 

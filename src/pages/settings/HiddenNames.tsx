@@ -63,7 +63,7 @@ export function HiddenNames() {
               else buttons.current.delete(name);
             }}
             onClick={() => showAgain(name, index)}
-            aria-label={`Show ${spokenName(name)} again`}
+            aria-label={`Show again: ${spokenName(name)}`}
             sx={{ flexShrink: 0, minHeight: 48 }}
           >
             Show again

@@ -144,13 +144,13 @@ describe("Names you hid", () => {
     const { storage, user } = openWithHidden(["bob", "<i>cy</i>", "dee"]);
     expect(listed()).toEqual(["bobShow again", "<i>cy</i>Show again", "deeShow again"]);
 
-    await user.click(screen.getByRole("button", { name: "Show <i>cy</i> again" }));
+    await user.click(screen.getByRole("button", { name: "Show again: <i>cy</i>" }));
     expect(listed()).toEqual(["bobShow again", "deeShow again"]);
     expect(storage.getItem("hiddenNames")).toBe(JSON.stringify(["bob", "dee"]));
-    expect(screen.getByRole("button", { name: "Show dee again" })).toHaveFocus();
+    expect(screen.getByRole("button", { name: "Show again: dee" })).toHaveFocus();
 
-    await user.click(screen.getByRole("button", { name: "Show dee again" }));
-    expect(screen.getByRole("button", { name: "Show bob again" })).toHaveFocus();
+    await user.click(screen.getByRole("button", { name: "Show again: dee" }));
+    expect(screen.getByRole("button", { name: "Show again: bob" })).toHaveFocus();
     await user.keyboard("{Enter}");
     expect(storage.getItem("hiddenNames")).toBe("[]");
     const none = screen.getByText(/^None\./);

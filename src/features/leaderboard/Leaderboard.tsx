@@ -61,45 +61,48 @@ export function Leaderboard({ userName }: { userName: string }) {
     if (hid) heading.current?.focus({ preventScroll: true });
   }, [hid]);
   return (
-    <Box {...handlers} sx={{ position: "relative", minHeight: "100%" }}>
-      <PeriodChoice value={board} onChange={choose} />
-      <RefreshIndicator refreshing={refreshing} pull={pull} />
-      {/* Every board has its heading line, so the table stays put as the choice changes. */}
-      <Typography
-        ref={heading}
-        tabIndex={-1}
-        component="h2"
-        variant="subtitle1"
-        sx={{ px: 2, pt: 1, outline: "none" }}
-      >
-        {period ? periodHeading(period.kind, period.endsAt) : "All time"}
-      </Typography>
-      {/* Always there, so its coming and going is read out. */}
-      <Typography
-        aria-live="polite"
-        variant="body2"
-        sx={seenAt === undefined ? undefined : { px: 2, pt: 0.5 }}
-      >
-        {seenAt === undefined ? "" : `Offline: last seen at ${clockTime(seenAt)}`}
-      </Typography>
-      <BoardTable
-        standings={standings}
-        userName={userName}
-        untold={untold}
-        own={
-          own && {
-            position: placeText(own),
-            name: userName,
-            clicks: String(own.count),
-            line: gapText(own.gap),
+    <>
+      <Box {...handlers} sx={{ position: "relative", minHeight: "100%" }}>
+        <PeriodChoice value={board} onChange={choose} />
+        <RefreshIndicator refreshing={refreshing} pull={pull} />
+        {/* Every board has its heading line, so the table stays put as the choice changes. */}
+        <Typography
+          ref={heading}
+          tabIndex={-1}
+          component="h2"
+          variant="subtitle1"
+          sx={{ px: 2, pt: 1, outline: "none" }}
+        >
+          {period ? periodHeading(period.kind, period.endsAt) : "All time"}
+        </Typography>
+        {/* Always there, so its coming and going is read out. */}
+        <Typography
+          aria-live="polite"
+          variant="body2"
+          sx={seenAt === undefined ? undefined : { px: 2, pt: 0.5 }}
+        >
+          {seenAt === undefined ? "" : `Offline: last seen at ${clockTime(seenAt)}`}
+        </Typography>
+        <BoardTable
+          standings={standings}
+          userName={userName}
+          untold={untold}
+          own={
+            own && {
+              position: placeText(own),
+              name: userName,
+              clicks: String(own.count),
+              line: gapText(own.gap),
+            }
           }
-        }
-        rowAction={rowActionOf(setActing)}
-        onRowMenu={setActing}
-      />
-      <Button onClick={refresh} sx={hiddenUntilFocused}>
-        Refresh
-      </Button>
+          rowAction={rowActionOf(setActing)}
+          onRowMenu={setActing}
+        />
+        <Button onClick={refresh} sx={hiddenUntilFocused}>
+          Refresh
+        </Button>
+      </Box>
+      {/* Beside the board, not in it: a finger moving over them is no pull of the board. */}
       {acting === undefined ? null : (
         <NameActions name={acting} onClose={stopActing} onDone={tell} />
       )}
@@ -109,7 +112,7 @@ export function Leaderboard({ userName }: { userName: string }) {
         onClose={() => setTold(undefined)}
         onUndone={() => heading.current?.focus({ preventScroll: true })}
       />
-    </Box>
+    </>
   );
 }
 

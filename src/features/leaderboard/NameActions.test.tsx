@@ -13,6 +13,7 @@ import { BoardComingAndGoing } from "./BoardComingAndGoing.testing";
 import { empty, shownOwn, shownRanks } from "./boardView.testing";
 import { hideName } from "./hiddenNames";
 import { LABELS, ME, MINE, periodBoards } from "./periodBoards.testing";
+import { PULL_DISTANCE } from "./usePullToRefresh";
 
 const startDb = localDatabases();
 afterEach(() => vi.restoreAllMocks());
@@ -129,6 +130,22 @@ describe("the actions on a name of the board", () => {
     expect(actionsFor("bob")).toHaveFocus();
     expect(shownRanks()[1]).toEqual(["#2", "bob", "40"]);
     expect(storage.getItem("hiddenNames")).toBeNull();
+  });
+
+  it("take a finger's drag down over them for no pull of the board beneath", async () => {
+    const { user, scores } = await showBoard(allTime({ ann: 50, bob: 40 }));
+    await waitFor(() => expect(actionButtons()).toHaveLength(2));
+    await user.click(actionsFor("ann"));
+    const followed = vi.spyOn(scores, "watchTop");
+    const over = within(screen.getByRole("dialog", { name: "ann" })).getByText(
+      "Report it to the moderators as:",
+    );
+    fireEvent.touchStart(over, { touches: [{ clientX: 100, clientY: 100 }] });
+    fireEvent.touchMove(over, { touches: [{ clientX: 100, clientY: 100 + PULL_DISTANCE }] });
+    fireEvent.touchMove(over, { touches: [{ clientX: 100, clientY: 120 + PULL_DISTANCE * 2 }] });
+    fireEvent.touchEnd(over, { touches: [] });
+    expect(screen.queryByRole("progressbar", { name: "Refreshing" })).toBeNull();
+    expect(followed).not.toHaveBeenCalled();
   });
 
   it("close on back, changing nothing", async () => {

@@ -196,22 +196,27 @@ async function reports({ root, now, log }, { values }) {
 
 async function hide({ root, now, log }, { words: [name], values }) {
   checkKey(name, "a name");
-  const hiddenAt = root.child(`${RESERVED.hidden}/${name}`);
-  const [record, boards] = await Promise.all([
-    hiddenAt.once("value"),
-    readBoards(root, name, now()),
-  ]);
-  const held = boards.filter((board) => board.exists);
-  if (!record.exists() && held.length === 0) {
+  const record = root.child(`${RESERVED.hidden}/${name}`);
+  const [before, found] = await Promise.all([record.once("value"), readBoards(root, name, now())]);
+  if (!before.exists() && !found.some((board) => board.exists)) {
     throw new Unknown(`No name ${quoted(name)} on any board: nothing to hide.`);
   }
-  if (record.exists() && held.length === 0) {
-    log(`${quoted(name)} is hidden already (since ${when(record.child("at").val())}).`);
+  // First the mark: from then on the rules refuse every claim and entry of the name, so what
+  // is read next is what the boards hold, and a phone playing the name hears that it is
+  // hidden before it hears its entries go (it would raise them again, and be refused).
+  // A mark kept from an earlier run keeps its time and reason.
+  if (!before.exists()) {
+    await record.update({
+      at: ServerValue.TIMESTAMP,
+      ...(values.why !== undefined && { why: values.why }),
+    });
+  }
+  const held = (await readBoards(root, name, now())).filter((board) => board.exists);
+  if (before.exists() && held.length === 0) {
+    log(`${quoted(name)} is hidden already (since ${when(before.child("at").val())}).`);
     return;
   }
-  // One write: the entries leave every board as the record of what was taken appears, and
-  // from then on the rules refuse every claim and entry of the name. A record kept from an
-  // earlier run keeps its time and reason; what it took is kept, what is left is added.
+  // Then one write: the entries leave every board as what was taken is recorded.
   const change = {};
   const taken = [];
   for (const board of held) {
@@ -225,14 +230,9 @@ async function hide({ root, now, log }, { words: [name], values }) {
       `${board.board === "all" ? "all time" : board.board} ${JSON.stringify(board.value)}`,
     );
   }
-  if (!record.exists()) {
-    change[`${RESERVED.hidden}/${name}/at`] = ServerValue.TIMESTAMP;
-    if (values.why !== undefined) change[`${RESERVED.hidden}/${name}/why`] = values.why;
-  }
   await root.update(change);
-  log(
-    `Hid ${quoted(name)}: took ${taken.join(", ")} off the boards${values.why === undefined ? "" : ` (${values.why})`}.`,
-  );
+  const why = values.why === undefined || before.exists() ? "" : ` (${values.why})`;
+  log(`Hid ${quoted(name)}: took ${taken.join(", ") || "nothing"} off the boards${why}.`);
 }
 
 async function unhide({ root, now, log }, { words: [name] }) {

@@ -220,10 +220,9 @@ describe("the keeper of an entry", () => {
 
   it("opens one listen per entry however many hold it, and none once they are gone", async () => {
     // Each name's keeper follows its all-time entry, its entries in the running day and week,
-    // and whether the name is hidden; the keepers share one follow of whether the
-    // installation is blocked.
+    // and whether the name is hidden. Whether the installation is blocked is followed only
+    // once a raise has asked who it is, and none has here.
     const perName = 4;
-    const blocked = 1;
     const db = await startDb({ data: { "~all": { ann: 3, bob: 4 } } });
     const listens = db.listenerCount();
     const { keepers } = device(db.client());
@@ -231,11 +230,11 @@ describe("the keeper of an entry", () => {
     await vi.waitFor(() => expect(holders[0]?.keeper.heard()).toEqual({ value: 3 }));
     await vi.waitFor(() => expect(holders[2]?.keeper.heard()).toEqual({ value: 4 }));
     expect(holders[0]?.keeper).toBe(holders[1]?.keeper);
-    expect(db.listenerCount()).toBe(listens + 2 * perName + blocked);
+    expect(db.listenerCount()).toBe(listens + 2 * perName);
     holders[0]?.release();
     holders[0]?.release();
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(db.listenerCount()).toBe(listens + 2 * perName + blocked);
+    expect(db.listenerCount()).toBe(listens + 2 * perName);
     holders[1]?.release();
     holders[2]?.release();
     await vi.waitFor(() => expect(db.listenerCount()).toBe(listens));
@@ -512,10 +511,8 @@ describe("a raise that keeps failing", () => {
         onChange(false);
         return () => {};
       },
-      watchBlocked: (onChange: (blocked: boolean) => void) => {
-        onChange(false);
-        return () => {};
-      },
+      watchBlocked: () => () => {},
+      blocked: async () => false,
     } as unknown as ScoreTable;
     const { keepers, outbox } = device(losing, memoryStorage(), createServerLink(losing, Date.now));
     const { keeper } = keepers.hold("ann");

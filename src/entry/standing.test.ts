@@ -92,6 +92,7 @@ describe("the keeper's gate, on a clock the test owns", () => {
       watchHidden: (_name: string, onChange: (hidden: boolean) => void) =>
         told(hidden, true)(onChange),
       watchBlocked: told(blocked, false),
+      blocked: async () => false,
     } as unknown as ScoreTable;
     const tell = (listeners: Set<(value: boolean) => void>, value: boolean) => {
       for (const listener of listeners) listener(value);

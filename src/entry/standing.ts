@@ -7,7 +7,10 @@ export type Bar = "hidden" | "blocked";
 export interface Standing {
   /** Why nothing may be sent for the name, or undefined when it may (or is not known yet). */
   bar(): Bar | undefined;
-  /** Resolves with `bar()` once both have been heard. */
+  /**
+   * Resolves with `bar()` once both are known, asking the table whether the installation is
+   * blocked if this run has not heard it yet: the gate before a raise.
+   */
   settled(): Promise<Bar | undefined>;
   /** Hears every change of `bar()`. */
   subscribe(listener: () => void): Unsubscribe;
@@ -16,35 +19,52 @@ export interface Standing {
 
 /**
  * Follows whether `name` is hidden and this installation blocked. A block outweighs a
- * hidden name: it holds for every name the phone plays under.
+ * hidden name: it holds for every name the phone plays under. Whether it is blocked is
+ * heard once the run knows who it is (its first raise asks), so a phone that only watches
+ * signs nothing in.
  */
 export function followStanding(scores: ScoreTable, name: string): Standing {
   let hidden: boolean | undefined;
   let blocked: boolean | undefined;
+  let stopped = false;
   const listeners = new Set<() => void>();
-  let waiting: Array<() => void> = [];
+  let hiddenHeard: () => void = () => {};
+  const hiddenKnown = new Promise<void>((resolve) => {
+    hiddenHeard = resolve;
+  });
+  let blockedAsked: Promise<void> | undefined;
   const bar = (): Bar | undefined => (blocked ? "blocked" : hidden ? "hidden" : undefined);
-  const heard = () => {
-    if (hidden === undefined || blocked === undefined) return;
-    for (const settle of waiting.splice(0)) settle();
-    for (const listener of listeners) listener();
+  const change = (update: () => void) => {
+    const before = bar();
+    update();
+    if (!stopped && bar() !== before) for (const listener of listeners) listener();
   };
   const stops = [
     scores.watchHidden(name, (next) => {
-      hidden = next;
-      heard();
+      change(() => {
+        hidden = next;
+      });
+      hiddenHeard();
     }),
     scores.watchBlocked((next) => {
-      blocked = next;
-      heard();
+      change(() => {
+        blocked = next;
+      });
     }),
   ];
   return {
     bar,
-    settled: () =>
-      hidden !== undefined && blocked !== undefined
-        ? Promise.resolve(bar())
-        : new Promise((resolve) => waiting.push(() => resolve(bar()))),
+    async settled() {
+      await hiddenKnown;
+      if (blocked === undefined) {
+        blockedAsked ??= scores.blocked().then(
+          (asked) => change(() => (blocked ??= asked)),
+          () => change(() => (blocked ??= false)),
+        );
+        await blockedAsked;
+      }
+      return bar();
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => {
@@ -52,9 +72,9 @@ export function followStanding(scores: ScoreTable, name: string): Standing {
       };
     },
     stop() {
+      stopped = true;
       for (const stop of stops) stop();
       listeners.clear();
-      waiting = [];
     },
   };
 }

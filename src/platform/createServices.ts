@@ -90,6 +90,7 @@ export function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
     watchHidden: (name, onChange) =>
       followOnceLoaded(load, (scores) => scores.watchHidden(name, onChange)),
     watchBlocked: (onChange) => followOnceLoaded(load, (scores) => scores.watchBlocked(onChange)),
+    blocked: () => load().then((scores) => scores.blocked()),
     readTop: (limit, under) => load().then((scores) => scores.readTop(limit, under)),
     watchTop: (limit, onEntries, onError, under) =>
       followOnceLoaded(load, (scores) => scores.watchTop(limit, onEntries, onError, under)),

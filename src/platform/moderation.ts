@@ -31,14 +31,14 @@ export function watchHidden(
 
 /**
  * Whether this installation is blocked, followed while anyone watches, from the moment its
- * id is known (`follow`). An installation that never signed in has written nothing, and was
- * blocked by nobody.
+ * id is known (`follow`): its first sign-in of the run, or `current`. Nothing here signs in,
+ * or fetches Authentication, by itself: a phone that only watches never needs either.
  */
 export interface BlockedWatch {
   /** The installation is `uid` (signed in, now or before); returns it. */
   follow(uid: string): string;
-  /** It never signed in. */
-  unsigned(): void;
+  /** Whether the installation `uid` is blocked, as the table holds it now; follows it on. */
+  current(uid: string): Promise<boolean>;
   watch(onChange: (blocked: boolean) => void): Unsubscribe;
 }
 
@@ -66,17 +66,26 @@ export function followBlocked(db: Database): BlockedWatch {
     // Not followed, it is not known: the next watch hears it anew.
     blocked = undefined;
   };
+  const follow = (id: string) => {
+    if (id !== uid) {
+      unlisten();
+      uid = id;
+    }
+    listen();
+    return id;
+  };
   return {
-    follow(id) {
-      if (id !== uid) {
-        unlisten();
-        uid = id;
-      }
-      listen();
-      return id;
-    },
-    unsigned() {
-      if (uid === undefined && blocked === undefined && listeners.size > 0) tell(false);
+    follow,
+    current(id) {
+      follow(id);
+      return new Promise((resolve) => {
+        onValue(
+          ref(db, blockedPath(id)),
+          (snap) => resolve(snap.exists()),
+          () => resolve(false),
+          { onlyOnce: true },
+        );
+      });
     },
     watch(onChange) {
       listeners.add(onChange);

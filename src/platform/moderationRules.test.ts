@@ -170,13 +170,13 @@ describe("report rules", () => {
   });
 
   it.each<[string, string, string, string]>([
-    ["a report, by its own installation", "some", "~reports/ann/some", "refused"],
-    ["a name's reports", "some", "~reports/ann", "refused"],
-    ["every report", "", "~reports", "refused"],
-    ["an installation's count, by itself", "some", "~reporters/some", "allowed"],
-    ["an installation's count, by another", "full", "~reporters/some", "refused"],
-    ["every count", "some", "~reporters", "refused"],
-  ])("read %s: %s", async (_case, uid, path, expected) => {
+    ["a report, by its own installation", "refused", "some", "~reports/ann/some"],
+    ["a name's reports", "refused", "some", "~reports/ann"],
+    ["every report", "refused", "", "~reports"],
+    ["an installation's count, by itself", "allowed", "some", "~reporters/some"],
+    ["an installation's count, by another", "refused", "full", "~reporters/some"],
+    ["every count", "refused", "some", "~reporters"],
+  ])("read %s: %s", async (_case, expected, uid, path) => {
     expect(await read(uid, path)).toBe(expected);
   });
 });
@@ -330,17 +330,17 @@ describe("hidden names and blocked installations", () => {
   // The app learns each decision by one node; the lists, and what was taken and why, stay
   // with the operator.
   it.each<[string, string, string, string]>([
-    ["whether a name is hidden, by nobody signed in", "", "~hidden/gone/at", "allowed"],
-    ["whether a name nobody hid is hidden", "phone", "~hidden/open/at", "allowed"],
-    ["what was taken from a hidden name", "phone", "~hidden/gone", "refused"],
-    ["why a name was hidden", "phone", "~hidden/gone/why", "refused"],
-    ["every hidden name", "phone", "~hidden", "refused"],
-    ["whether an installation is blocked, by itself", "banned", "~blocked/banned/at", "allowed"],
-    ["whether an installation is blocked, by another", "phone", "~blocked/banned/at", "refused"],
-    ["whether an installation is blocked, by nobody", "", "~blocked/banned/at", "refused"],
-    ["why an installation was blocked, by itself", "banned", "~blocked/banned/why", "refused"],
-    ["every blocked installation", "banned", "~blocked", "refused"],
-  ])("read %s: %s", async (_case, uid, path, expected) => {
+    ["whether a name is hidden, by nobody signed in", "allowed", "", "~hidden/gone/at"],
+    ["whether a name nobody hid is hidden", "allowed", "phone", "~hidden/open/at"],
+    ["what was taken from a hidden name", "refused", "phone", "~hidden/gone"],
+    ["why a name was hidden", "refused", "phone", "~hidden/gone/why"],
+    ["every hidden name", "refused", "phone", "~hidden"],
+    ["whether an installation is blocked, by itself", "allowed", "banned", "~blocked/banned/at"],
+    ["whether an installation is blocked, by another", "refused", "phone", "~blocked/banned/at"],
+    ["whether an installation is blocked, by nobody", "refused", "", "~blocked/banned/at"],
+    ["why an installation was blocked, by itself", "refused", "banned", "~blocked/banned/why"],
+    ["every blocked installation", "refused", "banned", "~blocked"],
+  ])("read %s: %s", async (_case, expected, uid, path) => {
     expect(await read(uid, path)).toBe(expected);
   });
 });

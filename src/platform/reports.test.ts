@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { localDatabases } from "../test/localDatabases";
-import { ReportsUsedUp } from "./services";
+import { ReportsUsedUp } from "./reportsUsedUp";
 import { REPORTS_PER_WINDOW } from "./tableRules.mjs";
 
 // The table's `report` against the local database and its rules, the server's clock standing

@@ -1,5 +1,6 @@
 import { type Database, onValue, ref, serverTimestamp, update } from "firebase/database";
-import { type ReportReason, ReportsUsedUp } from "./services";
+import { ReportsUsedUp } from "./reportsUsedUp";
+import type { ReportReason } from "./services";
 import {
   RECKONING_MARGIN_MS,
   REPORTS_PER_WINDOW,

@@ -132,13 +132,12 @@ export function createScoreTable(
     raise,
     report,
     watchHidden: (name, onChange) => watchHidden(db, name, onChange),
-    watchBlocked(onChange) {
-      void signedIn().then(
-        (uid) => (uid === undefined ? blocked.unsigned() : blocked.follow(uid)),
-        () => blocked.unsigned(),
-      );
-      return blocked.watch(onChange);
-    },
+    watchBlocked: (onChange) => blocked.watch(onChange),
+    blocked: () =>
+      rejectOnThrow(async () => {
+        const uid = await signedIn();
+        return uid !== undefined && blocked.current(uid);
+      }),
     newNamesUsedUp: (name) =>
       rejectOnThrow(async () => {
         const held = ref(db, entryPath(name));

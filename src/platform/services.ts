@@ -80,22 +80,11 @@ export class NewNamesUsedUp extends Error {
   }
 }
 
+// Kept in a module of its own, so the first screens, which load the services, do not carry it.
+export { ReportsUsedUp } from "./reportsUsedUp";
+
 /** Why a player reports a name: an offensive name, or a count nobody reached by hand. */
 export type ReportReason = "offensive" | "cheating";
-
-/**
- * Why a report was not sent: this installation has made `made` reports in its window, all
- * it may, and may make another from `until` on (the device's clock, ms).
- */
-export class ReportsUsedUp extends Error {
-  readonly made: number;
-  readonly until: number;
-  constructor(made: number, until: number) {
-    super("reports used up");
-    this.made = made;
-    this.until = until;
-  }
-}
 
 /** A count with the stamp the rules are to find on it: a server time, or "now" (the write's). */
 export interface StampedCount {
@@ -147,10 +136,16 @@ export interface ScoreTable {
   /** Hears whether the moderators hid `name`, now and on every change. */
   watchHidden(name: string, onChange: (hidden: boolean) => void): Unsubscribe;
   /**
-   * Hears whether the moderators blocked this installation, now and on every change; from
-   * its first sign-in on (until then it was blocked by nobody).
+   * Hears whether the moderators blocked this installation, and every change, once this run
+   * knows who it is: from its first raise, report or `blocked()` on. Watching alone signs
+   * nothing in and fetches no Authentication.
    */
   watchBlocked(onChange: (blocked: boolean) => void): Unsubscribe;
+  /**
+   * Whether the moderators blocked this installation, as the table holds it now: false for
+   * one that never signed in (it has written nothing), without signing it in.
+   */
+  blocked(): Promise<boolean>;
 
   /** Hears whether the client is connected to the database, now and on every change. */
   watchConnection(onChange: (connected: boolean) => void): Unsubscribe;

@@ -207,9 +207,9 @@ describe("the leader board", () => {
     const { db, log, view } = await showBoard({ [ME]: 4, ann: 3 });
     await waitFor(() => expect(shownOwn()).toEqual(["#1", MINE, "4", "You lead"]));
     // The ranks' window and the user's own entries (all time, today's and this week's, which
-    // its keeper follows together, with whether the name is hidden and the installation
-    // blocked), whose place is read, not followed; StrictMode's first run left nothing behind.
-    expect(db.listenerCount()).toBe(6);
+    // its keeper follows together, with whether the name is hidden), whose place is read, not
+    // followed; StrictMode's first run left nothing behind.
+    expect(db.listenerCount()).toBe(5);
     view.unmount();
     expect(log.stopped).toBe(log.limits.length);
     await waitFor(() => expect(db.listenerCount()).toBe(0));

@@ -35,9 +35,10 @@ describe("the main screen under moderation", () => {
         console: { log },
       });
       const user = userEvent.setup();
-      await waitFor(() => expect(told(message)).toHaveLength(1));
+      // A hidden name is told at once; a block once the first raise asks who the phone is.
       for (let tap = 0; tap < 5; tap++) await user.click(add());
       expect(screen.getByText("Number of Clicks: 5")).toBeVisible();
+      await waitFor(() => expect(told(message)).toHaveLength(1));
       // Told once: the taps add no second notice.
       expect(told(message)).toHaveLength(1);
       await user.click(screen.getByRole("button", { name: "OK" }));

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Board, periodAt } from "../../common/periods";
 import { createPreferenceStore } from "../../platform/preferences";
@@ -7,11 +8,12 @@ import { HIDDEN_NAMES_MAX } from "../../platform/services";
 import { REPORTS_PER_WINDOW } from "../../platform/tableRules.mjs";
 import { localDatabases } from "../../test/localDatabases";
 import { memoryStorage } from "../../test/memoryStorage";
-import { renderWithServices } from "../../test/renderWithServices";
+import { idleScores, renderWithServices } from "../../test/renderWithServices";
 import { controlledServer } from "../../test/serverClock";
 import { BoardComingAndGoing } from "./BoardComingAndGoing.testing";
 import { empty, shownOwn, shownRanks } from "./boardView.testing";
 import { hideName } from "./hiddenNames";
+import { CONFIRMATION_MS, Confirmation } from "./NameActions";
 import { LABELS, ME, MINE, periodBoards } from "./periodBoards.testing";
 import { PULL_DISTANCE } from "./usePullToRefresh";
 
@@ -461,5 +463,69 @@ describe("reporting a name", () => {
     act(() => land());
     await waitFor(() => expect(dialog()).toBeNull());
     expect(screen.getByRole("alert")).toHaveTextContent("Thank you. bob is reported for cheating.");
+  });
+});
+
+// Redrawn, as the board is while the table moves, each time with a new `onClose`.
+function Told({ onClose }: { onClose: () => void }) {
+  const [redrawn, redraw] = useState(0);
+  return (
+    <>
+      <button type="button" onClick={() => redraw(redrawn + 1)}>
+        Redraw
+      </button>
+      <Confirmation
+        told={{ kind: "hidden", name: "bob" }}
+        onClose={() => onClose()}
+        onUndone={() => {}}
+      />
+    </>
+  );
+}
+
+describe("the word told of an action", () => {
+  function tell() {
+    vi.useFakeTimers();
+    const onClose = vi.fn();
+    renderWithServices(<Told onClose={onClose} />, { scores: idleScores });
+    const pass = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+    return { onClose, pass, told: screen.getByRole("alert") };
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it("goes by itself after its time, however often the board redraws meanwhile", () => {
+    const { onClose, pass } = tell();
+    pass(CONFIRMATION_MS / 2);
+    fireEvent.click(screen.getByRole("button", { name: "Redraw" }));
+    pass(CONFIRMATION_MS / 2 - 1);
+    expect(onClose).not.toHaveBeenCalled();
+    pass(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (told: HTMLElement) => void, (told: HTMLElement) => void]>([
+    ["a pointer", (told) => fireEvent.pointerEnter(told), (told) => fireEvent.pointerLeave(told)],
+    [
+      "the focus",
+      (told) => within(told).getByRole("button", { name: "Undo" }).focus(),
+      (told) => within(told).getByRole("button", { name: "Undo" }).blur(),
+    ],
+  ])("waits while %s is on it, and has its full time again after", (_on, enter, leave) => {
+    const { onClose, pass, told } = tell();
+    pass(CONFIRMATION_MS - 10);
+    act(() => enter(told));
+    pass(CONFIRMATION_MS * 3);
+    expect(onClose).not.toHaveBeenCalled();
+    act(() => leave(told));
+    pass(CONFIRMATION_MS - 1);
+    expect(onClose).not.toHaveBeenCalled();
+    pass(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("goes with Escape", () => {
+    const { onClose } = tell();
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,13 +2,11 @@ import MoreVertIcon from "@mui/icons-material/MoreVert";
 import {
   Box,
   Button,
+  ButtonBase,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
-  Divider,
-  IconButton,
-  Snackbar,
   Typography,
 } from "@mui/material";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
@@ -38,19 +36,29 @@ export function notSentMessage(error: unknown): string {
 }
 
 /**
- * The button beside another player's name that opens what can be done about it. It keeps
- * to the row's height: its touch area reaches into the cell's padding.
+ * The button beside another player's name that opens what can be done about it: a round
+ * 48 px touch area that keeps to the row's height, reaching into the cell's padding. The
+ * toolkit's base button, which the board already carries, with the icon button's look.
  */
 export function ActionsButton({ name, onOpen }: { name: string; onOpen: () => void }) {
   return (
-    <IconButton
+    <ButtonBase
       aria-label={`Report or hide ${spokenName(name)}`}
       aria-haspopup="dialog"
       onClick={onOpen}
-      sx={{ my: -1.5, mr: -1.5, flexShrink: 0 }}
+      sx={{
+        flexShrink: 0,
+        width: 48,
+        height: 48,
+        my: -1.5,
+        mr: -1.5,
+        borderRadius: "50%",
+        color: "action.active",
+        "@media (hover: hover)": { "&:hover": { bgcolor: "action.hover" } },
+      }}
     >
       <MoreVertIcon />
-    </IconButton>
+    </ButtonBase>
   );
 }
 
@@ -176,7 +184,7 @@ export function NameActions({
             {failure}
           </Box>
         ) : null}
-        <Divider sx={{ my: 2 }} />
+        <Box sx={{ my: 2, borderTop: 1, borderColor: "divider" }} />
         <Button
           variant="outlined"
           fullWidth
@@ -201,9 +209,10 @@ export function NameActions({
 
 /**
  * What the player is told of the action just done, over the bottom of the screen, so the
- * board beneath keeps its place. It goes by itself after a while, or with Escape; a hidden
- * name can be shown again from it at once. A tap elsewhere leaves it: the tap that does the
- * next action would take that action's own word away with it.
+ * board beneath keeps its place. It goes by itself after `CONFIRMATION_MS`, not while the
+ * finger, pointer or focus is on it, or with Escape; a hidden name can be shown again from
+ * it at once. A tap elsewhere leaves it: the tap that does the next action would take that
+ * action's own word away with it. It shows and goes in place, with no motion to ask less of.
  */
 export function Confirmation({
   told,
@@ -216,6 +225,24 @@ export function Confirmation({
   onUndone: () => void;
 }) {
   const { preferences } = useServices();
+  // Whether the player is on it: it waits for them.
+  const [held, setHeld] = useState(false);
+  const shown = told !== undefined;
+  // The board redraws as the table moves; its time runs on regardless.
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    if (!shown) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") close.current();
+    };
+    document.addEventListener("keydown", onKey);
+    const timer = held ? undefined : setTimeout(() => close.current(), CONFIRMATION_MS);
+    return () => {
+      document.removeEventListener("keydown", onKey);
+      clearTimeout(timer);
+    };
+  }, [shown, held]);
   let message: ReactNode = null;
   let action: ReactNode = null;
   if (told?.kind === "hidden") {
@@ -252,17 +279,37 @@ export function Confirmation({
   } else if (told?.kind === "full") {
     message = `You have hidden ${HIDDEN_NAMES_MAX} names, the most this phone keeps. Show one again in Settings first.`;
   }
+  if (!shown) return null;
   return (
-    <Snackbar
-      open={told !== undefined}
-      onClose={(_event, reason) => {
-        if (reason !== "clickaway") onClose();
+    <Box
+      role="alert"
+      onPointerEnter={() => setHeld(true)}
+      onPointerLeave={() => setHeld(false)}
+      onFocus={() => setHeld(true)}
+      onBlur={() => setHeld(false)}
+      sx={{
+        position: "fixed",
+        left: 8,
+        right: 8,
+        bottom: 8,
+        zIndex: "snackbar",
+        display: "flex",
+        alignItems: "center",
+        flexWrap: "wrap",
+        gap: 1,
+        px: 2,
+        py: 0.75,
+        borderRadius: 1,
+        boxShadow: 6,
+        // The screen's colours the other way round, in either theme.
+        bgcolor: "text.primary",
+        color: "background.paper",
+        typography: "body2",
       }}
-      autoHideDuration={CONFIRMATION_MS}
-      transitionDuration={prefersStillness() ? 0 : undefined}
-      message={message}
-      action={action}
-    />
+    >
+      <Box sx={{ flex: 1, minWidth: 0, py: 1 }}>{message}</Box>
+      {action}
+    </Box>
   );
 }
 

@@ -160,8 +160,12 @@ describe("preference store", () => {
         hidden(HIDDEN_NAMES_MAX),
       ],
       [
-        "one hidden name too many",
-        { hiddenNames: JSON.stringify(hidden(HIDDEN_NAMES_MAX + 1)) },
+        "one hidden name too many, each short",
+        {
+          hiddenNames: JSON.stringify(
+            Array.from({ length: HIDDEN_NAMES_MAX + 1 }, (_, index) => `p${index}`),
+          ),
+        },
         "hiddenNames",
         undefined,
       ],

@@ -45,12 +45,6 @@ export function Leaderboard({ userName }: { userName: string }) {
   // The name whose actions are open, and what the player was last told of one.
   const [acting, setActing] = useState<string>();
   const [told, setTold] = useState<Told>();
-  // Each word told anew is a confirmation of its own, with its full time to be read.
-  const [tellings, setTellings] = useState(0);
-  const tell = (word: Told) => {
-    setTold(word);
-    setTellings((count) => count + 1);
-  };
   const stopActing = () => setActing(undefined);
   useBackCloses(acting !== undefined, stopActing);
   // A name just hidden took the button that had focus with its row: focus goes to the top
@@ -104,10 +98,9 @@ export function Leaderboard({ userName }: { userName: string }) {
       </Box>
       {/* Beside the board, not in it: a finger moving over them is no pull of the board. */}
       {acting === undefined ? null : (
-        <NameActions name={acting} onClose={stopActing} onDone={tell} />
+        <NameActions name={acting} onClose={stopActing} onDone={setTold} />
       )}
       <Confirmation
-        key={tellings}
         told={told}
         onClose={() => setTold(undefined)}
         onUndone={() => heading.current?.focus({ preventScroll: true })}

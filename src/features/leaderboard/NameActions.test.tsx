@@ -466,19 +466,23 @@ describe("reporting a name", () => {
   });
 });
 
-// Redrawn, as the board is while the table moves, each time with a new `onClose`.
+// Redrawn, as the board is while the table moves, each time with a new `onClose`; and told
+// anew, as after another action.
 function Told({ onClose }: { onClose: () => void }) {
-  const [redrawn, redraw] = useState(0);
+  const [, redraw] = useState(0);
+  const [told, setTold] = useState<{ kind: "hidden"; name: string }>({
+    kind: "hidden",
+    name: "bob",
+  });
   return (
     <>
-      <button type="button" onClick={() => redraw(redrawn + 1)}>
+      <button type="button" onClick={() => redraw((count) => count + 1)}>
         Redraw
       </button>
-      <Confirmation
-        told={{ kind: "hidden", name: "bob" }}
-        onClose={() => onClose()}
-        onUndone={() => {}}
-      />
+      <button type="button" onClick={() => setTold({ kind: "hidden", name: "cy" })}>
+        Tell again
+      </button>
+      <Confirmation told={told} onClose={() => onClose()} onUndone={() => {}} />
     </>
   );
 }
@@ -498,6 +502,17 @@ describe("the word told of an action", () => {
     pass(CONFIRMATION_MS / 2);
     fireEvent.click(screen.getByRole("button", { name: "Redraw" }));
     pass(CONFIRMATION_MS / 2 - 1);
+    expect(onClose).not.toHaveBeenCalled();
+    pass(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("has its full time again when told anew", () => {
+    const { onClose, pass } = tell();
+    pass(CONFIRMATION_MS - 10);
+    fireEvent.click(screen.getByRole("button", { name: "Tell again" }));
+    expect(screen.getByRole("alert")).toHaveTextContent("cy is hidden on this phone.");
+    pass(CONFIRMATION_MS - 1);
     expect(onClose).not.toHaveBeenCalled();
     pass(1);
     expect(onClose).toHaveBeenCalledTimes(1);

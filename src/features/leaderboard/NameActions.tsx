@@ -227,12 +227,11 @@ export function Confirmation({
   const { preferences } = useServices();
   // Whether the player is on it: it waits for them.
   const [held, setHeld] = useState(false);
-  const shown = told !== undefined;
-  // The board redraws as the table moves; its time runs on regardless.
+  // Each word told has its full time; the board redrawing as the table moves restarts none.
   const close = useRef(onClose);
   close.current = onClose;
   useEffect(() => {
-    if (!shown) return;
+    if (!told) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") close.current();
     };
@@ -242,7 +241,7 @@ export function Confirmation({
       document.removeEventListener("keydown", onKey);
       clearTimeout(timer);
     };
-  }, [shown, held]);
+  }, [told, held]);
   let message: ReactNode = null;
   let action: ReactNode = null;
   if (told?.kind === "hidden") {
@@ -279,7 +278,7 @@ export function Confirmation({
   } else if (told?.kind === "full") {
     message = `You have hidden ${HIDDEN_NAMES_MAX} names, the most this phone keeps. Show one again in Settings first.`;
   }
-  if (!shown) return null;
+  if (!told) return null;
   return (
     <Box
       role="alert"

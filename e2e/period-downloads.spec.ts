@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DAY_MS, dayNumber, periodPath, weekNumber } from "../src/common/periods";
+import { ALL_TIME_PATH } from "../src/platform/tableLayout";
 import { expect, saveName, shownRanks, tapAdd, faultTest as test } from "./fixtures";
 
 // The running day's and week's entries live beside the all-time ones at the root. The board's
@@ -149,9 +150,9 @@ test("a board of all time is sent nothing of the full day and week beside it", a
     ]);
   await quiet(page, messages);
   // The board's windows were sent, and the all-time entries in them.
-  expect(messages.some((message) => message.path === "" && message.text.includes('"eve"'))).toBe(
-    true,
-  );
+  expect(
+    messages.some((message) => message.path === ALL_TIME_PATH && message.text.includes('"eve"')),
+  ).toBe(true);
   expect(periodData(messages)).toEqual([]);
 
   // Another phone's raise, while the board is in view, moves the board and nothing else.

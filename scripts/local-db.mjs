@@ -27,7 +27,7 @@ export const NAMESPACE = LOCAL_NAMESPACE;
 
 /** Journal lines written after a snapshot before the next one is taken. */
 export const COMPACT_AFTER_LINES = 20_000;
-/** Children of the root written to a snapshot per turn of the event loop. */
+/** Values written to a snapshot per turn of the event loop. */
 const SNAPSHOT_CHUNK = 2_000;
 
 /**
@@ -462,27 +462,38 @@ function keepOnDisk(
       const tmp = `${file}.tmp`;
       const out = openSync(tmp, "w");
       try {
-        if (root.isLeafNode() || root.isEmpty()) {
-          writeWhole(out, `${JSON.stringify(root.val(true))}\n`);
-        } else {
-          const children = root.children_.getIterator();
-          writeWhole(out, "{");
-          let separator = "\n";
-          for (let next = children.getNext(); next; ) {
-            let chunk = "";
-            for (let n = 0; next && n < SNAPSHOT_CHUNK; n++, next = children.getNext()) {
-              chunk += `${separator}${JSON.stringify(next.key)}:${JSON.stringify(next.value.val(true))}`;
-              separator = ",\n";
-            }
-            writeWhole(out, chunk);
-            await new Promise((resolve) => setImmediate(resolve));
-            if (closed) throw new Error("stopped");
+        // Node by node, down to the values: every entry lives under one key (`~all`), which
+        // written whole would hold the event loop for as long as the table is large.
+        let chunk = "";
+        let values = 0;
+        const put = async (text) => {
+          chunk += text;
+          if (++values % SNAPSHOT_CHUNK !== 0) return;
+          writeWhole(out, chunk);
+          chunk = "";
+          await new Promise((resolve) => setImmediate(resolve));
+          if (closed) throw new Error("stopped");
+        };
+        const writeNode = async (node, depth) => {
+          if (node.isLeafNode() || node.isEmpty()) {
+            await put(JSON.stringify(node.val(true)));
+            return;
           }
-          const priority = root.getPriority();
+          const children = node.children_.getIterator();
+          chunk += "{";
+          let separator = depth <= 1 ? "\n" : "";
+          for (let next = children.getNext(); next; next = children.getNext()) {
+            chunk += `${separator}${JSON.stringify(next.key)}:`;
+            separator = depth <= 1 ? ",\n" : ",";
+            await writeNode(next.value, depth + 1);
+          }
+          const priority = node.getPriority();
           if (!priority.isEmpty())
-            writeWhole(out, `${separator}".priority":${JSON.stringify(priority.val())}`);
-          writeWhole(out, "\n}\n");
-        }
+            chunk += `${separator}".priority":${JSON.stringify(priority.val())}`;
+          chunk += depth <= 1 ? "\n}" : "}";
+        };
+        await writeNode(root, 0);
+        writeWhole(out, `${chunk}\n`);
         fsyncSync(out);
         closeSync(out);
         // A newest snapshot found damaged on start is put aside, not made the previous one:

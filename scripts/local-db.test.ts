@@ -55,6 +55,12 @@ async function claimFirstRaise(socket: RawSocket, name: string, from: number): P
   });
 }
 
+// The unsigned token the local database takes for the installation `uid`.
+function tokenOf(uid: string): string {
+  const part = (claims: object) => Buffer.from(JSON.stringify(claims)).toString("base64url");
+  return `${part({ alg: "none", typ: "JWT" })}.${part({ sub: uid, user_id: uid })}.`;
+}
+
 // An installation that last raised `ago` ms before now, as the rules keep its claim: what a
 // table holds for it, and the claim of its next raise of `name` from `from`.
 function installationIdle(ago: number) {
@@ -412,6 +418,39 @@ describe("the local database", () => {
     await listener.request("q", { p: "/~all/bob", h: "" });
     expect([listener.pushes("~all/ann").length, listener.pushes("~all").length]).toEqual(heard);
   });
+
+  // A listen is judged by the rules when it is made, and again when its connection's user
+  // changes, as the cloud does: one the new user may not read is ended and the client told.
+  it.each<[string, (socket: RawSocket) => Promise<unknown>]>([
+    ["signs out", (socket) => socket.request("unauth", {})],
+    [
+      "signs in as another installation",
+      (socket) => socket.request("auth", { cred: tokenOf("bob") }),
+    ],
+  ])(
+    "ends a listen of a claim once its connection %s, and keeps the boards'",
+    async (_case, change) => {
+      const claim = { t: 5, p: 4, n: "ann", f: 3, w: 5, k: 1 };
+      const db = await start({ data: { "~all": { ann: 10 }, "~installs": { ann: claim } } });
+      const socket = await socketTo(db.port);
+      expect(await socket.request("auth", { cred: tokenOf("ann") })).toMatchObject({ s: "ok" });
+      const board = { p: "/~all", q: { l: 5, vf: "r", i: ".value" }, t: 1, h: "" };
+      expect(await socket.request("q", { p: "/~installs/ann", h: "" })).toMatchObject({ s: "ok" });
+      expect(await socket.request("q", board)).toMatchObject({ s: "ok" });
+      expect(socket.pushes("~installs/ann")).toEqual([claim]);
+
+      await change(socket);
+      const revoked = socket.messages.filter((m) => m.d?.a === "c").map((m) => m.d?.b);
+      expect(revoked).toEqual([{ p: "~installs/ann" }]);
+      // The claim changes and the board with it: only the board is heard of.
+      await db.seed({ "~installs/ann/t": 6, "~all/bob": 20 });
+      expect(await socket.request("q", { p: "/~all/ann", h: "" })).toMatchObject({ s: "ok" });
+      expect(socket.pushes("~installs/ann")).toEqual([claim]);
+      const boardChanges = socket.messages.filter((m) => m.d?.a === "m" && m.d.b?.p === "~all");
+      expect(boardChanges.map((m) => m.d?.b?.d)).toEqual([{ bob: 20 }]);
+      expect(db.listenerCount()).toBe(2);
+    },
+  );
 
   it("forgets every listen of a socket that closes", async () => {
     const { port, listenerCount } = await start({ data: { "~all": { ann: 10 } } });
@@ -1002,6 +1041,31 @@ describe("the local database on disk", () => {
     const entries = (data as Record<string, Record<string, number>>)["~all"] ?? {};
     expect(Object.keys(entries)).toHaveLength(100);
     expect(entries.n99).toBe(99);
+  });
+
+  it("writes a snapshot of one large node a piece per turn of the event loop, whole", async () => {
+    // Every entry under one key, as the table keeps them, with their stamps.
+    const entries = Object.fromEntries(
+      Array.from({ length: 40_000 }, (_, i) => [`n${i}`, { ".value": i, ".priority": 5 }]),
+    );
+    const table = { "~all": entries, "~installs": { phone: { t: 1, p: 0 } }, ".priority": 3 };
+    const db = await startLocalDb({ host: "127.0.0.1", port: 0, snapshotFile: file, data: table });
+    try {
+      let turns = 0;
+      let compacting = true;
+      const count = () => {
+        turns++;
+        if (compacting) setImmediate(count);
+      };
+      setImmediate(count);
+      await db.compact();
+      compacting = false;
+      // 40,000 values at 2,000 a turn: the other work of the process ran in between.
+      expect(turns).toBeGreaterThanOrEqual(15);
+    } finally {
+      await db.close();
+    }
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual(table);
   });
 
   const line = (path: string, data: unknown, merge = false) => formatLine(path, data, merge);

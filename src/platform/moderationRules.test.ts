@@ -257,23 +257,46 @@ describe("hidden names and blocked installations", () => {
 
   type Board = keyof typeof held;
   const BOARDS: Board[] = ["all", "day", "week"];
+  // A raise as one write: a claim following the installation's stored one, for `name` from
+  // the counts `from`, and the entry at `path`.
+  const claimAndEntry = (
+    uid: keyof typeof INSTALLS,
+    name: string,
+    from: { all: number; day: number; week: number },
+    path: string,
+    entry: object,
+  ) =>
+    update(ref(as(uid)), {
+      [`~installs/${uid}`]: {
+        t: serverTimestamp(),
+        p: INSTALLS[uid].t,
+        n: name,
+        f: from.all,
+        fd: from.day,
+        fw: from.week,
+        w: INSTALLS[uid].w,
+        k: INSTALLS[uid].k + (from.all === -1 ? 1 : 0),
+      },
+      [path]: entry,
+    });
+
   // Each refused write beside the same write for a name (or by an installation) nobody
   // moderated, which the rules allow: the moderation is what refuses it.
   it.each<[string, () => Promise<unknown>, () => Promise<unknown>]>([
     ...BOARDS.map((board): [string, () => Promise<unknown>, () => Promise<unknown>] => [
       `a new entry of a hidden name on the ${board} board`,
-      () => set(ref(as("early"), boards("gone")[board]), stampedNow(1)),
-      () => set(ref(as("early2"), boards("free")[board]), stampedNow(1)),
+      () => claimAndEntry("early", "gone", none, boards("gone")[board], stampedNow(1)),
+      () => claimAndEntry("early2", "free", none, boards("free")[board], stampedNow(1)),
     ]),
     ...BOARDS.map((board): [string, () => Promise<unknown>, () => Promise<unknown>] => [
       `a raise of a hidden name on the ${board} board`,
-      () => set(ref(as("raiser"), boards("frozen")[board]), risen(held[board])),
-      () => set(ref(as("raiser2"), boards("open")[board]), risen(held[board])),
+      () => claimAndEntry("raiser", "frozen", held, boards("frozen")[board], risen(held[board])),
+      () => claimAndEntry("raiser2", "open", held, boards("open")[board], risen(held[board])),
     ]),
     ...BOARDS.map((board): [string, () => Promise<unknown>, () => Promise<unknown>] => [
       `a raise by a blocked installation on the ${board} board`,
-      () => set(ref(as("banned"), boards("open")[board]), risen(held[board])),
-      () => set(ref(as("raiser2"), boards("open")[board]), risen(held[board])),
+      () => claimAndEntry("banned", "open", held, boards("open")[board], risen(held[board])),
+      () => claimAndEntry("raiser2", "open", held, boards("open")[board], risen(held[board])),
     ]),
     [
       "a claim naming a hidden name",
@@ -301,6 +324,29 @@ describe("hidden names and blocked installations", () => {
   ])("refuse %s", async (_case, write, unmoderated) => {
     expect(await outcome(write())).toBe("refused");
     expect(await outcome(unmoderated())).toBe("allowed");
+  });
+
+  // A claim made before the name was hidden (or the installation blocked), and not spent
+  // then, pays for nothing after: the entry's own rule looks too.
+  it.each<[string, () => Promise<unknown>]>(
+    BOARDS.flatMap(
+      (board): Array<[string, () => Promise<unknown>]> => [
+        [
+          `a new entry of a hidden name on the ${board} board`,
+          () => set(ref(as("early"), boards("gone")[board]), stampedNow(1)),
+        ],
+        [
+          `a raise of a hidden name on the ${board} board`,
+          () => set(ref(as("raiser"), boards("frozen")[board]), risen(held[board])),
+        ],
+        [
+          `a raise by a blocked installation on the ${board} board`,
+          () => set(ref(as("banned"), boards("open")[board]), risen(held[board])),
+        ],
+      ],
+    ),
+  )("refuse, on a claim made before, %s", async (_case, write) => {
+    expect(await outcome(write())).toBe("refused");
   });
 
   it.each<[string, () => Promise<unknown>]>([

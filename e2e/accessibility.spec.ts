@@ -130,9 +130,14 @@ test("the keyboard reaches every control of the board, and nothing of the page o
 
   // The board's first load brings its controls.
   await expect(page.getByRole("rowgroup", { name: "Ranks" })).toContainText("ann");
-  // The choice of period is one stop, on the period chosen.
+  // The choice of period is one stop, on the period chosen; then each other player's row.
   await page.keyboard.press("Tab");
   expect(await focused(page)).toBe("radio: All time");
+  const rows = ["ann", "bob", "cat", "dan"].map((name) => `button: Report or hide ${name}`);
+  for (const row of rows) {
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).toBe(row);
+  }
   await page.keyboard.press("Tab");
   expect(await focused(page)).toBe("button: Refresh");
   // Hidden from sight until the keyboard is on it.
@@ -144,9 +149,7 @@ test("the keyboard reaches every control of the board, and nothing of the page o
   await page.keyboard.press("Tab");
   expect(await focused(page)).toBe("button: Reset Counter");
   // The counter's page is inert while the board is shown: no way back into it but the tabs.
-  await page.keyboard.press("Shift+Tab");
-  await page.keyboard.press("Shift+Tab");
-  await page.keyboard.press("Shift+Tab");
+  for (let step = 0; step < 3 + rows.length; step++) await page.keyboard.press("Shift+Tab");
   expect(await focused(page)).toBe("tab: Leader Board");
   await expect(page.getByRole("tabpanel", { name: "Click", includeHidden: true })).toHaveAttribute(
     "inert",

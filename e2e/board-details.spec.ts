@@ -130,9 +130,10 @@ test("the keyboard's Refresh and the pull's indicator cover no control", async (
   await openBoard(page);
   const radios = await radioBoxes(page);
 
-  // From the period choice the Tab key reaches Refresh, which shows where it covers nothing.
+  // From the period choice the Tab key reaches Refresh, past the five rows' actions, and
+  // Refresh shows where it covers nothing.
   await radio(page, "all").focus();
-  await page.keyboard.press("Tab");
+  for (let step = 0; step < 6; step++) await page.keyboard.press("Tab");
   const refresh = page.getByRole("button", { name: "Refresh" });
   await expect(refresh).toBeFocused();
   const shown = await refresh.boundingBox();

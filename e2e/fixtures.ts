@@ -166,6 +166,8 @@ export interface PrivateDb {
   value(): Promise<Table>;
   /** Every period's entries, `~day` and `~week`; while stopped, what they held. */
   periods(): Promise<Periods>;
+  /** The players' reports, `~reports` ({} while there are none): name → uid → report. */
+  reports(): Promise<Table>;
   /**
    * Runs the database's clock `offsetMs` from the machine's: the rules' now, server
    * timestamps and the time told to a client on connecting. A page connected before keeps
@@ -224,6 +226,10 @@ export async function startPrivateDb(
       return value;
     },
     periods: async () => asPeriods(await (await control(`/db/${port}/periods`)).json()),
+    reports: async () => {
+      const reports: unknown = await (await control(`/db/${port}/reports`)).json();
+      return isTable(reports) ? reports : {};
+    },
     setClock: async (offsetMs) => void (await control(`/db/${port}/clock`, { offsetMs })),
     seed: async (entries) => void (await control(`/db/${port}/seed`, entries)),
     stop: async () => void (await control(`/db/${port}/stop`, {})),

@@ -11,6 +11,7 @@
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { build, preview } from "vite";
+import { RESERVED } from "../src/platform/tableRules.mjs";
 import { startAuthEmulator } from "./auth-emulator.mjs";
 import { hostingRules } from "./hosting-headers.mjs";
 import {
@@ -136,10 +137,15 @@ async function privateDbRequest(req, res, port, action) {
     res.end("no such database");
     return;
   }
-  if (action === "value" || action === "periods") {
+  if (action === "value" || action === "periods" || action === "reports") {
     res.setHeader("Content-Type", "application/json");
     const everything = entry.db ? await entry.db.everything() : entry.held;
-    const value = action === "value" ? allTime(everything) : periodsOf(everything);
+    const value =
+      action === "value"
+        ? allTime(everything)
+        : action === "periods"
+          ? periodsOf(everything)
+          : everything?.[RESERVED.reports];
     res.end(JSON.stringify(value ?? null));
     return;
   }
@@ -196,7 +202,7 @@ createServer(async (req, res) => {
       res.end(JSON.stringify({ port }));
       return;
     }
-    const privateDb = /^\/db\/(\d+)\/(value|periods|seed|stop|start|clock|delete)$/.exec(
+    const privateDb = /^\/db\/(\d+)\/(value|periods|reports|seed|stop|start|clock|delete)$/.exec(
       req.url ?? "",
     );
     if (privateDb) {

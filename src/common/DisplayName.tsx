@@ -57,6 +57,17 @@ export function visibleName(name: string): NamePart[] {
   return parts;
 }
 
+/**
+ * `name` as a label says it to a screen reader: its text, with each mark read as what it
+ * stands for, as the drawn name is.
+ */
+export function spokenName(name: string): string {
+  return visibleName(name)
+    .map((part) => ("text" in part ? part.text : ` ${part.label} `))
+    .join("")
+    .trim();
+}
+
 const markStyle = {
   display: "inline-block",
   px: 0.25,

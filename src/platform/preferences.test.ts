@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { memoryStorage } from "../test/memoryStorage";
 import { createPreferenceStore, readPreference } from "./preferences";
-import { OUTBOX_MAX_NAMES } from "./services";
+import { HIDDEN_NAMES_MAX, OUTBOX_MAX_NAMES } from "./services";
 import { NAME_MAX_BYTES } from "./tableLayout";
 
 // Each tab of the app has a store of its own over the one device storage; `events` stands
@@ -25,11 +25,13 @@ describe("preference store", () => {
     first.set("theme", 1);
     first.set("outbox", { ann: 4 });
     first.set("termsShown", true);
+    first.set("hiddenNames", ["bob", "1"]);
     const next = createPreferenceStore(storage, noEvents);
     expect(next.get("userName")).toBe("1");
     expect(next.get("theme")).toBe(1);
     expect(next.get("outbox")).toEqual({ ann: 4 });
     expect(next.get("termsShown")).toBe(true);
+    expect(next.get("hiddenNames")).toEqual(["bob", "1"]);
     // Where earlier versions kept them.
     expect(storage.getItem("scoreOutbox")).toBe('{"ann":4}');
   });
@@ -92,7 +94,7 @@ describe("preference store", () => {
 
   it.each([
     ["stored a theme", "theme", ["theme"]],
-    ["cleared the storage", null, ["userName", "theme", "outbox", "termsShown"]],
+    ["cleared the storage", null, ["userName", "theme", "outbox", "termsShown", "hiddenNames"]],
     ["stored something of another app", "unrelated", []],
   ])("tells its listeners when another tab %s", (_case, key, heard) => {
     const { a, otherTabStored } = twoTabs();
@@ -121,6 +123,8 @@ describe("preference store", () => {
     const full = bests(OUTBOX_MAX_NAMES, (index) =>
       `${longestName.slice(1)}${index}`.slice(-NAME_MAX_BYTES),
     );
+    const hidden = (count: number) =>
+      Array.from({ length: count }, (_, index) => `${longestName}${index}`.slice(-NAME_MAX_BYTES));
 
     it.each([
       ["a name", { userName: '"ann"' }, "userName", "ann"],
@@ -154,6 +158,29 @@ describe("preference store", () => {
         undefined,
       ],
       ["an outbox that is not JSON", { scoreOutbox: '{"ann":1' }, "outbox", undefined],
+      [
+        "every name hidden that may be, each the longest",
+        { hiddenNames: JSON.stringify(hidden(HIDDEN_NAMES_MAX)) },
+        "hiddenNames",
+        hidden(HIDDEN_NAMES_MAX),
+      ],
+      [
+        "one hidden name too many, each short",
+        {
+          hiddenNames: JSON.stringify(
+            Array.from({ length: HIDDEN_NAMES_MAX + 1 }, (_, index) => `p${index}`),
+          ),
+        },
+        "hiddenNames",
+        undefined,
+      ],
+      [
+        "hidden names among what no name can be, and a name twice",
+        { hiddenNames: JSON.stringify(["bob", 4, null, "a".repeat(754), "cy", "bob"]) },
+        "hiddenNames",
+        ["bob", "cy"],
+      ],
+      ["hidden names that are no list", { hiddenNames: '{"bob":1}' }, "hiddenNames", undefined],
       [
         "an outbox with a key no name can be",
         { scoreOutbox: JSON.stringify({ ann: 1, ["a".repeat(754)]: 2 }) },

@@ -1,4 +1,5 @@
 import {
+  HIDDEN_NAMES_MAX,
   OUTBOX_MAX_NAMES,
   type PreferenceKey,
   type PreferenceStore,
@@ -14,6 +15,7 @@ const STORAGE_KEY: Record<PreferenceKey, string> = {
   theme: "theme",
   outbox: "scoreOutbox",
   termsShown: "termsShown",
+  hiddenNames: "hiddenNames",
 };
 
 // A name as JSON: its quotes, and each of its bytes at most two characters (a `"` or `\`
@@ -29,6 +31,7 @@ const MAX_LENGTH: Record<PreferenceKey, number> = {
   theme: INTEGER_JSON_LENGTH,
   outbox: 2 + OUTBOX_MAX_NAMES * (NAME_JSON_LENGTH + INTEGER_JSON_LENGTH + 2),
   termsShown: "false".length,
+  hiddenNames: 2 + HIDDEN_NAMES_MAX * (NAME_JSON_LENGTH + 1),
 };
 
 // Stored values are JSON, so their types survive (a text "1" and the integer 1 read back
@@ -50,6 +53,14 @@ const PARSE: { [K in PreferenceKey]: (raw: unknown) => PreferenceValues[K] | und
           entry[0].length <= NAME_MAX_BYTES && Number.isSafeInteger(entry[1]) && entry[1] >= 0,
       ),
     );
+  },
+  hiddenNames: (raw) => {
+    if (!Array.isArray(raw) || raw.length > HIDDEN_NAMES_MAX) return undefined;
+    // Each name once; anything that cannot be a name is no player's to hide.
+    const names = raw.filter(
+      (name): name is string => typeof name === "string" && name.length <= NAME_MAX_BYTES,
+    );
+    return [...new Set(names)];
   },
 };
 

@@ -21,6 +21,8 @@ export interface PreferenceValues {
    * name form as they saved a name, or once by the main screen for a name stored before.
    */
   termsShown: boolean;
+  /** Names this player took off their own boards, in the order hidden. */
+  hiddenNames: readonly string[];
 }
 
 /**
@@ -28,6 +30,12 @@ export interface PreferenceValues {
  * connections, and few enough that a start resumes them all at once.
  */
 export const OUTBOX_MAX_NAMES = 50;
+
+/**
+ * The most names a player may hide for themselves: far more than ever stand near the top
+ * at once, and a bound on what each board's windows skip over.
+ */
+export const HIDDEN_NAMES_MAX = 100;
 
 export type PreferenceKey = keyof PreferenceValues;
 

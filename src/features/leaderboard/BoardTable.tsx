@@ -1,5 +1,5 @@
 import { Box, Table, TableBody, TableCell, TableHead, TableRow } from "@mui/material";
-import { useId } from "react";
+import { type ReactNode, useId } from "react";
 import { DisplayName } from "../../common/DisplayName";
 import { placeLabel } from "./place";
 import { RANKS, type Standing, type Untold, untoldText } from "./rank";
@@ -41,12 +41,18 @@ export function BoardTable({
   own,
   userName,
   untold,
+  rowAction,
+  onRowMenu,
 }: {
   standings?: Standing[];
   own?: OwnRow;
   /** Whose board it is: their row in the five is marked as theirs. */
   userName?: string;
   untold?: Untold;
+  /** What ends the name cell of each other player's row: the way to act on that name. */
+  rowAction?: (name: string) => ReactNode;
+  /** Opens the same for a long press (the context menu) of another player's row. */
+  onRowMenu?: (name: string) => void;
 }) {
   const lineId = useId();
   const inFive = userName !== undefined && standings.some(({ name }) => name === userName);
@@ -70,6 +76,8 @@ export function BoardTable({
                 standing={standing}
                 lineId={standing?.name === userName && own ? lineId : undefined}
                 isMine={standing !== undefined && standing.name === userName}
+                action={rowAction}
+                onMenu={onRowMenu}
               />
             );
           })}
@@ -111,11 +119,15 @@ function RankRow({
   standing,
   isMine,
   lineId,
+  action,
+  onMenu,
 }: {
   position: number;
   standing: Standing | undefined;
   isMine: boolean;
   lineId: string | undefined;
+  action: ((name: string) => ReactNode) | undefined;
+  onMenu: ((name: string) => void) | undefined;
 }) {
   if (!standing) {
     // Drawn as always, and heard as what it is: nobody holds this place yet.
@@ -133,17 +145,34 @@ function RankRow({
       </TableRow>
     );
   }
+  const acts = !isMine && action !== undefined;
+  const name = <DisplayName name={standing.name} />;
   return (
     <TableRow
       aria-current={isMine ? "true" : undefined}
       aria-describedby={lineId}
       sx={isMine ? mine : undefined}
+      onContextMenu={
+        !isMine && onMenu
+          ? (event) => {
+              event.preventDefault();
+              onMenu(standing.name);
+            }
+          : undefined
+      }
     >
       <TableCell component="th" scope="row" sx={whole}>
         {placeLabel(standing.place, standing.tied)}
       </TableCell>
       <TableCell sx={nameCell}>
-        <DisplayName name={standing.name} />
+        {acts ? (
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>{name}</Box>
+            {action(standing.name)}
+          </Box>
+        ) : (
+          name
+        )}
         {isMine ? (
           <Box component="span" sx={{ whiteSpace: "normal", fontWeight: "bold" }}>
             {" "}

@@ -7,6 +7,7 @@ import { renderWithServices } from "../../test/renderWithServices";
 import { controlledServer } from "../../test/serverClock";
 import { BoardComingAndGoing } from "./BoardComingAndGoing.testing";
 import { empty, markedRow, ownPlace, shownOwn, shownRanks } from "./boardView.testing";
+import { hideName } from "./hiddenNames";
 import { Leaderboard } from "./Leaderboard";
 import { EXACT_PLACES } from "./place";
 import { PULL_DISTANCE } from "./usePullToRefresh";
@@ -521,6 +522,20 @@ describe("offline", () => {
     // Back online: the mark goes, and the board is the table's again.
     connection.set(true);
     expect(mark()).toBeUndefined();
+  });
+
+  it("leaves out a name hidden while offline from the board last seen, closing it up", async () => {
+    const db = await startDb({ data: { "~all": { [ME]: 2, ann: 3, bob: 1 } }, rules: false });
+    const scores = db.client();
+    const connection = connectionOf(scores);
+    const { services } = renderWithServices(<Leaderboard userName={ME} />, { scores });
+    await waitFor(() => expect(shownOwn()).toEqual(["#2", MINE, "2", "2 more to pass #1"]));
+    connection.set(false);
+    expect(mark()).toMatch(/^Offline: last seen at /);
+    act(() => void hideName(services.preferences, "ann"));
+    expect(shownRanks()).toEqual([["#1", MINE, "2"], ["#2", "bob", "1"], ...empty(2)]);
+    expect(shownOwn()).toEqual(["#1", MINE, "2", "You lead"]);
+    expect(mark()).toMatch(/^Offline: last seen at /);
   });
 
   it("shows the usual empty ranks, unmarked, when this run saw no board", async () => {

@@ -1,5 +1,8 @@
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { useBackCloses } from "../../common/navigation";
 import { BoardTable } from "./BoardTable";
+import { Confirmation, NameActions, rowActionOf, type Told } from "./NameActions";
 import { PeriodChoice } from "./PeriodChoice";
 import { usePeriod, useSetPeriod } from "./PeriodProvider";
 import { clockTime, periodHeading } from "./periodHeading";
@@ -39,39 +42,70 @@ export function Leaderboard({ userName }: { userName: string }) {
   const choose = useSetPeriod();
   const { standings, own, untold, reload, period, seenAt } = useStandings(userName, board);
   const { refreshing, pull, refresh, handlers } = usePullToRefresh(reload);
+  // The name whose actions are open, and what the player was last told of one.
+  const [acting, setActing] = useState<string>();
+  const [told, setTold] = useState<Told>();
+  const stopActing = () => setActing(undefined);
+  useBackCloses(acting !== undefined, stopActing);
+  // A name just hidden took the button that had focus with its row: focus goes to the top
+  // of the board, which the ranks now close up under.
+  const heading = useRef<HTMLHeadingElement>(null);
+  const hid = told?.kind === "hidden" ? told : undefined;
+  useEffect(() => {
+    if (hid) heading.current?.focus({ preventScroll: true });
+  }, [hid]);
   return (
-    <Box {...handlers} sx={{ position: "relative", minHeight: "100%" }}>
-      <PeriodChoice value={board} onChange={choose} />
-      <RefreshIndicator refreshing={refreshing} pull={pull} />
-      {/* Every board has its heading line, so the table stays put as the choice changes. */}
-      <Typography component="h2" variant="subtitle1" sx={{ px: 2, pt: 1 }}>
-        {period ? periodHeading(period.kind, period.endsAt) : "All time"}
-      </Typography>
-      {/* Always there, so its coming and going is read out. */}
-      <Typography
-        aria-live="polite"
-        variant="body2"
-        sx={seenAt === undefined ? undefined : { px: 2, pt: 0.5 }}
-      >
-        {seenAt === undefined ? "" : `Offline: last seen at ${clockTime(seenAt)}`}
-      </Typography>
-      <BoardTable
-        standings={standings}
-        userName={userName}
-        untold={untold}
-        own={
-          own && {
-            position: placeText(own),
-            name: userName,
-            clicks: String(own.count),
-            line: gapText(own.gap),
+    <>
+      <Box {...handlers} sx={{ position: "relative", minHeight: "100%" }}>
+        <PeriodChoice value={board} onChange={choose} />
+        <RefreshIndicator refreshing={refreshing} pull={pull} />
+        {/* Every board has its heading line, so the table stays put as the choice changes. */}
+        <Typography
+          ref={heading}
+          tabIndex={-1}
+          component="h2"
+          variant="subtitle1"
+          sx={{ px: 2, pt: 1, outline: "none" }}
+        >
+          {period ? periodHeading(period.kind, period.endsAt) : "All time"}
+        </Typography>
+        {/* Always there, so its coming and going is read out. */}
+        <Typography
+          aria-live="polite"
+          variant="body2"
+          sx={seenAt === undefined ? undefined : { px: 2, pt: 0.5 }}
+        >
+          {seenAt === undefined ? "" : `Offline: last seen at ${clockTime(seenAt)}`}
+        </Typography>
+        <BoardTable
+          standings={standings}
+          userName={userName}
+          untold={untold}
+          own={
+            own && {
+              position: placeText(own),
+              name: userName,
+              clicks: String(own.count),
+              line: gapText(own.gap),
+            }
           }
-        }
+          rowAction={rowActionOf(setActing)}
+          onRowMenu={setActing}
+        />
+        <Button onClick={refresh} sx={hiddenUntilFocused}>
+          Refresh
+        </Button>
+      </Box>
+      {/* Beside the board, not in it: a finger moving over them is no pull of the board. */}
+      {acting === undefined ? null : (
+        <NameActions name={acting} onClose={stopActing} onDone={setTold} />
+      )}
+      <Confirmation
+        told={told}
+        onClose={() => setTold(undefined)}
+        onUndone={() => heading.current?.focus({ preventScroll: true })}
       />
-      <Button onClick={refresh} sx={hiddenUntilFocused}>
-        Refresh
-      </Button>
-    </Box>
+    </>
   );
 }
 

@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type Board, periodPath } from "../../common/periods";
 import { isScore } from "../../common/score";
+import type { Heard } from "../../entry/entryKeeper";
 import { useHeardEntry } from "../../entry/useKeepers";
 import { useServices } from "../../platform/ServicesContext";
 import type { ScoreTable } from "../../platform/services";
+import { useHiddenFrom, withoutNames } from "./hiddenNames";
 import { readPaced } from "./pacedRead";
 import { EXACT_PLACES, type Place, placeOf, type TopWindow } from "./place";
 import { RANKS, rank, type Standing, type Untold, untoldTies } from "./rank";
@@ -48,11 +50,9 @@ export const TIE_REFRESH_MS = 5_000;
 
 // What the board last showed while connected, for each table, per score table (one per run):
 // offline, the board shows it rather than empty ranks. Kept for the run only: after a
-// restart the device would show counts hours old as if they were the board's.
-interface Seen {
-  standings: Standing[];
-  own: Place | undefined;
-  untold: Untold | undefined;
+// restart the device would show counts hours old as if they were the board's. Kept as the
+// windows read, so a name hidden offline leaves it too.
+interface Seen extends Windows {
   at: number;
 }
 const lastSeen = new WeakMap<ScoreTable, Map<string, Seen>>();
@@ -90,6 +90,45 @@ interface Answered extends TopWindow {
   under: string | undefined;
 }
 
+// What the board is drawn from: the ranks' window, the wider one counting a tie at the fifth,
+// the own place's and the player's entry.
+interface Windows {
+  ranks: Answered | undefined;
+  ties: Answered | undefined;
+  top: Answered | undefined;
+  heard: Heard | undefined;
+}
+
+/** The board drawn from `windows` for `userName`, as if the names of `hidden` held nothing. */
+function drawn(
+  userName: string,
+  windows: Windows,
+  hidden: ReadonlySet<string>,
+): { standings: Standing[]; own: Place | undefined; untold: Untold | undefined } {
+  const ranks = windows.ranks && withoutNames(windows.ranks, hidden);
+  const ties = windows.ties && withoutNames(windows.ties, hidden);
+  const top = windows.top && withoutNames(windows.top, hidden);
+  const { heard } = windows;
+  return {
+    standings: ranks ? rank(ranks.entries) : [],
+    own:
+      heard && top
+        ? placeOf(userName, heard.value, ranks ? currentWindow(top, ranks) : top)
+        : undefined,
+    untold: ranks && untoldOf(ranks, ties),
+  };
+}
+
+// The names tied at the fifth place beyond the five; the wider window counts the same tie
+// only while its fifth place holds the same count.
+function untoldOf(ranks: TopWindow, ties: TopWindow | undefined): Untold | undefined {
+  const told = untoldTies(ranks.entries, ranks.limit);
+  if (!told?.atLeast || !ties) return told;
+  const fifth = (window: TopWindow) => rank(window.entries)[RANKS - 1]?.count;
+  const wider = untoldTies(ties.entries, ties.limit);
+  return wider && fifth(ties) === fifth(ranks) ? wider : told;
+}
+
 /**
  * The standings of `board` (the all-time table, or the running day's or week's) and
  * `userName`'s place in it, from the moment the board is created until it is discarded,
@@ -98,6 +137,10 @@ interface Answered extends TopWindow {
  */
 export function useStandings(userName: string, board: Board = "all"): Standings {
   const { scores, server } = useServices();
+  const hidden = useHiddenFrom(userName);
+  // Read by the windows' answers, which judge the names as the board will draw them.
+  const hiddenNow = useRef(hidden);
+  hiddenNow.current = hidden;
   const period = useRunningPeriod(board);
   const under = period && periodPath(period.kind, period.number);
   // Each reload reads everything anew, so the database answers afresh.
@@ -133,7 +176,7 @@ export function useStandings(userName: string, board: Board = "all"): Standings 
         (entries) => {
           if (!live) return;
           // Kept as shown until the wider window answers.
-          if (entries.length >= ranksLimit && rank(entries).length < RANKS) {
+          if (tooFew(withoutNames({ limit: ranksLimit, entries }, hiddenNow.current))) {
             setRanksLimit({ under, limit: ranksLimit * 2 });
             return;
           }
@@ -152,9 +195,19 @@ export function useStandings(userName: string, board: Board = "all"): Standings 
     };
   }, [scores, server, under, ranksLimit, generation, settle]);
 
+  // A name hidden now leaves the ranks at once, the rest closing up; when the window holds
+  // too few others for the five, a wider one is asked for.
+  useEffect(() => {
+    if (ranks?.limit === ranksLimit && tooFew(withoutNames(ranks, hidden))) {
+      setRanksLimit({ under, limit: ranksLimit * 2 });
+    }
+  }, [ranks, ranksLimit, hidden, under]);
+
   // A tie at the fifth place that the ranks' window cuts short is counted in a wider one,
   // each window twice the one before while it is cut short too.
-  const cutShort = ranks !== undefined && untoldTies(ranks.entries, ranks.limit)?.atLeast === true;
+  const shownRanks = ranks && withoutNames(ranks, hidden);
+  const cutShort =
+    shownRanks !== undefined && untoldTies(shownRanks.entries, shownRanks.limit)?.atLeast === true;
   const [tieWidened, setTieLimit] = useState({ under, limit: RANKS_WINDOW * 2 });
   const tieLimit = Math.max(
     tieWidened.under === under ? tieWidened.limit : RANKS_WINDOW * 2,
@@ -171,7 +224,8 @@ export function useStandings(userName: string, board: Board = "all"): Standings 
         (entries) => {
           if (!live) return;
           setTies((shown) => kept(shown, { under, limit: tieLimit, entries }));
-          if (tieLimit < TIE_WINDOW_MAX && untoldTies(entries, tieLimit)?.atLeast) {
+          const shown = withoutNames({ limit: tieLimit, entries }, hiddenNow.current);
+          if (tieLimit < TIE_WINDOW_MAX && untoldTies(shown.entries, shown.limit)?.atLeast) {
             setTieLimit({ under, limit: tieLimit * 2 });
           }
         },
@@ -210,26 +264,15 @@ export function useStandings(userName: string, board: Board = "all"): Standings 
     };
   }, [scores, server, under, hasCount, placeLimit, generation, stored]);
 
-  const standings = useMemo(() => (ranks ? rank(ranks.entries) : []), [ranks]);
-  const own = useMemo(() => {
-    if (!heard || !top) return undefined;
-    return placeOf(userName, heard.value, ranks ? currentWindow(top, ranks) : top);
-  }, [userName, heard, top, ranks]);
+  const { standings, own, untold } = useMemo(
+    () => drawn(userName, { ranks, ties, top, heard }, hidden),
+    [userName, ranks, ties, top, heard, hidden],
+  );
   // Kept unknown (the row absent) until the wider window answers.
   const wider = hasCount && top?.limit === placeLimit && own === undefined ? placeLimit * 2 : 0;
   useEffect(() => {
     if (wider) setPlaceLimit({ under, limit: wider });
   }, [under, wider]);
-
-  const untold = useMemo(() => {
-    if (!ranks) return undefined;
-    const told = untoldTies(ranks.entries, ranks.limit);
-    if (!told?.atLeast || !ties) return told;
-    // The wider window counts the same tie only while its fifth place holds the same count.
-    const fifth = (window: Answered) => rank(window.entries)[RANKS - 1]?.count;
-    const wider = untoldTies(ties.entries, ties.limit);
-    return wider && fifth(ties) === fifth(ranks) ? wider : told;
-  }, [ranks, ties]);
 
   const connected = useConnected(scores);
   const key = under ?? "all";
@@ -238,9 +281,9 @@ export function useStandings(userName: string, board: Board = "all"): Standings 
   const live = useRef<string | undefined>(undefined);
   useEffect(() => {
     if (!connected || !ranks) return;
-    seen.set(key, { standings, own, untold, at: Date.now() });
+    seen.set(key, { ranks, ties, top, heard, at: Date.now() });
     live.current = key;
-  }, [seen, key, connected, ranks, standings, own, untold]);
+  }, [seen, key, connected, ranks, ties, top, heard]);
   // A board followed when the connection went was current until then.
   const [, setLost] = useState(0);
   useEffect(() => {
@@ -251,9 +294,13 @@ export function useStandings(userName: string, board: Board = "all"): Standings 
     setLost(following.at);
   }, [seen, key, connected]);
   const held = connected === false ? seen.get(key) : undefined;
-  if (held) return { ...held, reload, period, seenAt: held.at };
+  if (held) return { ...drawn(userName, held, hidden), reload, period, seenAt: held.at };
   return { standings, own, untold, reload, period, seenAt: undefined };
 }
+
+// A full window that holds too few counts for the five ranks: a wider one may hold more.
+const tooFew = (window: TopWindow) =>
+  window.entries.length >= window.limit && rank(window.entries).length < RANKS;
 
 // What is shown stays the same object while a read brings the same entries: the board is
 // not drawn again each second for nothing.

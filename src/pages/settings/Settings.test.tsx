@@ -113,3 +113,47 @@ describe("Settings", () => {
     expect(themeBox()).toHaveTextContent("System default");
   });
 });
+
+describe("Names you hid", () => {
+  function openWithHidden(hidden?: unknown) {
+    const storage = memoryStorage(
+      hidden === undefined ? {} : { hiddenNames: JSON.stringify(hidden) },
+    );
+    renderWithServices(<Settings />, {
+      preferences: createPreferenceStore(storage, new EventTarget()),
+      scores: idleScores,
+    });
+    return { storage, user: userEvent.setup() };
+  }
+  const section = () => screen.getByRole("heading", { name: "Names you hid" });
+  const listed = () =>
+    within(screen.getByRole("list", { name: "Names you hid" }))
+      .getAllByRole("listitem")
+      .map((item) => item.textContent);
+
+  it("says so when no name is hidden", () => {
+    openWithHidden();
+    expect(section()).toBeVisible();
+    expect(screen.queryByRole("list", { name: "Names you hid" })).toBeNull();
+    expect(
+      screen.getByText("None. A name hidden from its row on the Leader Board is listed here."),
+    ).toBeVisible();
+  });
+
+  it("lists them literally, in the order hidden, and shows each again, focus moving on", async () => {
+    const { storage, user } = openWithHidden(["bob", "<i>cy</i>", "dee"]);
+    expect(listed()).toEqual(["bobShow again", "<i>cy</i>Show again", "deeShow again"]);
+
+    await user.click(screen.getByRole("button", { name: "Show again: <i>cy</i>" }));
+    expect(listed()).toEqual(["bobShow again", "deeShow again"]);
+    expect(storage.getItem("hiddenNames")).toBe(JSON.stringify(["bob", "dee"]));
+    expect(screen.getByRole("button", { name: "Show again: dee" })).toHaveFocus();
+
+    await user.click(screen.getByRole("button", { name: "Show again: dee" }));
+    expect(screen.getByRole("button", { name: "Show again: bob" })).toHaveFocus();
+    await user.keyboard("{Enter}");
+    expect(storage.getItem("hiddenNames")).toBe("[]");
+    const none = screen.getByText(/^None\./);
+    expect(none).toHaveFocus();
+  });
+});

@@ -5,6 +5,7 @@ import { ScreenBar } from "../../common/ScreenBar";
 import { ScreenFrame } from "../../common/ScreenFrame";
 import { ACCENT_COLOR, codeOfLabel, labelOfCode, THEME_LABELS } from "../../common/theme";
 import { useProfile, useSetProfile } from "../../profile/ProfileProvider";
+import { HiddenNames } from "./HiddenNames";
 import { ThemePicker } from "./ThemePicker";
 
 export function Settings() {
@@ -79,6 +80,9 @@ export function Settings() {
             {userName}
           </Box>
         </Button>
+        <Divider />
+        {heading("Names you hid")}
+        <HiddenNames />
         <Divider />
       </Box>
     </ScreenFrame>

@@ -20,8 +20,11 @@ import {
 
 export const RULES_FILE = "database.rules.json";
 
-const CLAIM = `root.child('${RESERVED.installs}/' + auth.uid)`;
-const claim = (field) => `${CLAIM}.child('${field}').val()`;
+// The installation's claim as stored before the write, and as the write leaves it: `up`
+// steps up from the entry's newData to the root of the data after the write.
+const STORED_CLAIM = `root.child('${RESERVED.installs}/' + auth.uid)`;
+const claimAfter = (up) =>
+  `newData${".parent()".repeat(up)}.child('${RESERVED.installs}/' + auth.uid)`;
 
 // The rules' language has no floor: a whole division takes the remainder off first.
 export const TODAY = `((now - now % ${DAY_MS}) / ${DAY_MS})`;
@@ -39,13 +42,17 @@ const held = (node) =>
   `${node}.isNumber() && ${node}.val() >= 0 && ${node}.val() % 1 === 0 && ${node}.val() <= 9007199254740991`;
 
 /**
- * The write rule of one entry `$name`: a count, raised only by the installation whose claim
- * names it, from the count the claim's field `from` says it held (-1: none yet). A period's
- * entry (`period`) also needs the claim's `f` to be true of the all-time entry, so that a
- * new name spends one of the installation's new names whichever board it starts on; since
- * the all-time entry of the same raise may be written first, it may have risen past `f`.
+ * The write rule of one entry `$name`, `up` levels below the root: a count, raised only in
+ * the very write that makes the installation's claim (a multi-path update, which the rules
+ * judge whole: newData is the data as the whole write leaves it), a claim that names it,
+ * from the count the claim's field `from` says it held (-1: none yet). A period's entry
+ * (`period`) also needs the claim's `f` to be true of the all-time entry, so that a new name
+ * spends one of the installation's new names whichever board it starts on; the all-time
+ * entry may have risen past `f` since another device claimed from it.
  */
-export function entryRule(from, period = false) {
+export function entryRule(from, up, period = false) {
+  const CLAIM = claimAfter(up);
+  const claim = (field) => `${CLAIM}.child('${field}').val()`;
   const count = held("data");
   const rise = `(newData.val() - (${count} ? data.val() : 0))`;
   const value = held("newData");
@@ -53,6 +60,10 @@ export function entryRule(from, period = false) {
   const allTime = `root.child('${RESERVED.all}/' + $name)`;
   const claimed = [
     "auth != null",
+    // Claimed by this write: a stored claim is always older than now, and the claim's rule
+    // takes no other p.
+    `${claim("t")} === now`,
+    `${claim("p")} === (${STORED_CLAIM}.exists() ? ${STORED_CLAIM}.child('t').val() : 0)`,
     `${claim("n")} === $name`,
     `(${count} ? data.val() === ${claim(from)} : ${claim(from)} === -1)`,
     ...(period
@@ -86,7 +97,7 @@ const period = (key, current, keep, from) => ({
   [key]: {
     ".write": `!newData.exists() && ${keyBelow(key, `(${current} - ${keep})`)}`,
     ".indexOn": ".value",
-    $name: { ".write": `${key} === '' + ${current} && ${entryRule(from, true)}` },
+    $name: { ".write": `${key} === '' + ${current} && ${entryRule(from, 3, true)}` },
   },
 });
 
@@ -114,7 +125,7 @@ export function buildRules() {
       [RESERVED.all]: {
         ".read": true,
         ".indexOn": ".value",
-        $name: { ".write": entryRule("f") },
+        $name: { ".write": entryRule("f", 2) },
       },
       [RESERVED.installs]: {
         $uid: {

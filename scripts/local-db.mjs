@@ -63,6 +63,7 @@ export async function startLocalDb({
   }
   if (rules) server.setRules(rules);
   const clock = runClock(server, clockOffsetMs);
+  const wire = countWire(server.wss);
 
   const disk = snapshotFile
     ? keepOnDisk(server, snapshotFile, {
@@ -92,6 +93,8 @@ export async function startLocalDb({
     exported: () => server.exportData(),
     /** Listens open on every connection. */
     listenerCount: () => server.getListenerCount(),
+    /** What each connection so far sent and was sent, counted on the wire (see countWire). */
+    wire: () => wire.map((tally) => ({ ...tally })),
     /**
      * Sets locations directly on the server, bypassing the rules: each key is a path from
      * the root, as in a multi-path update. An entry may carry a priority:
@@ -158,6 +161,69 @@ function runClock(server, offsetMs) {
       offset = next;
     },
   };
+}
+
+// The actions of the wire protocol that ask the database to write: a set (a transaction's
+// every attempt too), an update, and what a connection leaves to be written when it drops.
+const WRITE_ACTIONS = new Set(["p", "m", "o", "om"]);
+
+/**
+ * What every connection of `wss` sends and is sent, counted on the socket as the cloud bills
+ * them: its write requests (`writes`), and the messages and bytes the server sends it
+ * (`messages`, `bytes`; a count of frames before a long message is part of that message).
+ * A connection is told by the installation it signed in as last (`uid`, undefined while it
+ * has not). Tallies of closed connections are kept.
+ */
+function countWire(wss) {
+  const tallies = [];
+  wss.on("connection", (ws) => {
+    const tally = { uid: undefined, writes: 0, messages: 0, bytes: 0 };
+    tallies.push(tally);
+    let framesLeft = 0;
+    let parts = "";
+    ws.on("message", (data) => {
+      const frame = data.toString();
+      if (framesLeft === 0 && /^\d{1,6}$/.test(frame)) {
+        framesLeft = Number(frame);
+        return;
+      }
+      parts += frame;
+      if (framesLeft > 0 && --framesLeft > 0) return;
+      const text = parts;
+      parts = "";
+      let request;
+      try {
+        request = JSON.parse(text)?.d;
+      } catch {
+        return;
+      }
+      if (typeof request !== "object" || request === null) return;
+      if (WRITE_ACTIONS.has(request.a)) tally.writes++;
+      if (request.a === "auth" || request.a === "gauth") tally.uid = uidOf(request.b?.cred);
+      if (request.a === "unauth") tally.uid = undefined;
+    });
+    const send = ws.send.bind(ws);
+    ws.send = (payload, ...rest) => {
+      const text = String(payload);
+      tally.bytes += Buffer.byteLength(text);
+      if (!/^\d{1,6}$/.test(text)) tally.messages++;
+      return send(payload, ...rest);
+    };
+  });
+  return tallies;
+}
+
+// The user a token names: local databases take unsigned tokens, so it is read, not checked.
+function uidOf(token) {
+  if (typeof token !== "string") return undefined;
+  if (token === "owner") return "owner";
+  try {
+    const claims = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString());
+    const uid = claims.user_id ?? claims.sub;
+    return typeof uid === "string" ? uid : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function readRules(file = "database.rules.json") {

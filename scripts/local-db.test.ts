@@ -41,18 +41,33 @@ afterEach(() => {
   sockets = [];
 });
 
-// Signs `socket` in as a new installation of its own and claims the credit of its first
-// raise of `name` from `from` (-1: a new entry), as the app does before it writes.
-let installs = 0;
-async function claimFirstRaise(socket: RawSocket, name: string, from: number): Promise<void> {
-  const uid = `raw-${++installs}`;
-  const part = (claims: object) => Buffer.from(JSON.stringify(claims)).toString("base64url");
+// The claim each socket makes with its next raise, and where the rules keep it.
+const claims = new WeakMap<RawSocket, { path: string; claim: object }>();
+
+// Signs `socket` in as installation `uid`; its next raise (`raiseOn`) claims `claim`.
+async function signInToClaim(socket: RawSocket, uid: string, claim: object): Promise<void> {
+  const part = (token: object) => Buffer.from(JSON.stringify(token)).toString("base64url");
   const token = `${part({ alg: "none", typ: "JWT" })}.${part({ sub: uid, user_id: uid })}.`;
   expect(await socket.request("auth", { cred: token })).toMatchObject({ s: "ok" });
+  claims.set(socket, { path: `~installs/${uid}`, claim });
+}
+
+// Signs `socket` in as a new installation of its own, whose next raise claims the credit of
+// its first raise of `name` from `from` (-1: a new entry), as the app claims it.
+let installs = 0;
+async function claimFirstRaise(socket: RawSocket, name: string, from: number): Promise<void> {
   const claim = { t: SERVER_TIME, p: 0, n: name, f: from, w: SERVER_TIME, k: from < 0 ? 1 : 0 };
-  expect(await socket.request("p", { p: `/~installs/${uid}`, d: claim })).toMatchObject({
-    s: "ok",
-  });
+  await signInToClaim(socket, `raw-${++installs}`, claim);
+}
+
+// A raise as the app sends it: the socket's claim and the entry at `path`, in one update.
+function raiseOn(socket: RawSocket, path: string, entry: unknown) {
+  const made = claims.get(socket);
+  if (!made) throw new Error("raiseOn: the socket has no claim to make");
+  const changes = { [made.path]: made.claim };
+  // Defined, so that "__proto__" is a key like any other.
+  Object.defineProperty(changes, path.replace(/^\//, ""), { value: entry, enumerable: true });
+  return socket.request("m", { p: "/", d: changes });
 }
 
 // An installation that last raised `ago` ms before now, as the rules keep its claim: what a
@@ -63,15 +78,8 @@ function installationIdle(ago: number) {
   return {
     uid,
     record: { [uid]: { t: at, p: at - 1_000, n: "x", f: 0, w: at, k: 0 } },
-    async claim(socket: RawSocket, name: string, from: number) {
-      const part = (claims: object) => Buffer.from(JSON.stringify(claims)).toString("base64url");
-      const token = `${part({ alg: "none", typ: "JWT" })}.${part({ sub: uid, user_id: uid })}.`;
-      expect(await socket.request("auth", { cred: token })).toMatchObject({ s: "ok" });
-      const claim = { t: SERVER_TIME, p: at, n: name, f: from, w: at, k: 0 };
-      expect(await socket.request("p", { p: `/~installs/${uid}`, d: claim })).toMatchObject({
-        s: "ok",
-      });
-    },
+    claim: (socket: RawSocket, name: string, from: number) =>
+      signInToClaim(socket, uid, { t: SERVER_TIME, p: at, n: name, f: from, w: at, k: 0 }),
   };
 }
 
@@ -405,7 +413,7 @@ describe("the local database", () => {
 
     const writer = await socketTo(port);
     await claimFirstRaise(writer, "ann", 10);
-    expect(await writer.request("p", { p: "/~all/ann", d: stamped(11) })).toMatchObject({
+    expect(await raiseOn(writer, "/~all/ann", stamped(11))).toMatchObject({
       s: "ok",
     });
     // A round trip on the listener's own socket: anything pushed to it would come first.
@@ -424,7 +432,7 @@ describe("the local database", () => {
     // A write after it has gone must not fail for want of that socket.
     const writer = await socketTo(port);
     await claimFirstRaise(writer, "ann", 10);
-    expect(await writer.request("p", { p: "/~all/ann", d: stamped(11) })).toMatchObject({
+    expect(await raiseOn(writer, "/~all/ann", stamped(11))).toMatchObject({
       s: "ok",
     });
   });
@@ -467,7 +475,7 @@ describe("the local database", () => {
       const { port, value } = await start({ data: { "~all": { ann: 10 } } });
       const socket = await socketTo(port);
       await claimFirstRaise(socket, key, -1);
-      expect(await socket.request("p", { p: `/~all/${key}`, d: stamped(1) })).toMatchObject({
+      expect(await raiseOn(socket, `/~all/${key}`, stamped(1))).toMatchObject({
         s: "ok",
       });
       expect(await socket.request("p", { p: `/~all/${key}`, d: stamped(0) })).toMatchObject({
@@ -527,15 +535,20 @@ describe("the local database", () => {
     const { port, everything } = await start({ data: { "~all": { ann: 10 } } });
     const socket = await socketTo(port);
     const name = "n".repeat(1_000_000);
-    // A claim holds the name as a value, which may be that long.
     await claimFirstRaise(socket, name, -1);
     const day = Math.floor(Date.now() / 86_400_000);
-    const entry = await socket.request("p", { p: `/~day/${day}/${name}`, d: stamped(1), h: "" });
+    const entry = await raiseOn(socket, `/~day/${day}/${name}`, stamped(1));
     expect(entry.s).toBe("invalid_request");
     expect(entry.d).toMatch(/is 1000000 bytes long/);
     expect(await socket.request("p", { p: `/${name}`, d: stamped(1), h: "" })).toMatchObject({
       s: "invalid_request",
     });
+    // Refused whole, its claim too; a claim alone holds the name as a value, which may be
+    // that long.
+    expect(Object.keys((await everything()) as object)).toEqual(["~all"]);
+    const made = claims.get(socket);
+    const alone = await socket.request("p", { p: `/${made?.path}`, d: made?.claim });
+    expect(alone).toMatchObject({ s: "ok" });
     const held = (await everything()) as Record<string, unknown>;
     expect(Object.keys(held).sort()).toEqual(["~all", "~installs"]);
   });
@@ -583,7 +596,7 @@ describe("the local database", () => {
     expect(await value()).toEqual({ ann: 10 });
     // The rules must not believe the refused 50 was stored: an honest raise goes through.
     await claimFirstRaise(socket, "ann", 10);
-    expect(await socket.request("p", { p: "/~all/ann", d: stamped(11) })).toMatchObject({
+    expect(await raiseOn(socket, "/~all/ann", stamped(11))).toMatchObject({
       s: "ok",
     });
     expect(await value()).toEqual({ ann: 11 });
@@ -596,7 +609,7 @@ describe("the local database", () => {
     const socket = await socketTo(seeded.port);
     // Within the installation's credit: only the entry's stamp can refuse it.
     await claimFirstRaise(socket, "bob", 3);
-    expect(await socket.request("p", { p: "/~all/bob", d: stamped(23) })).toMatchObject({
+    expect(await raiseOn(socket, "/~all/bob", stamped(23))).toMatchObject({
       s: "permission_denied",
     });
     expect(await seeded.value()).toEqual({ ann: 10, bob: 3 });
@@ -609,7 +622,7 @@ describe("the local database", () => {
       const first = await start({ snapshotFile });
       const writer = await socketTo(first.port);
       await claimFirstRaise(writer, "ann", -1);
-      expect(await writer.request("p", { p: "/~all/ann", d: stamped(30) })).toMatchObject({
+      expect(await raiseOn(writer, "/~all/ann", stamped(30))).toMatchObject({
         s: "ok",
       });
       await first.close();
@@ -627,7 +640,7 @@ describe("the local database", () => {
       // The stamp came back with the value: a raise past its credit is still refused, within
       // the credit of a new installation.
       await claimFirstRaise(socket, "ann", 30);
-      expect(await socket.request("p", { p: "/~all/ann", d: stamped(50) })).toMatchObject({
+      expect(await raiseOn(socket, "/~all/ann", stamped(50))).toMatchObject({
         s: "permission_denied",
       });
       // A snapshot is a plain export of the table.
@@ -651,7 +664,7 @@ describe("the local database", () => {
     });
     const socket = await socketTo(seeded.port);
     await phone.claim(socket, "bob", 3);
-    expect(await socket.request("p", { p: "/~all/bob", d: stamped(1003) })).toMatchObject({
+    expect(await raiseOn(socket, "/~all/bob", stamped(1003))).toMatchObject({
       s: "ok",
     });
     expect(await seeded.value()).toEqual({ ann: 10, bob: 1003 });
@@ -704,14 +717,12 @@ describe("a write's rules", () => {
       listings = 0;
       for (let count = 1; count <= 5; count++) {
         await claimFirstRaise(socket, `new${count}`, -1);
-        expect(
-          await socket.request("p", { p: `/~all/new${count}`, d: stamped(count) }),
-        ).toMatchObject({
+        expect(await raiseOn(socket, `/~all/new${count}`, stamped(count))).toMatchObject({
           s: "ok",
         });
       }
       await phone.claim(socket, "p7", 7);
-      expect(await socket.request("p", { p: "/~all/p7", d: stamped(50_000) })).toMatchObject({
+      expect(await raiseOn(socket, "/~all/p7", stamped(50_000))).toMatchObject({
         s: "ok",
       });
       expect(listings).toBe(0);
@@ -754,7 +765,7 @@ describe("the local database on disk", () => {
       const written: Record<string, number> = {};
       for (let i = 0; i < 150; i++) {
         await claimFirstRaise(socket, `n${i}`, -1);
-        expect(await socket.request("p", { p: `/~all/n${i}`, d: stamped(i % 30) })).toMatchObject({
+        expect(await raiseOn(socket, `/~all/n${i}`, stamped(i % 30))).toMatchObject({
           s: "ok",
         });
         written[`n${i}`] = i % 30;
@@ -809,7 +820,7 @@ describe("the local database on disk", () => {
       const written: Record<string, number> = {};
       const write = async (name: string, value: number) => {
         await claimFirstRaise(socket, name, -1);
-        expect(await socket.request("p", { p: `/~all/${name}`, d: stamped(value) })).toMatchObject({
+        expect(await raiseOn(socket, `/~all/${name}`, stamped(value))).toMatchObject({
           s: "ok",
         });
         written[name] = value;

@@ -419,8 +419,8 @@ describe("the keeper of an entry", () => {
     keeper.flush();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(raises).toBe(1);
-    // The client's own report of the one refused claim, and nothing more.
-    expect(warnings).toHaveBeenCalledTimes(1);
+    // The refusal is the keeper's to handle: none reaches the console.
+    expect(warnings).not.toHaveBeenCalled();
     expect(await db.value()).toBeNull();
     release();
   });

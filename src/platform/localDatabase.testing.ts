@@ -52,6 +52,16 @@ export interface LocalDatabaseHandle {
   exported(): Promise<unknown>;
   /** Listens open on every connection. */
   listenerCount(): number;
+  /**
+   * Sets locations around the rules, as other players' writes would land: each key a path
+   * from the root ("~all/ann"), each entry in the export form if it carries a stamp.
+   */
+  seed(entries: Record<string, unknown>): Promise<void>;
+  /**
+   * What the connections signed in as `uid` sent and were sent so far, on the wire: write
+   * requests (every set, update and transaction attempt), and messages and bytes received.
+   */
+  wire(uid: string): { writes: number; messages: number; bytes: number };
   /** Writes the server's own client still holds as pending, waiting for a server to confirm. */
   pendingWrites(): number;
   close(): Promise<void>;
@@ -157,6 +167,17 @@ export async function startLocalDatabase(
     setNow: (now) => server.freezeClock(now),
     exported: () => server.exported(),
     listenerCount: () => server.listenerCount(),
+    seed: (entries) => server.seed(entries),
+    wire: (uid) => {
+      const sum = { writes: 0, messages: 0, bytes: 0 };
+      for (const tally of server.wire()) {
+        if (tally.uid !== uid) continue;
+        sum.writes += tally.writes;
+        sum.messages += tally.messages;
+        sum.bytes += tally.bytes;
+      }
+      return sum;
+    },
     pendingWrites: () => server.pendingWrites(),
     async close() {
       await Promise.all(clients.map((close) => close()));

@@ -103,8 +103,9 @@ export interface ScoreTable {
   readOnce(path: string): Promise<unknown>;
   /**
    * One raise of `name`'s entries on the boards `request` names, signing the installation in
-   * first if it never wrote, from one claim of this
-   * installation's credit: a transaction on each, all sent together. A period's entry is
+   * first if it never wrote, from one claim of this installation's credit: the claim and
+   * the entries in one update, sent again on what the client has heard since when a race
+   * with another phone or tab made the table refuse it. A period's entry is
    * that of the period numbered; the rules take it only while that period runs. Resolves
    * with the boards written; rejects with `NewNamesUsedUp`, sending nothing, when `name` has
    * no entry and the installation may start no new name yet. The first raise also removes

@@ -32,7 +32,7 @@ export function ThemePicker<T extends string>({
     if (option !== value) onChange(option);
   };
   const onListKey = (event: KeyboardEvent) => {
-    const at = choices.current.findIndex((choice) => choice === document.activeElement);
+    const at = choices.current.indexOf(document.activeElement);
     const step = { ArrowDown: 1, ArrowUp: -1 }[event.key];
     if (step) {
       event.preventDefault();

@@ -13,6 +13,9 @@ import {
   MAX_RISE,
   NEW_NAMES_PER_WINDOW,
   NEW_NAMES_WINDOW_MS,
+  REPORT_REASONS,
+  REPORTS_PER_WINDOW,
+  REPORTS_WINDOW_MS,
   RESERVED,
   RESTAMP_AFTER_MS,
   RISE_PER_SECOND,
@@ -25,6 +28,13 @@ export const RULES_FILE = "database.rules.json";
 const STORED_CLAIM = `root.child('${RESERVED.installs}/' + auth.uid)`;
 const claimAfter = (up) =>
   `newData${".parent()".repeat(up)}.child('${RESERVED.installs}/' + auth.uid)`;
+
+/** The all-time entry of the name `name` (an expression of the rules' language) holds. */
+const allTimeOf = (name) => `root.child('${RESERVED.all}/' + ${name})`;
+// What the moderators took off the boards, and the installations they stopped: nothing of
+// either may be written by a client, and the rules keep both from the boards.
+const hidden = (name) => `root.child('${RESERVED.hidden}/' + ${name}).exists()`;
+const BLOCKED = `root.child('${RESERVED.blocked}/' + auth.uid).exists()`;
 
 // The rules' language has no floor: a whole division takes the remainder off first.
 export const TODAY = `((now - now % ${DAY_MS}) / ${DAY_MS})`;
@@ -57,13 +67,15 @@ export function entryRule(from, up, period = false) {
   const rise = `(newData.val() - (${count} ? data.val() : 0))`;
   const value = held("newData");
   const unchanged = `(${count} && newData.val() === data.val() && newData.getPriority() === data.getPriority())`;
-  const allTime = `root.child('${RESERVED.all}/' + $name)`;
+  const allTime = allTimeOf("$name");
   const claimed = [
     "auth != null",
     // Claimed by this write: a stored claim is always older than now, and the claim's rule
     // takes no other p.
     `${claim("t")} === now`,
     `${claim("p")} === (${STORED_CLAIM}.exists() ? ${STORED_CLAIM}.child('t').val() : 0)`,
+    `!${hidden("$name")}`,
+    `!${BLOCKED}`,
     `${claim("n")} === $name`,
     `(${count} ? data.val() === ${claim(from)} : ${claim(from)} === -1)`,
     ...(period
@@ -109,14 +121,52 @@ const FIELDS = ["t", "p", "n", "f", "w", "k", "fd", "fw"];
 
 const claimRule = [
   "auth != null && auth.uid === $uid && newData.child('t').val() === now && newData.child('p').val() === (data.exists() ? data.child('t').val() : 0) && newData.child('n').isString() && newData.child('f').isNumber() && newData.child('f').val() >= -1 && newData.child('f').val() % 1 === 0",
+  `!${BLOCKED}`,
+  `!${hidden("newData.child('n').val()")}`,
   optionalCount("fd"),
   optionalCount("fw"),
   `newData.child('w').isNumber() && newData.child('k').isNumber() && ((data.exists() && newData.child('w').val() === data.child('w').val() && ((newData.child('k').val() === data.child('k').val() && newData.child('f').val() !== -1) || (newData.child('k').val() === data.child('k').val() + 1 && newData.child('k').val() <= ${NEW_NAMES_PER_WINDOW}))) || (newData.child('w').val() === now && newData.child('k').val() === (newData.child('f').val() === -1 ? 1 : 0) && (!data.exists() || now - data.child('w').val() >= ${NEW_NAMES_WINDOW_MS})))`,
 ].join(" && ");
 
+// One step of an installation's count of reports, from `before` to `after` (the node's old
+// and new data): one more in the window it keeps, up to REPORTS_PER_WINDOW, or the first of
+// a new window once the old one is REPORTS_WINDOW_MS old.
+const reportStep = (before, after) =>
+  `((${before}.exists() && ${after}.child('w').val() === ${before}.child('w').val() && ${after}.child('k').val() === ${before}.child('k').val() + 1 && ${after}.child('k').val() <= ${REPORTS_PER_WINDOW}) || (${after}.child('w').val() === now && ${after}.child('k').val() === 1 && (!${before}.exists() || now - ${before}.child('w').val() >= ${REPORTS_WINDOW_MS})))`;
+const REPORTER = `'${RESERVED.reporters}/' + auth.uid`;
+
+// A report of `$name` by the installation `$uid`, for a name with an all-time entry; the
+// same write steps the installation's count (judged together, so no report goes uncounted).
+// Nobody reads a report but the operator; reporting again replaces the reason, and counts.
+const reports = {
+  $name: {
+    $uid: {
+      ".write": `auth != null && auth.uid === $uid && newData.exists() && !${BLOCKED} && ${held(allTimeOf("$name"))} && ${reportStep(`root.child(${REPORTER})`, `newData.parent().parent().parent().child(${REPORTER})`)}`,
+      ".validate": "newData.hasChildren(['r', 't'])",
+      r: {
+        ".validate": REPORT_REASONS.map((reason) => `newData.val() === '${reason}'`).join(" || "),
+      },
+      t: { ".validate": "newData.val() === now" },
+      $field: { ".validate": false },
+    },
+  },
+};
+
+const reporters = {
+  $uid: {
+    ".read": "auth != null && auth.uid === $uid",
+    ".write": `auth != null && auth.uid === $uid && ${reportStep("data", "newData")}`,
+    ".validate": "newData.hasChildren(['w', 'k'])",
+    w: { ".validate": "newData.isNumber()" },
+    k: { ".validate": "newData.isNumber()" },
+    $field: { ".validate": false },
+  },
+};
+
 // Nothing at the root is read or written but what a key below grants: a read granted at a
 // node cannot be narrowed below it, so the boards are public node by node, and a claim is
-// readable only by its own installation. Any other key of the root is neither.
+// readable only by its own installation. Any other key of the root is neither: a report is
+// read by the operator alone.
 export function buildRules() {
   return {
     rules: {
@@ -128,6 +178,8 @@ export function buildRules() {
         $name: { ".write": entryRule("f", 2) },
       },
       [RESERVED.installs]: {
+        // The operator's `who <name>` asks for the claims naming a name.
+        ".indexOn": "n",
         $uid: {
           ".read": "auth != null && auth.uid === $uid",
           ".write": claimRule,
@@ -138,6 +190,12 @@ export function buildRules() {
       },
       [RESERVED.day]: { ".read": true, ...period("$day", TODAY, KEPT_PERIODS.day, "fd") },
       [RESERVED.week]: { ".read": true, ...period("$week", THIS_WEEK, KEPT_PERIODS.week, "fw") },
+      [RESERVED.reports]: reports,
+      [RESERVED.reporters]: reporters,
+      // Each tells only that it is so, to whom it concerns: a hidden name to anyone who asks
+      // for it by name, a block to its installation. Only the operator writes either.
+      [RESERVED.hidden]: { $name: { at: { ".read": true } } },
+      [RESERVED.blocked]: { $uid: { at: { ".read": "auth != null && auth.uid === $uid" } } },
     },
   };
 }

@@ -34,8 +34,9 @@ const BESIDE = {
   "~installs": { phone: claim },
   "~day": { 20000: { ann: at(2, S) } },
   "~week": { 2857: { ann: at(3, S) } },
-  // A node of another part of the table, under a key no rule of this build names.
   "~reports": { ann: { phone: { r: "offensive", t: 5 } } },
+  // A node of another part of the table, under a key no rule of this build names.
+  "~notes": { ann: { phone: { r: "offensive", t: 5 } } },
 };
 // More names than one page of the script's reads, and some that sort after "~all".
 const MANY = Object.fromEntries(Array.from({ length: 1_203 }, (_, i) => [`p-${i}`, at(i, S)]));
@@ -75,10 +76,17 @@ describe("npm run move-entries", () => {
     });
     const { stdout } = await run(db.port);
     expect(stdout).toMatch(
-      /Moved 1214 entries into ~all, 3 of them where ~all held a count at least as high; left at the root: ~reports\./,
+      /Moved 1214 entries into ~all, 3 of them where ~all held a count at least as high; left at the root: ~notes\./,
     );
     const after = (await db.exported()) as Record<string, unknown>;
-    expect(Object.keys(after).sort()).toEqual(["~all", "~day", "~installs", "~reports", "~week"]);
+    expect(Object.keys(after).sort()).toEqual([
+      "~all",
+      "~day",
+      "~installs",
+      "~notes",
+      "~reports",
+      "~week",
+    ]);
     expect(after).toMatchObject(BESIDE);
     expect(after["~all"]).toEqual({
       ...MANY,

@@ -219,8 +219,10 @@ describe("the keeper of an entry", () => {
   });
 
   it("opens one listen per entry however many hold it, and none once they are gone", async () => {
-    // Each name's keeper follows its all-time entry and its entries in the running day and week.
-    const perName = 3;
+    // Each name's keeper follows its all-time entry, its entries in the running day and week,
+    // and whether the name is hidden. Whether the installation is blocked is followed only
+    // once a raise has asked who it is, and none has here.
+    const perName = 4;
     const db = await startDb({ data: { "~all": { ann: 3, bob: 4 } } });
     const listens = db.listenerCount();
     const { keepers } = device(db.client());
@@ -505,6 +507,12 @@ describe("a raise that keeps failing", () => {
         onChange(0);
         return () => {};
       },
+      watchHidden: (_name: string, onChange: (hidden: boolean) => void) => {
+        onChange(false);
+        return () => {};
+      },
+      watchBlocked: () => () => {},
+      blocked: async () => false,
     } as unknown as ScoreTable;
     const { keepers, outbox } = device(losing, memoryStorage(), createServerLink(losing, Date.now));
     const { keeper } = keepers.hold("ann");

@@ -12,6 +12,7 @@ import { entryUpdateOf, type RaiseClock, restWait } from "./entryUpdate";
 import type { Outbox } from "./outbox";
 import { createRetries } from "./retries";
 import type { RunningPeriods } from "./runningPeriods";
+import { followStanding, type Standing } from "./standing";
 import { answered, followTrack, type Heard, lacks, type Track } from "./track";
 
 export { FAILED_RETRIES_MS } from "./retries";
@@ -147,6 +148,7 @@ export function createEntryKeeper(
         tell();
       }
       await server.connected();
+      if (await barred()) return undefined;
       // Rolls this keeper, and every board, if a period ended unseen.
       running.check();
       const due = tracks().filter((track) => lacks(track) && writable(track));
@@ -181,6 +183,14 @@ export function createEntryKeeper(
     }
   };
 
+  // Nothing is sent for a name the moderators hid, or by an installation they blocked, and
+  // what it reached is not kept for later: the table would refuse every raise of it.
+  const barred = async () => {
+    if ((await standing.settled()) === undefined) return false;
+    outbox.settle(name, all.reached);
+    return true;
+  };
+
   // What each entry holds once the raise is answered, as far as this device knows.
   const write = async (due: Track[]): Promise<Map<Track, number>> => {
     const holds = new Map<Track, number>();
@@ -206,6 +216,7 @@ export function createEntryKeeper(
     ended = true;
     stopRoll();
     stopLastCall?.();
+    standing.stop();
     for (const track of tracks()) {
       track.stop?.();
       track.stop = undefined;
@@ -225,6 +236,11 @@ export function createEntryKeeper(
   const tracks = () => [all, periods.day, periods.week];
   const stopRoll = running.subscribe(roll);
   roll();
+  // Once the moderators undo it, what the table lacks goes out again.
+  const standing: Standing = followStanding(scores, name);
+  standing.subscribe(() => {
+    if (standing.bar() === undefined && lacksBest()) cadence.wanted();
+  });
 
   return {
     name,

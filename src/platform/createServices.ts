@@ -86,6 +86,11 @@ export function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
     readOnce: (path) => load().then((scores) => scores.readOnce(path)),
     raise: (name, request) => load().then((scores) => scores.raise(name, request)),
     newNamesUsedUp: (name) => load().then((scores) => scores.newNamesUsedUp(name)),
+    report: (name, reason) => load().then((scores) => scores.report(name, reason)),
+    watchHidden: (name, onChange) =>
+      followOnceLoaded(load, (scores) => scores.watchHidden(name, onChange)),
+    watchBlocked: (onChange) => followOnceLoaded(load, (scores) => scores.watchBlocked(onChange)),
+    blocked: () => load().then((scores) => scores.blocked()),
     readTop: (limit, under) => load().then((scores) => scores.readTop(limit, under)),
     watchTop: (limit, onEntries, onError, under) =>
       followOnceLoaded(load, (scores) => scores.watchTop(limit, onEntries, onError, under)),

@@ -13,6 +13,7 @@ import {
   goOnline,
   onValue,
   ref,
+  set,
 } from "firebase/database";
 import { readRules, startLocalDb } from "../../scripts/local-db.mjs";
 import { LOCAL_NAMESPACE } from "./backend";
@@ -36,6 +37,8 @@ export interface LocalDatabaseHandle {
    * as the Admin SDK signs in to one ("owner") when `uid` is "owner".
    */
   sdkClient(uid?: string): Database;
+  /** Writes `value` at `path` as the operator does (the Admin SDK's owner); null removes. */
+  asOperator(path: string, value: unknown): Promise<void>;
   /** A new client whose connection the test cuts and restores. */
   switchableClient(): { scores: ScoreTable; goOffline(): void; goOnline(): void };
   /** Every state of `name`'s all-time entry as the server shows it to a client of its own, stamp included. */
@@ -141,6 +144,7 @@ export async function startLocalDatabase(
       );
     },
     sdkClient,
+    asOperator: (path, value) => set(ref(sdkClient("owner"), path), value),
     switchableClient() {
       const uid = `installation-${++installations}`;
       const db = sdkClient(uid);

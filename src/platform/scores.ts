@@ -18,12 +18,15 @@ import {
   update,
 } from "firebase/database";
 import type { LocalDatabase } from "./backend";
+import { followBlocked, watchHidden } from "./moderation";
+import { sendReport } from "./reports";
 import { createServerLink } from "./serverLink";
 import {
   type EntryUpdate,
   type InstallationClaim,
   NewNamesUsedUp,
   type RaiseRequest,
+  type ReportReason,
   type ScoreTable,
   type ServerLink,
 } from "./services";
@@ -64,12 +67,15 @@ export function openDatabase(app: FirebaseApp, local?: LocalDatabase): Database 
 // `signedIn` with the id it signed in as before, undefined when it never has.
 export function createScoreTable(
   db: Database,
-  signIn: () => Promise<string>,
+  signInFirst: () => Promise<string>,
   signedIn: () => Promise<string | undefined> = () => Promise.resolve(undefined),
   // The app's one reckoning of the server's clock; a table made without it reckons with a
   // link of its own.
   serverLink?: ServerLink,
 ): ScoreTable {
+  // Once the installation has an id, whether the moderators blocked it is followed.
+  const blocked = followBlocked(db);
+  const signIn = () => signInFirst().then(blocked.follow);
   let link = serverLink;
   // The reckoning once the client has connected: its clock is measured by then.
   const serverNow = () => {
@@ -107,6 +113,15 @@ export function createScoreTable(
       raising = next.catch(noop);
       return next;
     });
+  // One report at a time: each steps the count the one before it left.
+  let reporting: Promise<unknown> = Promise.resolve();
+  const report = (name: string, reason: ReportReason) => {
+    const next = reporting.then(async () =>
+      sendReport(db, await signIn(), name, reason, await serverNow()),
+    );
+    reporting = next.catch(noop);
+    return next;
+  };
   const table: ScoreTable = {
     watch(path, listener = noop) {
       try {
@@ -117,6 +132,14 @@ export function createScoreTable(
     },
     readOnce: (path) => rejectOnThrow(() => readOnce(entry(path))).then((snap) => snap.val()),
     raise,
+    report,
+    watchHidden: (name, onChange) => watchHidden(db, name, onChange),
+    watchBlocked: (onChange) => blocked.watch(onChange),
+    blocked: () =>
+      rejectOnThrow(async () => {
+        const uid = await signedIn();
+        return uid !== undefined && blocked.current(uid);
+      }),
     newNamesUsedUp: (name) =>
       rejectOnThrow(async () => {
         const held = ref(db, entryPath(name));

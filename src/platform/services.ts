@@ -77,6 +77,12 @@ export class NewNamesUsedUp extends Error {
   }
 }
 
+// Kept in a module of its own, so the first screens, which load the services, do not carry it.
+export { ReportsUsedUp } from "./reportsUsedUp";
+
+/** Why a player reports a name: an offensive name, or a count nobody reached by hand. */
+export type ReportReason = "offensive" | "cheating";
+
 /** A count with the stamp the rules are to find on it: a server time, or "now" (the write's). */
 export interface StampedCount {
   value: number;
@@ -118,6 +124,26 @@ export interface ScoreTable {
    * raised, and for an installation that never signed in (it is not signed in to ask).
    */
   newNamesUsedUp(name: string): Promise<NewNamesUsedUp | undefined>;
+  /**
+   * Reports `name` to the moderators for `reason`, signing the installation in first if it
+   * never wrote; a second report of the same name replaces the reason. Rejects with
+   * `ReportsUsedUp`, sending nothing, once the installation has made all the reports its
+   * window allows, and with the table's refusal for a name without an all-time entry.
+   */
+  report(name: string, reason: ReportReason): Promise<void>;
+  /** Hears whether the moderators hid `name`, now and on every change. */
+  watchHidden(name: string, onChange: (hidden: boolean) => void): Unsubscribe;
+  /**
+   * Hears whether the moderators blocked this installation, and every change, once this run
+   * knows who it is: from its first raise, report or `blocked()` on. Watching alone signs
+   * nothing in and fetches no Authentication.
+   */
+  watchBlocked(onChange: (blocked: boolean) => void): Unsubscribe;
+  /**
+   * Whether the moderators blocked this installation, as the table holds it now: false for
+   * one that never signed in (it has written nothing), without signing it in.
+   */
+  blocked(): Promise<boolean>;
 
   /** Hears whether the client is connected to the database, now and on every change. */
   watchConnection(onChange: (connected: boolean) => void): Unsubscribe;

@@ -13,7 +13,14 @@ export const RESERVED: {
   readonly installs: "~installs";
   readonly day: "~day";
   readonly week: "~week";
+  readonly reports: "~reports";
+  readonly reporters: "~reporters";
+  readonly hidden: "~hidden";
+  readonly blocked: "~blocked";
 };
+export const REPORTS_PER_WINDOW: number;
+export const REPORTS_WINDOW_MS: number;
+export const REPORT_REASONS: readonly ["offensive", "cheating"];
 export const CLIENT_BREAKING_KEYS: readonly ["hasOwnProperty", "__proto__"];
 export const DAY_MS: number;
 export function dayNumber(serverMs: number): number;

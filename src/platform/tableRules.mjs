@@ -34,11 +34,28 @@ export const MAX_KEY_BYTES = 768;
 export const LOCAL_NAMESPACE = "demo-tapsprint";
 
 /**
- * The keys of the root: the all-time entries, the installations' claims and the periods'
- * tables. No name may be one of them (a name stored at the root before the all-time entries
- * had a key of their own was moved under `~all`).
+ * The keys of the root: the all-time entries, the installations' claims, the periods'
+ * tables, the players' reports and each installation's count of them, and what the
+ * moderators hid or blocked. No name may be one of them (a name stored at the root before
+ * the all-time entries had a key of their own was moved under `~all`).
  */
-export const RESERVED = { all: "~all", installs: "~installs", day: "~day", week: "~week" };
+export const RESERVED = {
+  all: "~all",
+  installs: "~installs",
+  day: "~day",
+  week: "~week",
+  reports: "~reports",
+  reporters: "~reporters",
+  hidden: "~hidden",
+  blocked: "~blocked",
+};
+
+/** The most reports one installation may make in one window of REPORTS_WINDOW_MS. */
+export const REPORTS_PER_WINDOW = 20;
+export const REPORTS_WINDOW_MS = 86_400_000;
+
+/** The reasons a report may give. */
+export const REPORT_REASONS = ["offensive", "cheating"];
 
 /** Names the database client cannot hold as keys (they break its own objects). */
 export const CLIENT_BREAKING_KEYS = ["hasOwnProperty", "__proto__"];

@@ -7,6 +7,7 @@ import { ScreenFrame } from "../../common/ScreenFrame";
 import { settings } from "../../common/settings";
 import { Counter } from "../../features/counting/Counter";
 import { useCounting } from "../../features/counting/useCounting";
+import { ModerationNotice } from "../../features/moderation/ModerationNotice";
 import { useProfile } from "../../profile/ProfileProvider";
 import { DrawerWidget } from "../../widgets/drawer/DrawerWidget";
 import { ResetButton } from "./ResetButton";
@@ -53,6 +54,7 @@ export function MainPage({ userName }: RouteParams["main"]) {
       />
       <ResetButton onReset={_resetCounter} />
       <TermsNotice />
+      <ModerationNotice userName={name} />
       {/* Loaded with the screen: its swipe area must catch a drag from the edge at once. */}
       <DrawerWidget
         open={drawerOpen}

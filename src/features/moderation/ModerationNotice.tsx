@@ -1,0 +1,71 @@
+import { Box } from "@mui/material";
+import { useEffect, useState } from "react";
+import type { Bar } from "../../entry/standing";
+import { useStanding } from "../../entry/useStanding";
+
+export const MODERATION_MESSAGES: Record<Bar, string> = {
+  hidden: "This name was hidden by the moderators. Choose another name in Settings.",
+  blocked: "This phone can no longer post scores.",
+};
+
+/**
+ * Tells the player, once, that the moderators hid the name or blocked the phone: counting
+ * goes on, and nothing is sent. Laid over the foot of the screen, beside the reset button,
+ * so nothing under it moves as it comes; it stays until dismissed, and comes again only for
+ * news (the other decision, or the same one after it was undone).
+ */
+export function ModerationNotice({ userName }: { userName: string }) {
+  const bar = useStanding(userName);
+  const [dismissed, setDismissed] = useState<Bar>();
+  useEffect(() => {
+    // Undone, a later decision is news again.
+    if (bar === undefined) setDismissed(undefined);
+  }, [bar]);
+  if (bar === undefined || dismissed === bar) return null;
+  return (
+    <Box
+      role="alert"
+      sx={{
+        position: "fixed",
+        left: 16,
+        // Clear of the reset button at the right.
+        right: 88,
+        bottom: "calc(16px + env(safe-area-inset-bottom))",
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 2,
+        py: 1.5,
+        borderRadius: 1,
+        bgcolor: "grey.900",
+        color: "common.white",
+        boxShadow: 6,
+        fontSize: "0.875rem",
+      }}
+    >
+      <Box component="p" sx={{ m: 0, flex: 1 }}>
+        {MODERATION_MESSAGES[bar]}
+      </Box>
+      <Box
+        component="button"
+        type="button"
+        onClick={() => setDismissed(bar)}
+        sx={{
+          flex: "none",
+          border: 0,
+          background: "none",
+          color: "primary.light",
+          font: "inherit",
+          fontWeight: 500,
+          textTransform: "uppercase",
+          cursor: "pointer",
+          minHeight: 48,
+          minWidth: 48,
+          px: 1,
+        }}
+      >
+        OK
+      </Box>
+    </Box>
+  );
+}

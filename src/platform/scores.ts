@@ -18,6 +18,7 @@ import {
   update,
 } from "firebase/database";
 import type { LocalDatabase } from "./backend";
+import { createFootprint, type FootprintStore } from "./footprint";
 import { followBlocked, watchHidden } from "./moderation";
 import { sendReport } from "./reports";
 import { createServerLink } from "./serverLink";
@@ -72,6 +73,8 @@ export function createScoreTable(
   // The app's one reckoning of the server's clock; a table made without it reckons with a
   // link of its own.
   serverLink?: ServerLink,
+  // What this device knows its installation started and reported (see footprint).
+  footprint: FootprintStore = createFootprint(),
 ): ScoreTable {
   // Once the installation has an id, whether the moderators blocked it is followed.
   const blocked = followBlocked(db);
@@ -108,7 +111,7 @@ export function createScoreTable(
       }
       const targets = targetsOf(db, name, request);
       const next = raising.then(async () =>
-        raiseEntries(db, followClaim(await signIn()), name, targets, serverNow),
+        raiseEntries(db, followClaim(await signIn()), name, targets, serverNow, footprint),
       );
       raising = next.catch(noop);
       return next;
@@ -116,9 +119,13 @@ export function createScoreTable(
   // One report at a time: each steps the count the one before it left.
   let reporting: Promise<unknown> = Promise.resolve();
   const report = (name: string, reason: ReportReason) => {
-    const next = reporting.then(async () =>
-      sendReport(db, await signIn(), name, reason, await serverNow()),
-    );
+    const next = reporting.then(async () => {
+      const uid = await signIn();
+      // Noted before it is sent: a report the table took but the device never heard of
+      // would be left behind by "Delete my data".
+      footprint.add(uid, "reported", name);
+      await sendReport(db, uid, name, reason, await serverNow());
+    });
     reporting = next.catch(noop);
     return next;
   };
@@ -186,6 +193,8 @@ function removeAnEndedPeriod(db: Database, serverNow: () => Promise<number>) {
 /** Where the rules keep each installation's claim: `~installs/<user id>`. */
 export const INSTALLATIONS = RESERVED.installs;
 const claimPath = (uid: string) => `${INSTALLATIONS}/${uid}`;
+/** Who started `name`: `{ u: <uid> }`, with `x: true` once another installation raised it. */
+export const ownerPath = (name: string) => `${RESERVED.owners}/${name}`;
 
 // The most names an installation may start in one window of NEW_NAMES_WINDOW_MS, as the
 // rules count them.
@@ -291,6 +300,7 @@ async function raiseEntries(
   name: string,
   targets: Target[],
   serverNowOf: () => Promise<number>,
+  footprint: FootprintStore,
 ): Promise<Record<Board, boolean>> {
   const record = ref(db, claimPath(uid));
   const written: Record<Board, boolean> = { all: false, day: false, week: false };
@@ -332,8 +342,15 @@ async function raiseEntries(
     });
     if (raised.length === 0) return written;
     changes[claimPath(uid)] = { ...next, ...periods };
+    // Who started the name goes with its first all-time entry, in the same write; a raise of
+    // a name this device did not start marks it, so its starter can no longer delete it.
+    const starts = basis.fromAll === FRESH && raised.includes("all");
+    if (starts) changes[ownerPath(name)] = { u: uid };
+    else if (basis.fromAll !== FRESH && !footprint.read(uid).started.includes(name))
+      changes[`${ownerPath(name)}/x`] = true;
     try {
       await update(ref(db), changes);
+      if (starts) footprint.add(uid, "started", name);
       for (const board of raised) written[board] = true;
       return written;
     } catch (error) {

@@ -50,9 +50,10 @@ const ownerAfter = (up) => `newData${".parent()".repeat(up)}.child('${RESERVED.o
 const settledOwner = (owner) =>
   `(!${owner}.exists() || ${owner}.child('u').val() === auth.uid || ${owner}.child('x').val() === true)`;
 // The owner deletes a name's entry only with its owner node, in one write, while no other
-// installation has raised the name: so the deletion of a name is whole or nothing.
+// installation has raised the name: so the deletion of a name is whole or nothing. Deleting
+// what is not there changes nothing, so a deletion sent again after it went through is taken.
 const deletedByOwner = (up) =>
-  `auth != null && !newData.exists() && ${OWNER}.child('u').val() === auth.uid && ${OWNER}.child('x').val() !== true && !${ownerAfter(up)}.exists()`;
+  `auth != null && !newData.exists() && (!data.exists() || (${OWNER}.child('u').val() === auth.uid && ${OWNER}.child('x').val() !== true && !${ownerAfter(up)}.exists()))`;
 
 // The rules' language has no floor: a whole division takes the remainder off first.
 export const TODAY = `((now - now % ${DAY_MS}) / ${DAY_MS})`;
@@ -209,7 +210,7 @@ const owners = {
     ".write": [
       `(auth != null && newData.child('u').val() === auth.uid && !newData.child('x').exists() && !(${held(allTimeOf("$name"))}) && ${held(AFTER_ALL)})`,
       `(auth != null && newData.child('x').val() === true && newData.child('u').val() === data.child('u').val() && (${RAISED_HERE}))`,
-      `(auth != null && !newData.exists() && data.child('u').val() === auth.uid && data.child('x').val() !== true && !${AFTER_ALL}.exists())`,
+      `(auth != null && !newData.exists() && (!data.exists() || (data.child('u').val() === auth.uid && data.child('x').val() !== true && !${AFTER_ALL}.exists())))`,
     ].join(" || "),
     u: { ".validate": "newData.isString()" },
     x: { ".read": true, ".validate": "newData.val() === true" },

@@ -92,7 +92,7 @@ describe("preference store", () => {
 
   it.each([
     ["stored a theme", "theme", ["theme"]],
-    ["cleared the storage", null, ["userName", "theme", "outbox", "termsShown"]],
+    ["cleared the storage", null, ["userName", "theme", "outbox", "termsShown", "deleting"]],
     ["stored something of another app", "unrelated", []],
   ])("tells its listeners when another tab %s", (_case, key, heard) => {
     const { a, otherTabStored } = twoTabs();
@@ -111,6 +111,27 @@ describe("preference store", () => {
     expect(b.get("theme")).toBe(2);
     storage.clear();
     expect(b.get("theme")).toBeUndefined();
+  });
+
+  it("clears everything of the device for a first visit, and tells its listeners", () => {
+    const { storage, a, b } = twoTabs();
+    a.set("userName", "ann");
+    a.set("theme", 1);
+    a.set("outbox", { ann: 3 });
+    a.set("deleting", true);
+    storage.setItem("footprint", "{}");
+    const listener = vi.fn();
+    a.subscribe(listener);
+    a.clear();
+    expect(storage.length).toBe(0);
+    expect([a.get("userName"), a.get("theme"), a.get("outbox"), a.get("deleting")]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(b.get("userName")).toBeUndefined();
+    expect(listener).toHaveBeenCalledWith("userName");
   });
 
   describe("reads no more than the app writes", () => {

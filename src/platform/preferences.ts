@@ -14,6 +14,7 @@ const STORAGE_KEY: Record<PreferenceKey, string> = {
   theme: "theme",
   outbox: "scoreOutbox",
   termsShown: "termsShown",
+  deleting: "deleting",
 };
 
 // A name as JSON: its quotes, and each of its bytes at most two characters (a `"` or `\`
@@ -29,6 +30,7 @@ const MAX_LENGTH: Record<PreferenceKey, number> = {
   theme: INTEGER_JSON_LENGTH,
   outbox: 2 + OUTBOX_MAX_NAMES * (NAME_JSON_LENGTH + INTEGER_JSON_LENGTH + 2),
   termsShown: "false".length,
+  deleting: "false".length,
 };
 
 // Stored values are JSON, so their types survive (a text "1" and the integer 1 read back
@@ -37,6 +39,7 @@ const PARSE: { [K in PreferenceKey]: (raw: unknown) => PreferenceValues[K] | und
   userName: (raw) => (typeof raw === "string" ? raw : undefined),
   theme: (raw) => (typeof raw === "number" && Number.isSafeInteger(raw) ? raw : undefined),
   termsShown: (raw) => (typeof raw === "boolean" ? raw : undefined),
+  deleting: (raw) => (typeof raw === "boolean" ? raw : undefined),
   outbox: (raw) => {
     if (!raw || typeof raw !== "object" || Array.isArray(raw)) return undefined;
     const entries = Object.entries(raw);
@@ -146,6 +149,19 @@ export function createPreferenceStore(
       const current = get(key);
       const next = change(current);
       if (next !== current) set(key, next);
+    },
+    clear() {
+      // Everything of this origin: the preferences, what the platform notes beside them, and
+      // the database client's own notes. What is in flight of this run goes with it.
+      memory.clear();
+      unsaved.clear();
+      try {
+        storage?.clear();
+      } catch {
+        for (const key of Object.keys(STORAGE_KEY) as PreferenceKey[]) set(key, undefined);
+      }
+      for (const key of Object.keys(STORAGE_KEY) as PreferenceKey[])
+        for (const listener of listeners) listener(key);
     },
     subscribe(listener) {
       listeners.add(listener);

@@ -35,6 +35,7 @@ import {
   ALL_TIME_PATH,
   type Board,
   entryPath,
+  ownerPath,
   type PeriodKind,
   periodPath,
   periodToRemove,
@@ -75,7 +76,11 @@ export function createScoreTable(
   serverLink?: ServerLink,
   // What this device knows its installation started and reported (see footprint).
   footprint: FootprintStore = createFootprint(),
+  // Deletes the installation's anonymous account ("Delete my data").
+  deleteAccount: () => Promise<void> = () => Promise.resolve(),
 ): ScoreTable {
+  // Once "Delete my data" has begun, nothing more of the installation is sent.
+  let erasing = false;
   // Once the installation has an id, whether the moderators blocked it is followed.
   const blocked = followBlocked(db);
   const signIn = () => signInFirst().then(blocked.follow);
@@ -111,7 +116,9 @@ export function createScoreTable(
       }
       const targets = targetsOf(db, name, request);
       const next = raising.then(async () =>
-        raiseEntries(db, followClaim(await signIn()), name, targets, serverNow, footprint),
+        erasing
+          ? { all: false, day: false, week: false }
+          : raiseEntries(db, followClaim(await signIn()), name, targets, serverNow, footprint),
       );
       raising = next.catch(noop);
       return next;
@@ -120,6 +127,7 @@ export function createScoreTable(
   let reporting: Promise<unknown> = Promise.resolve();
   const report = (name: string, reason: ReportReason) => {
     const next = reporting.then(async () => {
+      if (erasing) return;
       const uid = await signIn();
       // Noted before it is sent: a report the table took but the device never heard of
       // would be left behind by "Delete my data".
@@ -140,6 +148,20 @@ export function createScoreTable(
     readOnce: (path) => rejectOnThrow(() => readOnce(entry(path))).then((snap) => snap.val()),
     raise,
     report,
+    deleteInstallation: () =>
+      rejectOnThrow(async () => {
+        erasing = true;
+        // What was under way goes first: its writes are deleted with the rest.
+        await Promise.all([raising, reporting.catch(noop)]);
+        const uid = await signedIn();
+        if (uid !== undefined) {
+          const [{ deleteFromTable }, now] = await Promise.all([import("./deletion"), serverNow()]);
+          await deleteFromTable(db, uid, footprint, now);
+          // After the table: the rules need the account to delete what is its own.
+          await retryWhenConnected(deleteAccount, () => serverNow());
+        }
+        footprint.clear();
+      }),
     watchHidden: (name, onChange) => watchHidden(db, name, onChange),
     watchBlocked: (onChange) => blocked.watch(onChange),
     blocked: () =>
@@ -193,8 +215,6 @@ function removeAnEndedPeriod(db: Database, serverNow: () => Promise<number>) {
 /** Where the rules keep each installation's claim: `~installs/<user id>`. */
 export const INSTALLATIONS = RESERVED.installs;
 const claimPath = (uid: string) => `${INSTALLATIONS}/${uid}`;
-/** Who started `name`: `{ u: <uid> }`, with `x: true` once another installation raised it. */
-export const ownerPath = (name: string) => `${RESERVED.owners}/${name}`;
 
 // The most names an installation may start in one window of NEW_NAMES_WINDOW_MS, as the
 // rules count them.
@@ -466,5 +486,20 @@ function readOnce(target: Query): Promise<Snapshot> {
 async function rejectOnThrow<T>(run: () => Promise<T>): Promise<T> {
   return run();
 }
+
+// The account is deleted by Authentication, which a lost connection fails at once: tried
+// again once the database is connected again, a few times.
+async function retryWhenConnected(run: () => Promise<void>, connected: () => Promise<unknown>) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      if (attempt >= ACCOUNT_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 1_000 * attempt));
+      await connected();
+    }
+  }
+}
+const ACCOUNT_ATTEMPTS = 5;
 
 function noop() {}

@@ -21,6 +21,11 @@ export interface PreferenceValues {
    * name form as they saved a name, or once by the main screen for a name stored before.
    */
   termsShown: boolean;
+  /**
+   * "Delete my data" was confirmed and has not finished: set before its first write, so a
+   * run that ends midway (closed, offline) finishes it at the next start.
+   */
+  deleting: boolean;
 }
 
 /**
@@ -41,6 +46,8 @@ export interface PreferenceStore {
     key: K,
     change: (stored: PreferenceValues[K] | undefined) => PreferenceValues[K] | undefined,
   ): void;
+  /** Removes everything the app stored on the device, as before a first visit. */
+  clear(): void;
   /** Hears each key another tab changed (every key when it cleared the storage). */
   subscribe(listener: (key: PreferenceKey) => void): Unsubscribe;
 }
@@ -131,6 +138,14 @@ export interface ScoreTable {
    * window allows, and with the table's refusal for a name without an all-time entry.
    */
   report(name: string, reason: ReportReason): Promise<void>;
+  /**
+   * Deletes what this installation left in the table that the rules let it delete (its
+   * claim, its reports, and the entries of the names it started that no other installation
+   * raised since) in one write, then its anonymous account. From the call on nothing more
+   * is raised or reported. Waits for a connection as long as it takes; resolves once all is
+   * gone (at once for an installation that never signed in).
+   */
+  deleteInstallation(): Promise<void>;
   /** Hears whether the moderators hid `name`, now and on every change. */
   watchHidden(name: string, onChange: (hidden: boolean) => void): Unsubscribe;
   /**

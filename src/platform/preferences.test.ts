@@ -113,27 +113,6 @@ describe("preference store", () => {
     expect(b.get("theme")).toBeUndefined();
   });
 
-  it("clears everything of the device for a first visit, and tells its listeners", () => {
-    const { storage, a, b } = twoTabs();
-    a.set("userName", "ann");
-    a.set("theme", 1);
-    a.set("outbox", { ann: 3 });
-    a.set("deleting", true);
-    storage.setItem("footprint", "{}");
-    const listener = vi.fn();
-    a.subscribe(listener);
-    a.clear();
-    expect(storage.length).toBe(0);
-    expect([a.get("userName"), a.get("theme"), a.get("outbox"), a.get("deleting")]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
-    expect(b.get("userName")).toBeUndefined();
-    expect(listener).toHaveBeenCalledWith("userName");
-  });
-
   describe("reads no more than the app writes", () => {
     // The longest name, each character escaped in JSON: the longest a name the form accepts is as stored.
     const longestName = '"'.repeat(NAME_MAX_BYTES);

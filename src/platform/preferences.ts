@@ -150,19 +150,6 @@ export function createPreferenceStore(
       const next = change(current);
       if (next !== current) set(key, next);
     },
-    clear() {
-      // Everything of this origin: the preferences, what the platform notes beside them, and
-      // the database client's own notes. What is in flight of this run goes with it.
-      memory.clear();
-      unsaved.clear();
-      try {
-        storage?.clear();
-      } catch {
-        for (const key of Object.keys(STORAGE_KEY) as PreferenceKey[]) set(key, undefined);
-      }
-      for (const key of Object.keys(STORAGE_KEY) as PreferenceKey[])
-        for (const listener of listeners) listener(key);
-    },
     subscribe(listener) {
       listeners.add(listener);
       return () => {

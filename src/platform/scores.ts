@@ -31,6 +31,7 @@ import {
   type ScoreTable,
   type ServerLink,
 } from "./services";
+import { deviceStorage } from "./storage";
 import {
   ALL_TIME_PATH,
   type Board,
@@ -78,6 +79,8 @@ export function createScoreTable(
   footprint: FootprintStore = createFootprint(),
   // Deletes the installation's anonymous account ("Delete my data").
   deleteAccount: () => Promise<void> = () => Promise.resolve(),
+  // Removes everything the app stored on the device, as before a first visit.
+  clearDevice: () => void = clearDeviceStorage,
 ): ScoreTable {
   // Once "Delete my data" has begun, nothing more of the installation is sent.
   let erasing = false;
@@ -161,6 +164,9 @@ export function createScoreTable(
           await retryWhenConnected(deleteAccount, () => serverNow());
         }
         footprint.clear();
+        // Last, and whole: the name, the theme, the outbox, every other preference, what the
+        // database client noted, and the mark that a deletion is under way.
+        clearDevice();
       }),
     watchHidden: (name, onChange) => watchHidden(db, name, onChange),
     watchBlocked: (onChange) => blocked.watch(onChange),
@@ -501,5 +507,13 @@ async function retryWhenConnected(run: () => Promise<void>, connected: () => Pro
   }
 }
 const ACCOUNT_ATTEMPTS = 5;
+
+function clearDeviceStorage() {
+  try {
+    deviceStorage()?.clear();
+  } catch {
+    // Storage refused: nothing of it was kept either.
+  }
+}
 
 function noop() {}

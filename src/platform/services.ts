@@ -46,8 +46,6 @@ export interface PreferenceStore {
     key: K,
     change: (stored: PreferenceValues[K] | undefined) => PreferenceValues[K] | undefined,
   ): void;
-  /** Removes everything the app stored on the device, as before a first visit. */
-  clear(): void;
   /** Hears each key another tab changed (every key when it cleared the storage). */
   subscribe(listener: (key: PreferenceKey) => void): Unsubscribe;
 }
@@ -141,8 +139,8 @@ export interface ScoreTable {
   /**
    * Deletes what this installation left in the table that the rules let it delete (its
    * claim, its reports, and the entries of the names it started that no other installation
-   * raised since) in one write, then its anonymous account. From the call on nothing more
-   * is raised or reported. Waits for a connection as long as it takes; resolves once all is
+   * raised since) in one write, then its anonymous account, then everything the app stored
+   * on the device. From the call on nothing more is raised or reported. Waits for a connection as long as it takes; resolves once all is
    * gone (at once for an installation that never signed in).
    */
   deleteInstallation(): Promise<void>;

@@ -43,11 +43,8 @@ export function DeleteData({
     if (!started.current) {
       started.current = true;
       scores.deleteInstallation().then(
-        () => {
-          preferences.clear();
-          // A first visit: nothing of this run (its keepers, its screens) outlives it.
-          window.location.replace("/");
-        },
+        // A first visit: nothing of this run (its keepers, its screens) outlives it.
+        () => window.location.replace("/"),
         () => {
           started.current = false;
           setStep("failed");
@@ -55,7 +52,7 @@ export function DeleteData({
       );
     }
     return stop;
-  }, [step, scores, preferences]);
+  }, [step, scores]);
 
   const confirm = () => {
     // Before the first write: a run that ends midway finishes the deletion at its next start.

@@ -202,7 +202,8 @@ const RAISED_HERE = [
 ].join(" || ");
 
 // Recorded only with the name's first all-time entry; marked only by a write that raises
-// the name; removed only by its starter with the name's all-time entry, while unmarked.
+// the name; removed only by its starter: with the name's entries while unmarked (their
+// rule), or alone, which leaves the name nobody's to delete, as a name from before.
 // Nobody reads who started a name (it would tie names to an installation); whether it is
 // marked is public, so a starter's deletion leaves out what it may not delete.
 const owners = {
@@ -210,7 +211,7 @@ const owners = {
     ".write": [
       `(auth != null && newData.child('u').val() === auth.uid && !newData.child('x').exists() && !(${held(allTimeOf("$name"))}) && ${held(AFTER_ALL)})`,
       `(auth != null && newData.child('x').val() === true && newData.child('u').val() === data.child('u').val() && (${RAISED_HERE}))`,
-      `(auth != null && !newData.exists() && (!data.exists() || (data.child('u').val() === auth.uid && data.child('x').val() !== true && !${AFTER_ALL}.exists())))`,
+      `(auth != null && !newData.exists() && (!data.exists() || data.child('u').val() === auth.uid))`,
     ].join(" || "),
     u: { ".validate": "newData.isString()" },
     x: { ".read": true, ".validate": "newData.val() === true" },

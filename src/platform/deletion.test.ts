@@ -47,19 +47,17 @@ describe("deleting an installation's data", () => {
     later();
     await raiseAll(other, "bob", 1);
 
-    for (const [key, value] of [
-      ["userName", '"ann"'],
-      ["theme", "1"],
-      ["scoreOutbox", "{}"],
-    ])
-      localStorage.setItem(key, value);
+    const stored = { userName: '"ann"', theme: "1", scoreOutbox: "{}" };
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     await mine.deleteInstallation();
     order.push("done");
     // The device as before a first visit, once the account is gone.
     expect(localStorage.length).toBe(0);
     const table = (await db.everything()) as Record<string, Record<string, unknown>>;
     expect(table["~all"]).toEqual({ old: 5, cy: 4, bob: 1 });
-    expect(Object.keys(table["~owners"] ?? {}).sort()).toEqual(["bob", "cy"]);
+    // Nothing names the installation any more: "cy" is nobody's to delete now.
+    expect(table["~owners"]).toEqual({ bob: { u: "other" } });
+    expect(JSON.stringify(table)).not.toContain('"mine"');
     expect(table["~installs"]).toEqual({ other: expect.anything() });
     expect(table["~reports"]).toBeUndefined();
     expect(table["~reporters"]).toBeUndefined();

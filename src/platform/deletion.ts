@@ -11,9 +11,9 @@ const DELETION_SENDS = 3;
 
 /**
  * Everything of installation `uid` the rules let it delete, in one multi-path update: its
- * claim, its reports and their count, and every entry of each name it started that no other
+ * claim, its reports and their count, every entry of each name it started that no other
  * installation raised since, on every board the table keeps (the running periods and those
- * not yet removed), with the name's record of its starter. The rules take the whole of it or
+ * not yet removed), and the record of who started each name it started. The rules take the whole of it or
  * nothing, so a connection lost midway leaves it all in place, to be sent again; sent again
  * once it went through, it deletes nothing more (what is gone is deleted again as nothing).
  */
@@ -34,9 +34,14 @@ export async function deleteFromTable(
     const marks = await Promise.all(
       started.map((name) => readValue(ref(db, `${ownerPath(name)}/x`)).catch(() => true)),
     );
-    const names = sent < DELETION_SENDS ? started.filter((_, index) => marks[index] !== true) : [];
     const changes: Record<string, null> = { ...own };
-    for (const name of names) Object.assign(changes, entriesOf(name, serverNow));
+    if (sent < DELETION_SENDS) {
+      started.forEach((name, index) => {
+        // A name another raised keeps its entries; only the record of who started it goes.
+        if (marks[index] === true) changes[ownerPath(name)] = null;
+        else Object.assign(changes, entriesOf(name, serverNow));
+      });
+    }
     try {
       await update(ref(db), changes);
       return;

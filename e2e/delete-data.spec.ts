@@ -134,3 +134,43 @@ test("/delete asks first: going back deletes nothing", async ({ page }) => {
   await expect(page.getByRole("tab", { name: "Click" })).toBeVisible();
   expect((await allTime())[name]).toBe(2);
 });
+
+test.describe("offline", () => {
+  // While offline the browser reports each connection the database client cannot make.
+  test.use({
+    allowedConsoleErrors: [
+      /^(WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/\.ws\?[^']*' failed: (Error in connection establishment|Error during WebSocket handshake): net::ERR_(CONNECTION_REFUSED|CONNECTION_RESET|INTERNET_DISCONNECTED)|Failed to load resource: net::ERR_INTERNET_DISCONNECTED)$/,
+    ],
+  });
+
+  test("waits and says so; closed meanwhile, it finishes at the next start", async ({
+    page,
+    context,
+  }) => {
+    const name = uniqueName("away");
+    await page.goto("/");
+    await saveName(page, name);
+    await tapAdd(page, 3);
+    await expect.poll(async () => (await allTime())[name]).toBe(3);
+    const uid = await installationOf(page);
+
+    await page.goto("/delete");
+    await expect(page.getByRole("heading", { name: "Delete your data?" })).toBeVisible();
+    await context.setOffline(true);
+    await confirmDeletion(page);
+    await expect(page.getByRole("status")).toHaveText(/^Waiting for a connection/, {
+      timeout: 30_000,
+    });
+    // Nothing went while offline, and nothing goes half.
+    expect((await allTime())[name]).toBe(3);
+    await page.close();
+
+    await context.setOffline(false);
+    const next = await context.newPage();
+    await next.goto("/");
+    await expectFirstVisit(next);
+    await expect.poll(everything).not.toContain(uid);
+    expect((await allTime())[name]).toBeUndefined();
+    expect(await accountIds()).not.toContain(uid);
+  });
+});

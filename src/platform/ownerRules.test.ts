@@ -97,6 +97,17 @@ const raiseHeld = (uid: keyof typeof INSTALLS, name: string, owner: object = {})
 const NAMED: Record<string, string> = { cy: "new name", old: "from before", shared: "taken off" };
 const NO_ENTRY = "a starter with no entry";
 
+// A raise of today's entry of "mine" alone.
+const raiseToday = (uid: keyof typeof INSTALLS, owner: object) =>
+  update(ref(as(uid)), {
+    [`~installs/${uid}`]: {
+      ...{ t: serverTimestamp(), p: INSTALLS[uid].t, n: "mine", f: HELD.all },
+      ...{ fd: HELD.day, w: INSTALLS[uid].w, k: INSTALLS[uid].k },
+    },
+    [paths("mine").day]: risen(HELD.day),
+    ...owner,
+  });
+
 describe("who started a name", () => {
   it.each<[string, () => Promise<unknown>, "allowed" | "refused", unknown]>([
     [
@@ -146,17 +157,15 @@ describe("who started a name", () => {
     ],
     [
       "another installation's raise of a period entry alone, marking the name",
-      () =>
-        update(ref(as("other")), {
-          "~installs/other": {
-            ...{ t: serverTimestamp(), p: INSTALLS.other.t, n: "mine", f: HELD.all },
-            ...{ fd: HELD.day, w: INSTALLS.other.w, k: INSTALLS.other.k },
-          },
-          [paths("mine").day]: risen(HELD.day),
-          "~owners/mine/x": true,
-        }),
+      () => raiseToday("other", { "~owners/mine/x": true }),
       "allowed",
       { u: "starter", x: true },
+    ],
+    [
+      "another installation's raise of a period entry alone, unmarked",
+      () => raiseToday("other", {}),
+      "refused",
+      { u: "starter" },
     ],
     [
       "a mark with no raise",
@@ -176,7 +185,7 @@ describe("who started a name", () => {
       "allowed",
       { x: true },
     ],
-  ])("%s: %s", async (_case, write, expected, owner) => {
+  ])("%s", async (_case, write, expected, owner) => {
     expect(await outcome(write())).toBe(expected);
     const name =
       ["cy", "old", "shared"].find((key) => _case.includes(NAMED[key] ?? key)) ??

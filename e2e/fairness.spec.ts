@@ -77,12 +77,13 @@ test("a 20 s sprint reaches the table in one write every 5 s and one after the l
   await saveName(page, "sprinter");
   await drum(page, 300, 15);
   await expect.poll(() => db.value(), SETTLED).toEqual({ sprinter: 300 });
-  // Each raise is one put of the entry (a transaction retried would put again).
-  const puts = socket.sent.filter(
-    (frame) => frame.action === "p" && frame.path === "/~all/sprinter",
-  );
-  expect(puts.length).toBeGreaterThanOrEqual(2);
-  expect(puts.length).toBeLessThanOrEqual(5);
+  // Each raise is one write: an update of the claim and the entries, from the root.
+  const writes = socket.sent.filter((frame) => frame.action === "p" || frame.action === "m");
+  const raises = writes.filter((frame) => frame.action === "m" && frame.path === "/");
+  expect(raises.length).toBeGreaterThanOrEqual(2);
+  expect(raises.length).toBeLessThanOrEqual(5);
+  // Nothing else is written but the one ended period each run removes.
+  expect(writes.length).toBeLessThanOrEqual(raises.length + 1);
 });
 
 test("90 s of tapping offline, then back online", async ({ page, context, db }) => {

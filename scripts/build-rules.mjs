@@ -89,8 +89,8 @@ export function entryRule(from, up, period = false) {
   const allTime = allTimeOf("$name");
   const claimed = [
     "auth != null",
-    // Claimed by this write: a stored claim is always older than now, and the claim's rule
-    // takes no other p.
+    // Claimed by this very write: its time is the write's, and it follows the stored claim,
+    // which a claim left as it was does not (its p is the claim before it).
     `${claim("t")} === now`,
     `${claim("p")} === (${STORED_CLAIM}.exists() ? ${STORED_CLAIM}.child('t').val() : 0)`,
     `!${hidden("$name")}`,

@@ -547,16 +547,16 @@ function keepOnDisk(
           }
           const children = node.children_.getIterator();
           chunk += "{";
-          let separator = depth === 0 ? "\n" : "";
+          let separator = depth <= 1 ? "\n" : "";
           for (let next = children.getNext(); next; next = children.getNext()) {
             chunk += `${separator}${JSON.stringify(next.key)}:`;
-            separator = depth === 0 ? ",\n" : ",";
+            separator = depth <= 1 ? ",\n" : ",";
             await writeNode(next.value, depth + 1);
           }
           const priority = node.getPriority();
           if (!priority.isEmpty())
             chunk += `${separator}".priority":${JSON.stringify(priority.val())}`;
-          chunk += depth === 0 ? "\n}" : "}";
+          chunk += depth <= 1 ? "\n}" : "}";
         };
         await writeNode(root, 0);
         writeWhole(out, `${chunk}\n`);

@@ -78,6 +78,12 @@ function raiseOn(socket: RawSocket, path: string, entry: unknown) {
   return socket.request("m", { p: "/", d: changes });
 }
 
+// The unsigned token the local database takes for the installation `uid`.
+function tokenOf(uid: string): string {
+  const part = (claims: object) => Buffer.from(JSON.stringify(claims)).toString("base64url");
+  return `${part({ alg: "none", typ: "JWT" })}.${part({ sub: uid, user_id: uid })}.`;
+}
+
 // An installation that last raised `ago` ms before now, as the rules keep its claim: what a
 // table holds for it, and the claim of its next raise of `name` from `from`.
 function installationIdle(ago: number) {
@@ -428,6 +434,39 @@ describe("the local database", () => {
     await listener.request("q", { p: "/~all/bob", h: "" });
     expect([listener.pushes("~all/ann").length, listener.pushes("~all").length]).toEqual(heard);
   });
+
+  // A listen is judged by the rules when it is made, and again when its connection's user
+  // changes, as the cloud does: one the new user may not read is ended and the client told.
+  it.each<[string, (socket: RawSocket) => Promise<unknown>]>([
+    ["signs out", (socket) => socket.request("unauth", {})],
+    [
+      "signs in as another installation",
+      (socket) => socket.request("auth", { cred: tokenOf("bob") }),
+    ],
+  ])(
+    "ends a listen of a claim once its connection %s, and keeps the boards'",
+    async (_case, change) => {
+      const claim = { t: 5, p: 4, n: "ann", f: 3, w: 5, k: 1 };
+      const db = await start({ data: { "~all": { ann: 10 }, "~installs": { ann: claim } } });
+      const socket = await socketTo(db.port);
+      expect(await socket.request("auth", { cred: tokenOf("ann") })).toMatchObject({ s: "ok" });
+      const board = { p: "/~all", q: { l: 5, vf: "r", i: ".value" }, t: 1, h: "" };
+      expect(await socket.request("q", { p: "/~installs/ann", h: "" })).toMatchObject({ s: "ok" });
+      expect(await socket.request("q", board)).toMatchObject({ s: "ok" });
+      expect(socket.pushes("~installs/ann")).toEqual([claim]);
+
+      await change(socket);
+      const revoked = socket.messages.filter((m) => m.d?.a === "c").map((m) => m.d?.b);
+      expect(revoked).toEqual([{ p: "~installs/ann" }]);
+      // The claim changes and the board with it: only the board is heard of.
+      await db.seed({ "~installs/ann/t": 6, "~all/bob": 20 });
+      expect(await socket.request("q", { p: "/~all/ann", h: "" })).toMatchObject({ s: "ok" });
+      expect(socket.pushes("~installs/ann")).toEqual([claim]);
+      const boardChanges = socket.messages.filter((m) => m.d?.a === "m" && m.d.b?.p === "~all");
+      expect(boardChanges.map((m) => m.d?.b?.d)).toEqual([{ bob: 20 }]);
+      expect(db.listenerCount()).toBe(2);
+    },
+  );
 
   it("forgets every listen of a socket that closes", async () => {
     const { port, listenerCount } = await start({ data: { "~all": { ann: 10 } } });

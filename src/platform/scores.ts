@@ -271,7 +271,7 @@ const FRESH = -1;
 const countOf = (stored: unknown): number =>
   typeof stored === "number" && Number.isSafeInteger(stored) && stored >= 0 ? stored : FRESH;
 
-// The claim's field holding the count each board's entry had when claimed.
+// The claim's field holding the count each period's entry had when claimed.
 const FROM_FIELD = { day: "fd", week: "fw" } as const satisfies Record<PeriodKind, string>;
 
 interface Target {

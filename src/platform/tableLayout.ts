@@ -34,7 +34,8 @@ export function entryPath(name: string, period?: { kind: PeriodKind; number: num
  * bytes, counting a "/" before each part, and every raise writes each entry's value with the
  * server's time as its priority. The longest such path is a period's,
  * "/~day/<day>/<name>/.priority/.sv" (the all-time "/~all/<name>/..." is shorter): day
- * numbers keep five digits until the year 2243, week numbers four until 2161. A longer name could be saved, but never written to every board.
+ * numbers keep five digits until the year 2243, week numbers four until 2161. A longer name
+ * could be saved, but never written to every board.
  */
 export const NAME_MAX_BYTES = 768 - "/~day/00000/".length - "/.priority/.sv".length;
 

@@ -34,10 +34,11 @@ export const MAX_KEY_BYTES = 768;
 export const LOCAL_NAMESPACE = "demo-tapsprint";
 
 /**
- * The keys of the root: the all-time entries, the installations' claims, the periods'
- * tables, the players' reports and each installation's count of them, and what the
- * moderators hid or blocked, and who started each name. No name may be one of them (a name stored at the root before
- * the all-time entries had a key of their own was moved under `~all`).
+ * The keys of the root, each with rules of its own: the all-time entries, the installations'
+ * claims, the periods' tables, the players' reports and each installation's count of them,
+ * what the moderators hid or blocked, and who started each name. The name form refuses
+ * them as names (a name stored at the root before the all-time entries had a key of their
+ * own was moved under `~all`).
  */
 export const RESERVED = {
   all: "~all",

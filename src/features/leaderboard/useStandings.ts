@@ -3,7 +3,8 @@ import { type Board, periodPath } from "../../common/periods";
 import { isScore } from "../../common/score";
 import { useHeardEntry } from "../../entry/useKeepers";
 import { useServices } from "../../platform/ServicesContext";
-import type { ScoreTable, ServerLink, Unsubscribe } from "../../platform/services";
+import type { ScoreTable } from "../../platform/services";
+import { readPaced } from "./pacedRead";
 import { EXACT_PLACES, type Place, placeOf, type TopWindow } from "./place";
 import { RANKS, rank, type Standing, type Untold, untoldTies } from "./rank";
 import { type RunningPeriod, useRunningPeriod } from "./useRunningPeriod";
@@ -252,37 +253,6 @@ export function useStandings(userName: string, board: Board = "all"): Standings 
   const held = connected === false ? seen.get(key) : undefined;
   if (held) return { ...held, reload, period, seenAt: held.at };
   return { standings, own, untold, reload, period, seenAt: undefined };
-}
-
-/**
- * Runs `read` now, then every `everyMs` of the server's clock while the page is in view,
- * one read at a time (a read the table has not answered, offline say, is not asked again
- * meanwhile), and again at once when the page comes back into view; the returned function
- * stops it. Hidden, nothing is read.
- */
-function readPaced(server: ServerLink, everyMs: number, read: () => Promise<void>): Unsubscribe {
-  let stopped = false;
-  let reading = false;
-  let stopWake: Unsubscribe | undefined;
-  const tick = () => {
-    stopWake?.();
-    stopWake = undefined;
-    if (stopped || document.visibilityState !== "visible") return;
-    if (!reading) {
-      reading = true;
-      void read().finally(() => {
-        reading = false;
-      });
-    }
-    stopWake = server.wakeAt(server.now() + everyMs, tick);
-  };
-  tick();
-  document.addEventListener("visibilitychange", tick);
-  return () => {
-    stopped = true;
-    stopWake?.();
-    document.removeEventListener("visibilitychange", tick);
-  };
 }
 
 // What is shown stays the same object while a read brings the same entries: the board is

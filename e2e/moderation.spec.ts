@@ -1,6 +1,7 @@
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
+import { axeViolations } from "./axe";
 import {
   changeName,
   consoleComplaints,
@@ -95,6 +96,7 @@ test("a hidden name leaves every viewer's board within 2 s, its player is told a
 
   // Its player is told once, counts on, and sends nothing.
   await expect(notice(page, HIDDEN)).toHaveCount(1);
+  expect(await axeViolations(page)).toEqual([]);
   await tapAdd(page, 3, 26);
   await expect(notice(page, HIDDEN)).toHaveCount(1);
   await page.getByRole("button", { name: "OK" }).tap();
@@ -125,6 +127,8 @@ test("a hidden name leaves every viewer's board within 2 s, its player is told a
 });
 
 test("a blocked phone is told once, counts on, and its claims stop", async ({ page, db }) => {
+  // In the dark theme (the other journey's is light): the notice keeps its contrast in both.
+  await page.context().addInitScript(() => window.localStorage.setItem("theme", "1"));
   const complaints = consoleComplaints(page);
   await page.goto("/");
   await saveName(page, "spammer");
@@ -136,6 +140,7 @@ test("a blocked phone is told once, counts on, and its claims stop", async ({ pa
     `Blocked "${uid}": every claim of it is refused from now on; its last claim named "spammer".`,
   );
   await expect(notice(page, BLOCKED)).toHaveCount(1);
+  expect(await axeViolations(page)).toEqual([]);
   await tapAdd(page, 10, 5);
   await expect(notice(page, BLOCKED)).toHaveCount(1);
   // A raise waits for a pause in the taps; none follows it, on this name or a new one.
@@ -144,6 +149,13 @@ test("a blocked phone is told once, counts on, and its claims stop", async ({ pa
   await changeName(page, "spammer-2");
   await expect(notice(page, BLOCKED)).toHaveCount(1);
   await tapAdd(page, 3);
+  await page.waitForTimeout(1_500);
+  expect((await db.value())["spammer-2"]).toBeUndefined();
+
+  // A later run is told with its first tap, when its first raise asks who the phone is.
+  await page.reload();
+  await tapAdd(page, 2);
+  await expect(notice(page, BLOCKED)).toHaveCount(1);
   await page.waitForTimeout(1_500);
   expect((await db.value())["spammer-2"]).toBeUndefined();
   expect(complaints.filter((line) => refusal.test(line))).toEqual([]);

@@ -111,6 +111,30 @@ describe("npm run moderate", () => {
     expect(await table()).toEqual(after);
   });
 
+  it("finishes a hide stopped between its mark and its move, keeping the mark's time and reason", async () => {
+    await db.close();
+    db = await startLocalDb({
+      host: "127.0.0.1",
+      port: 0,
+      rules: readRules(),
+      data: { ...TABLE, "~hidden": { ann: { at: NOW - HOUR, why: "offensive" } } },
+    });
+    db.freezeClock(NOW);
+    process.env.FIREBASE_DATABASE_EMULATOR_HOST = `127.0.0.1:${db.port}`;
+    expect((await run("hide", "ann", "--why", "again")).out).toBe(
+      'Hid "ann": took all time 40, day 20, week 30 off the boards.',
+    );
+    const after = await table();
+    expect(after["~all"]).toEqual({ bob: TABLE["~all"].bob, cy: 5 });
+    expect(after["~hidden"]?.ann).toEqual({
+      at: NOW - HOUR,
+      why: "offensive",
+      all: { v: 40, s: NOW - HOUR },
+      day: { v: 20, s: NOW - HOUR, n: TODAY },
+      week: { v: 30, s: NOW - HOUR, n: WEEK },
+    });
+  });
+
   it("unhides a name: what was taken put back with its stamps, its reports cleared, once", async () => {
     await run("hide", "ann");
     const { status, out } = await run("unhide", "ann");

@@ -256,46 +256,50 @@ describe("hidden names and blocked installations", () => {
       k: INSTALLS[uid].k + (f === -1 ? 1 : 0),
     });
 
-  // A raise as the app sends it: the entry at `path` in one update with the claim that pays
-  // for it, made from the installation's stored claim.
-  const raise = (uid: keyof typeof INSTALLS, path: string, value: object) => {
-    const { n, f, fd, fw, t, w, k } = INSTALLS[uid];
-    return update(ref(as(uid)), {
-      [`~installs/${uid}`]: {
-        t: serverTimestamp(),
-        p: t,
-        n,
-        f,
-        fd,
-        fw,
-        w,
-        k: k + (f === -1 ? 1 : 0),
-      },
-      [path]: value,
-      // A name's first all-time entry carries who started it.
-      ...(f === -1 && path.startsWith("~all/") && { [`~owners/${n}`]: { u: uid } }),
-    });
-  };
-
   type Board = keyof typeof held;
   const BOARDS: Board[] = ["all", "day", "week"];
+  // A raise as one write: a claim following the installation's stored one, for `name` from
+  // the counts `from`, and the entry at `path`.
+  const claimAndEntry = (
+    uid: keyof typeof INSTALLS,
+    name: string,
+    from: { all: number; day: number; week: number },
+    path: string,
+    entry: object,
+  ) =>
+    update(ref(as(uid)), {
+      [`~installs/${uid}`]: {
+        t: serverTimestamp(),
+        p: INSTALLS[uid].t,
+        n: name,
+        f: from.all,
+        fd: from.day,
+        fw: from.week,
+        w: INSTALLS[uid].w,
+        k: INSTALLS[uid].k + (from.all === -1 ? 1 : 0),
+      },
+      [path]: entry,
+      // A name's first all-time entry carries who started it.
+      ...(from.all === -1 && path.startsWith("~all/") && { [`~owners/${name}`]: { u: uid } }),
+    });
+
   // Each refused write beside the same write for a name (or by an installation) nobody
   // moderated, which the rules allow: the moderation is what refuses it.
   it.each<[string, () => Promise<unknown>, () => Promise<unknown>]>([
     ...BOARDS.map((board): [string, () => Promise<unknown>, () => Promise<unknown>] => [
       `a new entry of a hidden name on the ${board} board`,
-      () => raise("early", boards("gone")[board], stampedNow(1)),
-      () => raise("early2", boards("free")[board], stampedNow(1)),
+      () => claimAndEntry("early", "gone", none, boards("gone")[board], stampedNow(1)),
+      () => claimAndEntry("early2", "free", none, boards("free")[board], stampedNow(1)),
     ]),
     ...BOARDS.map((board): [string, () => Promise<unknown>, () => Promise<unknown>] => [
       `a raise of a hidden name on the ${board} board`,
-      () => raise("raiser", boards("frozen")[board], risen(held[board])),
-      () => raise("raiser2", boards("open")[board], risen(held[board])),
+      () => claimAndEntry("raiser", "frozen", held, boards("frozen")[board], risen(held[board])),
+      () => claimAndEntry("raiser2", "open", held, boards("open")[board], risen(held[board])),
     ]),
     ...BOARDS.map((board): [string, () => Promise<unknown>, () => Promise<unknown>] => [
       `a raise by a blocked installation on the ${board} board`,
-      () => raise("banned", boards("open")[board], risen(held[board])),
-      () => raise("raiser2", boards("open")[board], risen(held[board])),
+      () => claimAndEntry("banned", "open", held, boards("open")[board], risen(held[board])),
+      () => claimAndEntry("raiser2", "open", held, boards("open")[board], risen(held[board])),
     ]),
     [
       "a claim naming a hidden name",
@@ -323,6 +327,29 @@ describe("hidden names and blocked installations", () => {
   ])("refuse %s", async (_case, write, unmoderated) => {
     expect(await outcome(write())).toBe("refused");
     expect(await outcome(unmoderated())).toBe("allowed");
+  });
+
+  // A claim made before the name was hidden (or the installation blocked), and not spent
+  // then, pays for nothing after: the entry's own rule looks too.
+  it.each<[string, () => Promise<unknown>]>(
+    BOARDS.flatMap(
+      (board): Array<[string, () => Promise<unknown>]> => [
+        [
+          `a new entry of a hidden name on the ${board} board`,
+          () => set(ref(as("early"), boards("gone")[board]), stampedNow(1)),
+        ],
+        [
+          `a raise of a hidden name on the ${board} board`,
+          () => set(ref(as("raiser"), boards("frozen")[board]), risen(held[board])),
+        ],
+        [
+          `a raise by a blocked installation on the ${board} board`,
+          () => set(ref(as("banned"), boards("open")[board]), risen(held[board])),
+        ],
+      ],
+    ),
+  )("refuse, on a claim made before, %s", async (_case, write) => {
+    expect(await outcome(write())).toBe("refused");
   });
 
   it.each<[string, () => Promise<unknown>]>([

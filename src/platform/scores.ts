@@ -173,6 +173,7 @@ export function createScoreTable(
     blocked: () =>
       rejectOnThrow(async () => {
         const uid = await signedIn();
+        // Signed in on an earlier run, the connection sends its token before any read.
         return uid !== undefined && blocked.current(uid);
       }),
     newNamesUsedUp: (name) =>

@@ -37,8 +37,10 @@ export function ModerationNotice({ userName }: { userName: string }) {
         px: 2,
         py: 1.5,
         borderRadius: 1,
-        bgcolor: "grey.900",
-        color: "common.white",
+        // The surface inverse to the screen's, as a snackbar's, so it stands out in both themes.
+        bgcolor: ({ palette }) => (palette.mode === "dark" ? palette.grey[200] : palette.grey[900]),
+        color: ({ palette }) =>
+          palette.mode === "dark" ? palette.grey[900] : palette.common.white,
         boxShadow: 6,
         fontSize: "0.875rem",
       }}
@@ -54,9 +56,9 @@ export function ModerationNotice({ userName }: { userName: string }) {
           flex: "none",
           border: 0,
           background: "none",
-          color: "primary.light",
+          color: "inherit",
           font: "inherit",
-          fontWeight: 500,
+          fontWeight: 700,
           textTransform: "uppercase",
           cursor: "pointer",
           minHeight: 48,

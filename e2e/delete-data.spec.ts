@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { axeViolations } from "./axe";
 import {
   CONTROL,
   changeName,
@@ -134,6 +135,33 @@ test("/delete asks first: going back deletes nothing", async ({ page }) => {
   await expect(page.getByRole("tab", { name: "Click" })).toBeVisible();
   expect((await allTime())[name]).toBe(2);
 });
+
+for (const [theme, code] of [
+  ["light", "0"],
+  ["dark", "1"],
+] as const) {
+  test(`the confirmation and Settings' way to it, ${theme}, clean under axe`, async ({
+    page,
+    context,
+  }) => {
+    await context.addInitScript((stored) => {
+      window.localStorage.setItem("theme", stored);
+      window.localStorage.setItem("termsShown", "true");
+      window.localStorage.setItem("userName", JSON.stringify("Reader"));
+    }, code);
+    await page.goto("/");
+    await page.getByRole("button", { name: "Open navigation menu" }).tap();
+    await page
+      .getByRole("dialog", { name: "Navigation menu" })
+      .getByRole("button", { name: "Settings" })
+      .tap();
+    await expect(page.getByRole("button", { name: "Delete my data" })).toBeVisible();
+    expect(await axeViolations(page), "Settings").toEqual([]);
+    await page.getByRole("button", { name: "Delete my data" }).tap();
+    await expect(page.getByRole("heading", { name: "Delete your data?" })).toBeVisible();
+    expect(await axeViolations(page), "the confirmation").toEqual([]);
+  });
+}
 
 test.describe("offline", () => {
   // While offline the browser reports each connection the database client cannot make.

@@ -90,7 +90,8 @@ export function DeleteData({
           <Box role="status">
             {step === "failed" ? (
               <Typography>
-                Your data could not be deleted yet. Nothing was left half deleted.
+                Not all of your data could be deleted yet. What is left is deleted when you try
+                again, or the next time the app starts.
               </Typography>
             ) : connected ? (
               <Typography>Deleting your data…</Typography>

@@ -74,6 +74,27 @@ describe("Delete my data", () => {
     },
   );
 
+  it("tells of a failed attempt, keeps the deletion noted, and tries again when asked", async () => {
+    const { scores, preferences, deleteInstallation } = deletingScores(true);
+    deleteInstallation.mockImplementationOnce(() => Promise.reject(new Error("network")));
+    preferences.set("deleting", true);
+    const user = userEvent.setup();
+    renderWithServices(<HomePage />, {
+      scores,
+      preferences,
+      remoteConfig: {
+        setSettings: () => Promise.resolve(),
+        fetchAndActivate: () => Promise.resolve(false),
+        getString: () => "",
+      },
+    });
+    expect(await screen.findByRole("status")).toHaveTextContent(/^Not all of your data/);
+    expect(preferences.get("deleting")).toBe(true);
+    await user.click(screen.getByRole("button", { name: "Try again" }));
+    await waitFor(() => expect(deleteInstallation).toHaveBeenCalledTimes(2));
+    expect(screen.getByRole("status")).toHaveTextContent(/^Deleting your data/);
+  });
+
   it("a start with a deletion under way goes on with it before anything else", async () => {
     const { scores, preferences, deleteInstallation } = deletingScores(false);
     preferences.set("deleting", true);

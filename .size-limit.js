@@ -30,8 +30,9 @@ export default [
     name: "first load: a new visitor's name-entry screen",
     path: [...page, ...loads("index.html", ["src/pages/enterusername/EnterUserName.tsx"])],
     // The form's line on the Terms of use, with its link to the app's screen of them, is on
-    // it; their text is not (the documents' screen loads when opened).
-    limit: "122.5 KB",
+    // it; their text is not (the documents' screen loads when opened). The start's one look
+    // for a deletion under way or the delete page is on it too; "Delete my data" is not.
+    limit: "122.8 KB",
     gzip: true,
   },
   {
@@ -50,8 +51,10 @@ export default [
   {
     name: "everything",
     path: ["dist/index.html", "dist/assets/*.js", "dist/assets/*.css"],
-    // The Terms of use and the Privacy page, about 3.5 KB of text, count here.
-    limit: "258 KB",
+    // The Terms of use and the Privacy page, about 3.5 KB of text, count here, and so do
+    // "Delete my data" (its screen, the table's deletion and the account's, about 3 KB) and
+    // the reports and moderation notices.
+    limit: "263 KB",
     gzip: true,
   },
 ];

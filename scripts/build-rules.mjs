@@ -36,6 +36,25 @@ const allTimeOf = (name) => `root.child('${RESERVED.all}/' + ${name})`;
 const hidden = (name) => `root.child('${RESERVED.hidden}/' + ${name}).exists()`;
 const BLOCKED = `root.child('${RESERVED.blocked}/' + auth.uid).exists()`;
 
+// Its own installation deletes its claim, its reports and its count of them; nothing else
+// of an installation is deleted by a client.
+const OWN_DELETION = "auth != null && auth.uid === $uid && !newData.exists()";
+
+// Who started a name: `~owners/<name>` holds `{ u: <uid> }` from the write that gave the name
+// its first all-time entry, and `x: true` once an installation raised it that might be
+// another. `up` steps from an entry's newData to the root after the write.
+const OWNER = `root.child('${RESERVED.owners}/' + $name)`;
+const ownerAfter = (up) => `newData${".parent()".repeat(up)}.child('${RESERVED.owners}/' + $name)`;
+// Whose name it may be after this write: nobody's (a name from before owners were kept),
+// this installation's, or marked as raised by more than its starter.
+const settledOwner = (owner) =>
+  `(!${owner}.exists() || ${owner}.child('u').val() === auth.uid || ${owner}.child('x').val() === true)`;
+// The owner deletes a name's entry only with its owner node, in one write, while no other
+// installation has raised the name: so the deletion of a name is whole or nothing. Deleting
+// what is not there changes nothing, so a deletion sent again after it went through is taken.
+const deletedByOwner = (up) =>
+  `auth != null && !newData.exists() && (!data.exists() || (${OWNER}.child('u').val() === auth.uid && ${OWNER}.child('x').val() !== true && !${ownerAfter(up)}.exists()))`;
+
 // The rules' language has no floor: a whole division takes the remainder off first.
 export const TODAY = `((now - now % ${DAY_MS}) / ${DAY_MS})`;
 const THIS_WEEK = `((${TODAY} + 3 - (${TODAY} + 3) % 7) / 7)`;
@@ -81,6 +100,11 @@ export function entryRule(from, up, period = false) {
     ...(period
       ? [`(${claim("f")} === -1 || (${held(allTime)} && ${allTime}.val() >= ${claim("f")}))`]
       : []),
+    // A name's first all-time entry records its starter in the same write; any other rise
+    // leaves the name its starter's only if this installation is it.
+    period || from !== "f"
+      ? settledOwner(ownerAfter(up))
+      : `(${count} ? ${settledOwner(ownerAfter(up))} : (${ownerAfter(up)}.child('u').val() === auth.uid || ${ownerAfter(up)}.child('x').val() === true))`,
     `(${claim("p")} === 0 ? ${rise} <= ${FIRST_ENTRY_MAX} : ${rise} * 1000 <= (${claim("t")} - ${claim("p")}) * ${RISE_PER_SECOND})`,
   ].join(" && ");
   // The name's characters are checked where nothing is stored under it: a name stored
@@ -95,7 +119,7 @@ export function entryRule(from, up, period = false) {
   const spent = `(newData.val() - data.val()) * 1000 / ${RISE_PER_SECOND}`;
   const stamped = `${count} && data.getPriority() !== null && data.getPriority() <= now && newData.val() > data.val() && (newData.val() - data.val()) <= ${MAX_RISE} && ((newData.getPriority() === now && now - data.getPriority() >= ${RESTAMP_AFTER_MS} && (newData.val() - data.val()) * 1000 <= (now - data.getPriority()) * ${RISE_PER_SECOND}) || (newData.getPriority() >= data.getPriority() + ${spent} && newData.getPriority() < data.getPriority() + ${spent} + 1 && newData.getPriority() >= now - ${FULL_CREDIT_MS} + ${spent} && newData.getPriority() <= now))`;
   const breaking = CLIENT_BREAKING_KEYS.map((key) => `$name !== '${key}'`).join(" && ");
-  return `${breaking} && ${value} && (${unchanged} || (${claimed} && ((${fresh}) || (${unstamped}) || (${stamped}))))`;
+  return `(${deletedByOwner(up)}) || (${breaking} && ${value} && (${unchanged} || (${claimed} && ((${fresh}) || (${unstamped}) || (${stamped})))))`;
 }
 
 // `key` (a period's number as its path key) below `bound` (a number), compared as strings
@@ -109,7 +133,9 @@ const period = (key, current, keep, from) => ({
   [key]: {
     ".write": `!newData.exists() && ${keyBelow(key, `(${current} - ${keep})`)}`,
     ".indexOn": ".value",
-    $name: { ".write": `${key} === '' + ${current} && ${entryRule(from, 3, true)}` },
+    $name: {
+      ".write": `(${deletedByOwner(3)}) || (${key} === '' + ${current} && (${entryRule(from, 3, true)}))`,
+    },
   },
 });
 
@@ -141,7 +167,7 @@ const REPORTER = `'${RESERVED.reporters}/' + auth.uid`;
 const reports = {
   $name: {
     $uid: {
-      ".write": `auth != null && auth.uid === $uid && newData.exists() && !${BLOCKED} && ${held(allTimeOf("$name"))} && ${reportStep(`root.child(${REPORTER})`, `newData.parent().parent().parent().child(${REPORTER})`)}`,
+      ".write": `(${OWN_DELETION}) || (auth != null && auth.uid === $uid && newData.exists() && !${BLOCKED} && ${held(allTimeOf("$name"))} && ${reportStep(`root.child(${REPORTER})`, `newData.parent().parent().parent().child(${REPORTER})`)})`,
       ".validate": "newData.hasChildren(['r', 't'])",
       r: {
         ".validate": REPORT_REASONS.map((reason) => `newData.val() === '${reason}'`).join(" || "),
@@ -155,10 +181,40 @@ const reports = {
 const reporters = {
   $uid: {
     ".read": "auth != null && auth.uid === $uid",
-    ".write": `auth != null && auth.uid === $uid && ${reportStep("data", "newData")}`,
+    ".write": `(${OWN_DELETION}) || (auth != null && auth.uid === $uid && ${reportStep("data", "newData")})`,
     ".validate": "newData.hasChildren(['w', 'k'])",
     w: { ".validate": "newData.isNumber()" },
     k: { ".validate": "newData.isNumber()" },
+    $field: { ".validate": false },
+  },
+};
+
+// A name's owner node, beside its entries in the root as the write leaves it.
+const AFTER_ALL = `newData.parent().parent().child('${RESERVED.all}/' + $name)`;
+const afterPeriod = (kind, number) =>
+  `newData.parent().parent().child('${kind}/' + ${number} + '/' + $name)`;
+const storedPeriod = (kind, number) => `root.child('${kind}/' + ${number} + '/' + $name)`;
+// This write raises one of the name's entries (the entries' rules judge the raise itself).
+const RAISED_HERE = [
+  `${AFTER_ALL}.val() !== ${allTimeOf("$name")}.val()`,
+  `${afterPeriod(RESERVED.day, TODAY)}.val() !== ${storedPeriod(RESERVED.day, TODAY)}.val()`,
+  `${afterPeriod(RESERVED.week, THIS_WEEK)}.val() !== ${storedPeriod(RESERVED.week, THIS_WEEK)}.val()`,
+].join(" || ");
+
+// Recorded only with the name's first all-time entry; marked only by a write that raises
+// the name; removed only by its starter: with the name's entries while unmarked (their
+// rule), or alone, which leaves the name nobody's to delete, as a name from before.
+// Nobody reads who started a name (it would tie names to an installation); whether it is
+// marked is public, so a starter's deletion leaves out what it may not delete.
+const owners = {
+  $name: {
+    ".write": [
+      `(auth != null && newData.child('u').val() === auth.uid && !newData.child('x').exists() && !(${held(allTimeOf("$name"))}) && ${held(AFTER_ALL)})`,
+      `(auth != null && newData.child('x').val() === true && newData.child('u').val() === data.child('u').val() && (${RAISED_HERE}))`,
+      `(auth != null && !newData.exists() && (!data.exists() || data.child('u').val() === auth.uid))`,
+    ].join(" || "),
+    u: { ".validate": "newData.isString()" },
+    x: { ".read": true, ".validate": "newData.val() === true" },
     $field: { ".validate": false },
   },
 };
@@ -182,7 +238,7 @@ export function buildRules() {
         ".indexOn": "n",
         $uid: {
           ".read": "auth != null && auth.uid === $uid",
-          ".write": claimRule,
+          ".write": `(${OWN_DELETION}) || (${claimRule})`,
           $field: {
             ".validate": FIELDS.map((field) => `$field === '${field}'`).join(" || "),
           },
@@ -196,6 +252,7 @@ export function buildRules() {
       // for it by name, a block to its installation. Only the operator writes either.
       [RESERVED.hidden]: { $name: { at: { ".read": true } } },
       [RESERVED.blocked]: { $uid: { at: { ".read": "auth != null && auth.uid === $uid" } } },
+      [RESERVED.owners]: owners,
     },
   };
 }

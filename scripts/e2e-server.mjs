@@ -220,6 +220,12 @@ createServer(async (req, res) => {
       res.end(JSON.stringify((await db.value()) ?? null));
       return;
     }
+    if (req.url === "/everything") {
+      // Every key of the root: what "Delete my data" must leave nothing of an installation in.
+      res.setHeader("Content-Type", "application/json");
+      res.end(JSON.stringify((await db.everything()) ?? null));
+      return;
+    }
     if (req.url === "/periods") {
       res.setHeader("Content-Type", "application/json");
       res.end(JSON.stringify(await db.periods()));

@@ -470,6 +470,8 @@ describe("the hosting rules by path", () => {
   it.each([
     ["/", true],
     ["/settings", true],
+    // "Delete my data" for a browser without the app installed: the store links it.
+    ["/delete", true],
     ["/some/deep/path", true],
     ["/.well-known/assetlinks.json", false],
     ["/.well-known/anything", false],

@@ -60,13 +60,21 @@ async function claimFirstRaise(socket: RawSocket, name: string, from: number): P
   await signInToClaim(socket, `raw-${++installs}`, claim);
 }
 
-// A raise as the app sends it: the socket's claim and the entry at `path`, in one update.
+// A raise as the app sends it: the socket's claim and the entry at `path`, in one update,
+// with the name's starter when the claim starts a new all-time entry.
 function raiseOn(socket: RawSocket, path: string, entry: unknown) {
   const made = claims.get(socket);
   if (!made) throw new Error("raiseOn: the socket has no claim to make");
   const changes = { [made.path]: made.claim };
   // Defined, so that "__proto__" is a key like any other.
   Object.defineProperty(changes, path.replace(/^\//, ""), { value: entry, enumerable: true });
+  const started = /^\/?~all\/(.+)$/.exec(path)?.[1];
+  if (started !== undefined && (made.claim as { f?: unknown }).f === -1) {
+    Object.defineProperty(changes, `~owners/${started}`, {
+      value: { u: made.path.slice("~installs/".length) },
+      enumerable: true,
+    });
+  }
   return socket.request("m", { p: "/", d: changes });
 }
 

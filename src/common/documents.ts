@@ -160,12 +160,15 @@ export function privacy(facts: DocumentFacts): LegalDocument {
             [
               "The reports the installation made: the name reported, the reason (offensive name or cheating) and when.",
             ],
+            [
+              "For each name the installation started, that it started it, and whether another installation has raised the name since: only the installation that started a name may delete it, and only while no other has raised it.",
+            ],
           ),
           p(
             "To learn which version of the app is current, the app asks Firebase Remote Config, which gives each installation an id of its own for that; it is kept apart from your name.",
           ),
           p(
-            "On your phone only: your user name, the colour theme, counts not sent yet, the names you hid for yourself, and whether you have been shown the terms of use. Nothing else is collected: no location, contacts, device identifiers or advertising id.",
+            "On your phone only: your user name, the colour theme, counts not sent yet, the names you hid for yourself, the names this installation started and reported (so that deleting your data finds them), and whether you have been shown the terms of use. Nothing else is collected: no location, contacts, device identifiers or advertising id.",
           ),
         ],
       },
@@ -192,6 +195,9 @@ export function privacy(facts: DocumentFacts): LegalDocument {
             ["An installation's claim can be read only by that installation, and by the operator."],
             [
               "Reports can be read by no player, not even by the one who made them; only the operator reads them. Nobody sees who reported whom.",
+            ],
+            [
+              "Which installation started a name can be read by no player; whether another has raised it since is public.",
             ],
           ),
           p(

@@ -9,6 +9,8 @@ export interface RouteParams {
   settings: Record<string, never>;
   info: Record<string, never>;
   changeUserName: Record<string, never>;
+  /** "Delete my data": its confirmation, then the deletion. */
+  deleteData: Record<string, never>;
   /** The Terms of use or the Privacy page. */
   document: { name: DocumentName };
 }

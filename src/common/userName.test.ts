@@ -100,9 +100,20 @@ describe("the user-name check", () => {
     ...["   ", " padded ", "ann ", " ann", "ann\u00A0", "\u3000ann", "ann\u2028"].map(
       (name): [string, string] => [name, "The username cannot begin or end with a space."],
     ),
-    ...["~all", "~installs", "~day", "~week", "~reports", "~reporters", "~hidden", "~blocked"].map(
-      (name): [string, string] => [name, `The username "${name}" is kept for the score table.`],
-    ),
+    ...[
+      "~all",
+      "~installs",
+      "~day",
+      "~week",
+      "~reports",
+      "~reporters",
+      "~hidden",
+      "~blocked",
+      "~owners",
+    ].map((name): [string, string] => [
+      name,
+      `The username "${name}" is kept for the score table.`,
+    ]),
   ])("refuses %j", (name, message) => {
     expect(userNameProblem(name)).toBe(message);
     expect(isUserName(name)).toBe(false);

@@ -8,10 +8,22 @@ import { settings } from "../common/settings";
 import { useServices } from "../platform/ServicesContext";
 import { useProfile } from "../profile/ProfileProvider";
 import { checkVersion, UNCHECKED, type VersionCheck } from "./checkVersion";
-import { EnterUserName, MainPage, screens } from "./screens";
+import { DeleteData, EnterUserName, MainPage, screens } from "./screens";
+
+// The web address of "Delete my data", for a browser without the app installed.
+export const DELETE_PATH = "/delete";
 
 export function HomePage() {
-  const { remoteConfig } = useServices();
+  const { remoteConfig, preferences } = useServices();
+  // A deletion begun in an earlier run is finished before anything else; the delete page
+  // asks first.
+  const [deletion] = useState(() =>
+    preferences.get("deleting") === true
+      ? "resume"
+      : window.location.pathname === DELETE_PATH
+        ? "ask"
+        : undefined,
+  );
   const [gate, setGate] = useState<VersionCheck>(UNCHECKED);
   // The first screen is chosen once, from the name stored at start: a name saved later opens
   // its own main screen on top and leaves this one as it is.
@@ -29,7 +41,14 @@ export function HomePage() {
   }, [remoteConfig]);
 
   if (!gate.upToDate) return <UpdateScreen latestVersion={gate.latestVersion} />;
-  const root = storedName === undefined ? <EnterUserName /> : <MainPage userName={storedName} />;
+  const root =
+    deletion !== undefined ? (
+      <DeleteData resume={deletion === "resume"} standalone />
+    ) : storedName === undefined ? (
+      <EnterUserName />
+    ) : (
+      <MainPage userName={storedName} />
+    );
   return <StackNavigator root={root} screens={screens} />;
 }
 

@@ -27,10 +27,17 @@ const DocumentScreen = lazyRetrying(
   (m) => m.DocumentScreen,
 );
 
+// Seldom used, and never on a first screen: its code loads when it opens.
+export const DeleteData = lazyRetrying(
+  () => import("../pages/deletedata/DeleteData"),
+  (m) => m.DeleteData,
+);
+
 export const screens: ScreenTable = {
   main: MainPage,
   settings: Settings,
   info: Info,
   changeUserName: EnterUserName,
   document: DocumentScreen,
+  deleteData: DeleteData,
 };

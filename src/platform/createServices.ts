@@ -58,6 +58,8 @@ export function createServices({
           () => loadSignIn().then((signIn) => signIn()),
           () => loadSignIn().then((signIn) => signIn.signedIn()),
           server,
+          undefined,
+          () => loadSignIn().then((signIn) => signIn.deleteAccount()),
         ),
       ),
   );
@@ -92,6 +94,7 @@ export function lazyScores(load: () => Promise<ScoreTable>): ScoreTable {
     raise: (name, request) => load().then((scores) => scores.raise(name, request)),
     newNamesUsedUp: (name) => load().then((scores) => scores.newNamesUsedUp(name)),
     report: (name, reason) => load().then((scores) => scores.report(name, reason)),
+    deleteInstallation: () => load().then((scores) => scores.deleteInstallation()),
     watchHidden: (name, onChange) =>
       followOnceLoaded(load, (scores) => scores.watchHidden(name, onChange)),
     watchBlocked: (onChange) => followOnceLoaded(load, (scores) => scores.watchBlocked(onChange)),

@@ -132,8 +132,15 @@ const claimFor = (uid: string, name: string, from: number, change: object = {}) 
   set(ref(as(uid), `~installs/${uid}`), claimOf(uid, name, from, change));
 // A raise as the app makes it: the claim and the entries, by their paths from the root, in
 // one update.
+// A name's first all-time entry carries its starter's record, as the app sends it.
 const raiseWith = (uid: string, claim: object, entries: Record<string, unknown>) =>
-  update(ref(as(uid)), { [`~installs/${uid}`]: claim, ...entries });
+  update(ref(as(uid)), { [`~installs/${uid}`]: claim, ...starters(uid, entries), ...entries });
+const starters = (uid: string, entries: Record<string, unknown>) =>
+  Object.fromEntries(
+    Object.keys(entries)
+      .filter((path) => path.startsWith("~all/") && entryValue(path.slice(5)) === -1)
+      .map((path) => [`~owners/${path.slice(5)}`, { u: uid }]),
+  );
 // The count a name's all-time entry holds, as the app claims it: -1 for none, or for
 // anything that is no count.
 const entryValue = (name: string): number => {
@@ -161,7 +168,14 @@ const periodEntries = (table: Record<string, unknown>) => {
 const changed = async () => {
   const table = (await server.exported()) as Record<string, unknown>;
   // Anything written at another key of the root shows up as a change of its own.
-  const { "~all": held, "~installs": installs, "~day": _days, "~week": _weeks, ...rest } = table;
+  const {
+    "~all": held,
+    "~installs": installs,
+    "~day": _days,
+    "~week": _weeks,
+    "~owners": _owners,
+    ...rest
+  } = table;
   const entries: Record<string, unknown> = { ...(held as object) };
   for (const [key, value] of Object.entries(rest)) entries[`/${key}`] = value;
   const [before, after] = [periodEntries(PERIODS), periodEntries(table)];
@@ -439,7 +453,7 @@ describe("score table rules", () => {
       () => set(ref(as("busy"), "~installs/phone"), { ...INSTALLS.phone, t: serverTimestamp() }),
     ],
     ["a claim with more in it", () => claimFor("phone", "ann", 10, { extra: 1 })],
-    ["a claim deleted", () => remove(ref(as("phone"), "~installs/phone"))],
+    ["a claim deleted by another installation", () => remove(ref(as("busy"), "~installs/phone"))],
   ])("refuse %s and leave the entries as they were", async (_case, write) => {
     expect(await outcome(write())).toBe("refused");
     const after = await changed();

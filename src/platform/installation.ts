@@ -3,6 +3,7 @@ import {
   type Auth,
   browserLocalPersistence,
   connectAuthEmulator,
+  deleteUser,
   indexedDBLocalPersistence,
   initializeAuth,
   signInAnonymously,
@@ -18,6 +19,8 @@ export interface SignIn {
   (): Promise<string>;
   /** The user id it signed in as on this device, without signing in: undefined if it never has. */
   signedIn(): Promise<string | undefined>;
+  /** Deletes the account it signed in as, if any; the device is signed out with it. */
+  deleteAccount(): Promise<void>;
 }
 
 export function createSignIn(app: FirebaseApp, emulator?: LocalService): SignIn {
@@ -59,5 +62,10 @@ export function createSignIn(app: FirebaseApp, emulator?: LocalService): SignIn 
   };
   return Object.assign(signInOnce, {
     signedIn: async () => (await ready()).currentUser?.uid,
+    deleteAccount: async () => {
+      const user = (await ready()).currentUser;
+      if (user) await deleteUser(user);
+      signing = undefined;
+    },
   });
 }

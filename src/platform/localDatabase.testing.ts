@@ -16,8 +16,10 @@ import {
   set,
 } from "firebase/database";
 import { readRules, startLocalDb } from "../../scripts/local-db.mjs";
+import { memoryStorage } from "../test/memoryStorage";
 import { LOCAL_NAMESPACE } from "./backend";
 import { initFirebase } from "./firebaseApp";
+import { createFootprint, type FootprintStore } from "./footprint";
 import { createScoreTable, openDatabase } from "./scores";
 import type { ScoreTable, ServerLink } from "./services";
 import { entryPath } from "./tableLayout";
@@ -30,7 +32,16 @@ export interface LocalDatabaseHandle {
    * writes; reckoning the server's clock on `serverLink` when given (as the app's table
    * does on the app's), else on a link of its own.
    */
-  client(uid?: string, options?: { signedIn?: boolean; serverLink?: ServerLink }): ScoreTable;
+  client(
+    uid?: string,
+    options?: {
+      signedIn?: boolean;
+      serverLink?: ServerLink;
+      /** What the device notes its installation started and reported: its own by default. */
+      footprint?: FootprintStore;
+      deleteAccount?: () => Promise<void>;
+    },
+  ): ScoreTable;
   /**
    * A new SDK client, for tests that write what the app never would; signed in as the
    * installation `uid` when given (the SDK's own unsigned token for local databases), or
@@ -131,7 +142,15 @@ export async function startLocalDatabase(
   };
   return {
     port,
-    client: (uid = `installation-${++installations}`, { signedIn = true, serverLink } = {}) => {
+    client: (
+      uid = `installation-${++installations}`,
+      {
+        signedIn = true,
+        serverLink,
+        footprint = createFootprint(memoryStorage()),
+        deleteAccount = () => Promise.resolve(),
+      } = {},
+    ) => {
       let signed = signedIn;
       return createScoreTable(
         sdkClient(uid),
@@ -141,6 +160,11 @@ export async function startLocalDatabase(
         },
         () => Promise.resolve(signed ? uid : undefined),
         serverLink,
+        footprint,
+        () =>
+          deleteAccount().then(() => {
+            signed = false;
+          }),
       );
     },
     sdkClient,

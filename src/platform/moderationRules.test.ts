@@ -141,13 +141,14 @@ describe("report rules", () => {
     ["a report dated before now", () => report("some", "ann", { change: { t: NOW - 1 } })],
     ["a report without a time", () => report("some", "ann", { change: { t: null } })],
     ["a report without a reason", () => report("some", "ann", { change: { r: null } })],
-    ["a report deleted", () => remove(ref(as("some"), "~reports/ann/some"))],
+    // Its own installation deletes its report and count ("Delete my data"); nobody else.
+    ["a report deleted by another", () => remove(ref(as("nineteen"), "~reports/ann/some"))],
     [
-      "a report deleted with its count stepped",
+      "a report deleted by another with its own count stepped",
       () =>
-        update(ref(as("some")), {
+        update(ref(as("nineteen")), {
           "~reports/ann/some": null,
-          "~reporters/some": { w: NOW - HOUR, k: 4 },
+          "~reporters/nineteen": { w: NOW - HOUR, k: 20 },
         }),
     ],
     [
@@ -159,7 +160,7 @@ describe("report rules", () => {
       "a count reset",
       () => set(ref(as("full"), "~reporters/full"), { w: serverTimestamp(), k: 0 }),
     ],
-    ["a count deleted", () => remove(ref(as("full"), "~reporters/full"))],
+    ["a count deleted by another", () => remove(ref(as("some"), "~reporters/full"))],
     [
       "a count with more in it",
       () => report("some", "ann", { count: { w: NOW - HOUR, k: 4, x: 1 } as Count }),
@@ -278,6 +279,8 @@ describe("hidden names and blocked installations", () => {
         k: INSTALLS[uid].k + (from.all === -1 ? 1 : 0),
       },
       [path]: entry,
+      // A name's first all-time entry carries who started it.
+      ...(from.all === -1 && path.startsWith("~all/") && { [`~owners/${name}`]: { u: uid } }),
     });
 
   // Each refused write beside the same write for a name (or by an installation) nobody

@@ -94,7 +94,11 @@ describe("preference store", () => {
 
   it.each([
     ["stored a theme", "theme", ["theme"]],
-    ["cleared the storage", null, ["userName", "theme", "outbox", "termsShown", "hiddenNames"]],
+    [
+      "cleared the storage",
+      null,
+      ["userName", "theme", "outbox", "termsShown", "hiddenNames", "deleting"],
+    ],
     ["stored something of another app", "unrelated", []],
   ])("tells its listeners when another tab %s", (_case, key, heard) => {
     const { a, otherTabStored } = twoTabs();

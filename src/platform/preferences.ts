@@ -16,6 +16,7 @@ const STORAGE_KEY: Record<PreferenceKey, string> = {
   outbox: "scoreOutbox",
   termsShown: "termsShown",
   hiddenNames: "hiddenNames",
+  deleting: "deleting",
 };
 
 // A name as JSON: its quotes, and each of its bytes at most two characters (a `"` or `\`
@@ -32,6 +33,7 @@ const MAX_LENGTH: Record<PreferenceKey, number> = {
   outbox: 2 + OUTBOX_MAX_NAMES * (NAME_JSON_LENGTH + INTEGER_JSON_LENGTH + 2),
   termsShown: "false".length,
   hiddenNames: 2 + HIDDEN_NAMES_MAX * (NAME_JSON_LENGTH + 1),
+  deleting: "false".length,
 };
 
 // Stored values are JSON, so their types survive (a text "1" and the integer 1 read back
@@ -40,6 +42,7 @@ const PARSE: { [K in PreferenceKey]: (raw: unknown) => PreferenceValues[K] | und
   userName: (raw) => (typeof raw === "string" ? raw : undefined),
   theme: (raw) => (typeof raw === "number" && Number.isSafeInteger(raw) ? raw : undefined),
   termsShown: (raw) => (typeof raw === "boolean" ? raw : undefined),
+  deleting: (raw) => (typeof raw === "boolean" ? raw : undefined),
   outbox: (raw) => {
     if (!raw || typeof raw !== "object" || Array.isArray(raw)) return undefined;
     const entries = Object.entries(raw);

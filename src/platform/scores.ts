@@ -18,6 +18,7 @@ import {
   update,
 } from "firebase/database";
 import type { LocalDatabase } from "./backend";
+import { createFootprint, type FootprintStore } from "./footprint";
 import { followBlocked, watchHidden } from "./moderation";
 import { sendReport } from "./reports";
 import { createServerLink } from "./serverLink";
@@ -30,10 +31,12 @@ import {
   type ScoreTable,
   type ServerLink,
 } from "./services";
+import { deviceStorage } from "./storage";
 import {
   ALL_TIME_PATH,
   type Board,
   entryPath,
+  ownerPath,
   type PeriodKind,
   periodPath,
   periodToRemove,
@@ -72,7 +75,15 @@ export function createScoreTable(
   // The app's one reckoning of the server's clock; a table made without it reckons with a
   // link of its own.
   serverLink?: ServerLink,
+  // What this device knows its installation started and reported (see footprint).
+  footprint: FootprintStore = createFootprint(),
+  // Deletes the installation's anonymous account ("Delete my data").
+  deleteAccount: () => Promise<void> = () => Promise.resolve(),
+  // Removes everything the app stored on the device, as before a first visit.
+  clearDevice: () => void = clearDeviceStorage,
 ): ScoreTable {
+  // Once "Delete my data" has begun, nothing more of the installation is sent.
+  let erasing = false;
   // Once the installation has an id, whether the moderators blocked it is followed.
   const blocked = followBlocked(db);
   const signIn = () => signInFirst().then(blocked.follow);
@@ -108,7 +119,9 @@ export function createScoreTable(
       }
       const targets = targetsOf(db, name, request);
       const next = raising.then(async () =>
-        raiseEntries(db, followClaim(await signIn()), name, targets, serverNow),
+        erasing
+          ? { all: false, day: false, week: false }
+          : raiseEntries(db, followClaim(await signIn()), name, targets, serverNow, footprint),
       );
       raising = next.catch(noop);
       return next;
@@ -116,9 +129,14 @@ export function createScoreTable(
   // One report at a time: each steps the count the one before it left.
   let reporting: Promise<unknown> = Promise.resolve();
   const report = (name: string, reason: ReportReason) => {
-    const next = reporting.then(async () =>
-      sendReport(db, await signIn(), name, reason, await serverNow()),
-    );
+    const next = reporting.then(async () => {
+      if (erasing) return;
+      const uid = await signIn();
+      // Noted before it is sent: a report the table took but the device never heard of
+      // would be left behind by "Delete my data".
+      footprint.add(uid, "reported", name);
+      await sendReport(db, uid, name, reason, await serverNow());
+    });
     reporting = next.catch(noop);
     return next;
   };
@@ -133,6 +151,23 @@ export function createScoreTable(
     readOnce: (path) => rejectOnThrow(() => readOnce(entry(path))).then((snap) => snap.val()),
     raise,
     report,
+    deleteInstallation: () =>
+      rejectOnThrow(async () => {
+        erasing = true;
+        // What was under way goes first: its writes are deleted with the rest.
+        await Promise.all([raising, reporting.catch(noop)]);
+        const uid = await signedIn();
+        if (uid !== undefined) {
+          const [{ deleteFromTable }, now] = await Promise.all([import("./deletion"), serverNow()]);
+          await deleteFromTable(db, uid, footprint, now);
+          // After the table: the rules need the account to delete what is its own.
+          await retryWhenConnected(deleteAccount, () => serverNow());
+        }
+        footprint.clear();
+        // Last, and whole: the name, the theme, the outbox, every other preference, what the
+        // database client noted, and the mark that a deletion is under way.
+        clearDevice();
+      }),
     watchHidden: (name, onChange) => watchHidden(db, name, onChange),
     watchBlocked: (onChange) => blocked.watch(onChange),
     blocked: () =>
@@ -292,6 +327,7 @@ async function raiseEntries(
   name: string,
   targets: Target[],
   serverNowOf: () => Promise<number>,
+  footprint: FootprintStore,
 ): Promise<Record<Board, boolean>> {
   const record = ref(db, claimPath(uid));
   const written: Record<Board, boolean> = { all: false, day: false, week: false };
@@ -333,8 +369,15 @@ async function raiseEntries(
     });
     if (raised.length === 0) return written;
     changes[claimPath(uid)] = { ...next, ...periods };
+    // Who started the name goes with its first all-time entry, in the same write; a raise of
+    // a name this device did not start marks it, so its starter can no longer delete it.
+    const starts = basis.fromAll === FRESH && raised.includes("all");
+    if (starts) changes[ownerPath(name)] = { u: uid };
+    else if (basis.fromAll !== FRESH && !footprint.read(uid).started.includes(name))
+      changes[`${ownerPath(name)}/x`] = true;
     try {
       await update(ref(db), changes);
+      if (starts) footprint.add(uid, "started", name);
       for (const board of raised) written[board] = true;
       return written;
     } catch (error) {
@@ -449,6 +492,29 @@ function readOnce(target: Query): Promise<Snapshot> {
 // Turns a synchronous throw (a key the database refuses) into a rejected promise.
 async function rejectOnThrow<T>(run: () => Promise<T>): Promise<T> {
   return run();
+}
+
+// The account is deleted by Authentication, which a lost connection fails at once: tried
+// again once the database is connected again, a few times.
+async function retryWhenConnected(run: () => Promise<void>, connected: () => Promise<unknown>) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      if (attempt >= ACCOUNT_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 1_000 * attempt));
+      await connected();
+    }
+  }
+}
+const ACCOUNT_ATTEMPTS = 5;
+
+function clearDeviceStorage() {
+  try {
+    deviceStorage()?.clear();
+  } catch {
+    // Storage refused: nothing of it was kept either.
+  }
 }
 
 function noop() {}

@@ -23,6 +23,11 @@ export interface PreferenceValues {
   termsShown: boolean;
   /** Names this player took off their own boards, in the order hidden. */
   hiddenNames: readonly string[];
+  /**
+   * "Delete my data" was confirmed and has not finished: set before its first write, so a
+   * run that ends midway (closed, offline) finishes it at the next start.
+   */
+  deleting: boolean;
 }
 
 /**
@@ -139,6 +144,14 @@ export interface ScoreTable {
    * window allows, and with the table's refusal for a name without an all-time entry.
    */
   report(name: string, reason: ReportReason): Promise<void>;
+  /**
+   * Deletes what this installation left in the table that the rules let it delete (its
+   * claim, its reports, and the entries of the names it started that no other installation
+   * raised since) in one write, then its anonymous account, then everything the app stored
+   * on the device. From the call on nothing more is raised or reported. Waits for a connection as long as it takes; resolves once all is
+   * gone (at once for an installation that never signed in).
+   */
+  deleteInstallation(): Promise<void>;
   /** Hears whether the moderators hid `name`, now and on every change. */
   watchHidden(name: string, onChange: (hidden: boolean) => void): Unsubscribe;
   /**

@@ -56,3 +56,6 @@ export function periodToRemove(serverMs: number): { kind: PeriodKind; number: nu
   const kind: PeriodKind = Math.floor(serverMs / 60_000) % 2 === 0 ? "day" : "week";
   return { kind, number: periodAt(kind, serverMs).number - KEPT_PERIODS[kind] - 1 };
 }
+
+/** Who started `name`: `{ u: <uid> }`, with `x: true` once another installation raised it. */
+export const ownerPath = (name: string): string => `${RESERVED.owners}/${name}`;

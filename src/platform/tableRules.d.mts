@@ -17,6 +17,7 @@ export const RESERVED: {
   readonly reporters: "~reporters";
   readonly hidden: "~hidden";
   readonly blocked: "~blocked";
+  readonly owners: "~owners";
 };
 export const REPORTS_PER_WINDOW: number;
 export const REPORTS_WINDOW_MS: number;

@@ -36,7 +36,9 @@ export const LOCAL_NAMESPACE = "demo-tapsprint";
 /**
  * The keys of the root, each with rules of its own: the all-time entries, the installations'
  * claims, the periods' tables, the players' reports and each installation's count of them,
- * and what the moderators hid or blocked. The name form refuses them as names.
+ * what the moderators hid or blocked, and who started each name. The name form refuses
+ * them as names (a name stored at the root before the all-time entries had a key of their
+ * own was moved under `~all`).
  */
 export const RESERVED = {
   all: "~all",
@@ -47,6 +49,7 @@ export const RESERVED = {
   reporters: "~reporters",
   hidden: "~hidden",
   blocked: "~blocked",
+  owners: "~owners",
 };
 
 /** The most reports one installation may make in one window of REPORTS_WINDOW_MS. */

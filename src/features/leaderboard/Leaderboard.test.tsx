@@ -207,8 +207,9 @@ describe("the leader board", () => {
     const { db, log, view } = await showBoard({ [ME]: 4, ann: 3 });
     await waitFor(() => expect(shownOwn()).toEqual(["#1", MINE, "4", "You lead"]));
     // The user's own entries (all time, today's and this week's, which its keeper follows
-    // together, with whether the name is hidden), and nothing else: the ranks and the place
-    // are read, not followed; StrictMode's first run left nothing behind.
+    // together, with whether the name is hidden; the installation never signed in, so no
+    // block is followed), and nothing else: the ranks and the place are read, not followed;
+    // StrictMode's first run left nothing behind.
     expect(db.listenerCount()).toBe(4);
     view.unmount();
     await waitFor(() => expect(db.listenerCount()).toBe(0));

@@ -83,6 +83,21 @@ export function Settings() {
         <Divider />
         {heading("Names you hid")}
         <HiddenNames />
+        {heading("Your data")}
+        <Button
+          fullWidth
+          onClick={() => navigator.open("deleteData", {})}
+          sx={{
+            justifyContent: "flex-start",
+            px: 2,
+            py: 1.5,
+            textTransform: "none",
+            fontSize: "0.9375rem",
+            fontWeight: 400,
+          }}
+        >
+          Delete my data
+        </Button>
         <Divider />
       </Box>
     </ScreenFrame>

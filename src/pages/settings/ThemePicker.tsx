@@ -32,7 +32,8 @@ export function ThemePicker<T extends string>({
     if (option !== value) onChange(option);
   };
   const onListKey = (event: KeyboardEvent) => {
-    const at = choices.current.findIndex((choice) => choice === document.activeElement);
+    const active = document.activeElement;
+    const at = active instanceof HTMLLIElement ? choices.current.indexOf(active) : -1;
     const step = { ArrowDown: 1, ArrowUp: -1 }[event.key];
     if (step) {
       event.preventDefault();

@@ -1,8 +1,13 @@
 import { readFileSync } from "node:fs";
 import "@testing-library/jest-dom/vitest";
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
 import { COUNTER_GLOBAL, createVisitCounter } from "../features/counting/visitCounter";
+
+// A screen's wait for what a person would see is bounded, not timed: on a machine busy with
+// other work, a lazily loaded screen or a database answer can take past the library's 1 s.
+// Waits whose passing time matters run on a clock the test controls instead.
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(() => {
   cleanup();

@@ -37,10 +37,11 @@ export default [
   },
   {
     // The page holds the visit's counter and the rules of the controls the boot screen shares
-    // with the app; the script starts the counter for the whole visit.
+    // with the app; the script starts the counter for the whole visit, and knows the reserved
+    // keys no stored name may be.
     name: "a returning player's first screen: the page and its boot screen script",
     path: page,
-    limit: "5.5 KB",
+    limit: "5.6 KB",
     gzip: true,
   },
   {
@@ -53,8 +54,9 @@ export default [
     path: ["dist/index.html", "dist/assets/*.js", "dist/assets/*.css"],
     // The Terms of use and the Privacy page, about 3.5 KB of text, count here, and so do
     // "Delete my data" (its screen, the table's deletion and the account's, about 3 KB) and
-    // the reports and moderation notices.
-    limit: "263 KB",
+    // the reports and moderation notices, and the board's report and hide actions with the
+    // Settings list of hidden names (about 5 KB).
+    limit: "268 KB",
     gzip: true,
   },
 ];

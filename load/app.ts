@@ -140,7 +140,7 @@ function openKeeper(scores: ScoreTable, name: string, spacingMs: number): Keeper
   const keepers = createEntryKeepers({
     scores: timed,
     server,
-    outbox: createOutbox(createPreferenceStore(undefined, undefined)),
+    outbox: createOutbox(createPreferenceStore(memoryStorage())),
     periods: createRunningPeriods(server),
   });
   const { keeper, release } = keepers.hold(name);
@@ -161,6 +161,25 @@ function openKeeper(scores: ScoreTable, name: string, spacingMs: number): Keeper
       return () => listeners.delete(listener);
     },
     dispose: release,
+  };
+}
+
+// A device's storage for the run alone: Node has none, and the store's default is the page's.
+function memoryStorage(): Storage {
+  const items = new Map<string, string>();
+  return {
+    get length() {
+      return items.size;
+    },
+    clear: () => items.clear(),
+    getItem: (key) => items.get(key) ?? null,
+    key: (index) => [...items.keys()][index] ?? null,
+    removeItem: (key) => {
+      items.delete(key);
+    },
+    setItem: (key, value) => {
+      items.set(key, String(value));
+    },
   };
 }
 

@@ -10,8 +10,11 @@ export const USAGE = `npm run load -- [options]
                   without it every tapper's keeper writes at the app's own cadence
   --spacing MS    the keeper's spacing between raises (default: the app's)
   --taps T        taps per second of a tapper (default 12)
-  --leaders       the tappers are the table's leaders: each starts from a best of its own,
-                  far apart, above every seeded entry, as the best players of a busy board
+  --leaders       the tappers are the table's leaders: each has a best of its own, far
+                  apart, above every seeded entry, and a screen open since before the day
+                  began at that best, so it raises its all-time, day's and week's entries
+                  from its first taps on
+  --arrivals R    new installations signing in per second, all together (default 100)
   --every S       seconds per printed step (default 5)
   --kill-at S     kill -9 the database S seconds into the run, then check what it kept
   --workers N     processes the players run in (default: about 60 players each, at most
@@ -27,6 +30,7 @@ const LIMITS = {
   entries: [0, 2_000_000],
   seconds: [1, 3_600],
   rate: [0.1, 100_000],
+  arrivals: [1, 10_000],
   spacing: [0, 3_600_000],
   taps: [0.1, 100],
   every: [1, 600],
@@ -51,6 +55,7 @@ export function parseLoadArgs(argv, { maxWorkers = 12 } = {}) {
       entries: { type: "string" },
       seconds: { type: "string" },
       rate: { type: "string" },
+      arrivals: { type: "string" },
       spacing: { type: "string" },
       taps: { type: "string" },
       every: { type: "string" },
@@ -101,6 +106,7 @@ export function parseLoadArgs(argv, { maxWorkers = 12 } = {}) {
     entries: whole("entries", 0),
     seconds,
     rate: number("rate", undefined),
+    arrivals: number("arrivals", 100),
     spacingMs: number("spacing", undefined),
     taps: number("taps", 12),
     every: number("every", 5),

@@ -4,16 +4,14 @@
 import net from "node:net";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
+import { createAckRecord } from "./exact.mjs";
+import { emptyTally, tapSockets } from "./wire.mjs";
 
 const { openDevice } = await import(pathToFileURL(process.env.TAPSPRINT_LOAD_BUNDLE ?? "").href);
 
-// Bytes the devices of this process receive, on every socket.
-let received = 0;
-const emit = net.Socket.prototype.emit;
-net.Socket.prototype.emit = function (event, chunk, ...rest) {
-  if (event === "data" && chunk) received += chunk.length;
-  return emit.call(this, event, chunk, ...rest);
-};
+// What the devices of this process put on the wire and take from it, at their sockets.
+const wire = emptyTally();
+tapSockets(net, wire);
 
 const send = (message) => {
   if (process.connected) process.send?.(message);
@@ -28,7 +26,8 @@ let config;
 const tappers = [];
 const viewers = [];
 const timers = new Set();
-let slice = { acks: [], refused: 0, written: 0, messages: [] };
+const freshSlice = () => ({ acks: [], refused: 0, signinFailed: 0, written: 0, messages: [] });
+let slice = freshSlice();
 let lastOutcomeAt = 0;
 
 function later(ms, run) {
@@ -54,21 +53,53 @@ async function start(message) {
       viewers.push({ device, board: device.board() });
       continue;
     }
-    const keeper = device.keeper(player.name, { spacingMs: player.spacingMs });
-    const tapper = { ...player, device, keeper, acked: [] };
+    const keeper = device.keeper(player.name, {
+      spacingMs: player.spacingMs,
+      from: player.start ?? 0,
+    });
+    const tapper = { ...player, device, keeper, acked: [], record: createAckRecord() };
     keeper.subscribe((outcome) => {
       lastOutcomeAt = performance.now();
       if (outcome.kind === "written") {
         slice.written++;
         slice.acks.push(outcome.ms);
-        if (outcome.count !== undefined) tapper.acked.push([Date.now(), outcome.count]);
+        for (const { board, number, count } of outcome.boards) {
+          tapper.record.acked(board, number, count);
+          if (board === "all") tapper.acked.push([Date.now(), count]);
+        }
       } else {
-        slice.refused++;
-        if (slice.messages.length < 3) slice.messages.push(outcome.message);
+        if (outcome.kind === "signin-failed") slice.signinFailed++;
+        else slice.refused++;
+        if (slice.messages.length < 3) slice.messages.push(`${outcome.kind}: ${outcome.message}`);
       }
     });
     tappers.push(tapper);
   }
+  // New installations sign in as arrivals come: one every so often, never all at once.
+  const signIns = { ok: 0, failed: 0, messages: [], ms: [] };
+  const gapMs = config.arrivalsPerSecond > 0 ? 1000 / config.arrivalsPerSecond : 0;
+  const startedAt = performance.now();
+  const pending = tappers.map(async (tapper, i) => {
+    await sleep(i * gapMs);
+    const at = performance.now();
+    try {
+      await Promise.race([
+        tapper.device.signIn(),
+        sleep(60_000).then(() => {
+          throw new Error("no answer in 60 s");
+        }),
+      ]);
+      signIns.ok++;
+      signIns.ms.push(performance.now() - at);
+    } catch (error) {
+      signIns.failed++;
+      if (signIns.messages.length < 3) {
+        signIns.messages.push(`${error?.code ?? ""} ${error?.message ?? error}`.trim());
+      }
+    }
+  });
+  await Promise.all(pending);
+  send({ type: "signed-in", ...signIns, seconds: (performance.now() - startedAt) / 1000 });
   // Every board has had its first answer before the clock starts.
   const until = performance.now() + 60_000;
   while (viewers.some(({ board }) => board.events() === 0) && performance.now() < until) {
@@ -109,27 +140,30 @@ function go({ t0 }) {
     later(250, tick);
   };
   if (cadenced.length > 0) later(Math.max(0, t0 - startedAt), tick);
-  let eventsBefore = 0;
-  let bytesBefore = received;
+  let eventsBefore = viewers.reduce((sum, { board }) => sum + board.events(), 0);
+  let wireBefore = { ...wire };
   let sliceStart = t0;
   const report = (index) => {
     const now = Date.now();
     const events = viewers.reduce((sum, { board }) => sum + board.events(), 0);
+    const onWire = {};
+    for (const key of Object.keys(wire)) onWire[key] = wire[key] - wireBefore[key];
     send({
       type: "slice",
       index,
       ...slice,
       events: events - eventsBefore,
-      bytes: received - bytesBefore,
+      wire: onWire,
       viewers: viewers.length,
+      tappers: tappers.length,
       seconds: (now - sliceStart) / 1000,
       lagMs: delay.percentile(99) / 1e6,
     });
     delay.reset();
     sliceStart = now;
     eventsBefore = events;
-    bytesBefore = received;
-    slice = { acks: [], refused: 0, written: 0, messages: [] };
+    wireBefore = { ...wire };
+    slice = freshSlice();
   };
   const steps = Math.ceil(config.seconds / config.every);
   for (let index = 0; index < steps; index++) {
@@ -147,6 +181,14 @@ function go({ t0 }) {
     while (performance.now() - lastOutcomeAt < 3_000 && performance.now() < until) await sleep(200);
     report(steps);
     send({ type: "done" });
+    // Each player's own record of what it saw acknowledged, for the run to hold against the
+    // stored table.
+    send({
+      type: "records",
+      acked: tappers.flatMap(({ name, record }) =>
+        record.entries().map((entry) => ({ name, ...entry })),
+      ),
+    });
   });
 }
 

@@ -17,6 +17,7 @@ export const USAGE = `npm run load -- [options]
   --arrivals R    new installations signing in per second, all together (default 100)
   --every S       seconds per printed step (default 5)
   --kill-at S     kill -9 the database S seconds into the run, then check what it kept
+  --profile DIR   write a CPU profile of the database's process to DIR (node --cpu-prof)
   --workers N     processes the players run in (default: about 60 players each, at most
                   the machine's cores less three)
   --db-port P, --app-port P, --auth-port P   the ports of the started server (default
@@ -65,6 +66,7 @@ export function parseLoadArgs(argv, { maxWorkers = 12 } = {}) {
       "app-port": { type: "string" },
       "auth-port": { type: "string" },
       leaders: { type: "boolean" },
+      profile: { type: "string" },
       help: { type: "boolean" },
     },
   });
@@ -100,6 +102,7 @@ export function parseLoadArgs(argv, { maxWorkers = 12 } = {}) {
   return {
     help: values.help === true,
     leaders: values.leaders === true,
+    profile: values.profile,
     players,
     viewers,
     tappers: players - viewers,

@@ -99,7 +99,8 @@ const ticksPerSecond = Number(execFileSync("getconf", ["CLK_TCK"]).toString()) |
 let server;
 async function startServer() {
   const started = Date.now();
-  const child = spawn(process.execPath, ["scripts/start.mjs"], {
+  const profile = options.profile ? ["--cpu-prof", `--cpu-prof-dir=${options.profile}`] : [];
+  const child = spawn(process.execPath, [...profile, "scripts/start.mjs"], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -333,7 +334,8 @@ for (let index = 0; index <= steps; index++) {
     responses: perViewer("responses"),
     bytes: perViewer("bytesReceived"),
     tapperResponses: perTapper("responses"),
-    lag: Math.max(...slices.map((s) => s.lagMs)),
+    lag: Math.max(...tapperSlices.map((s) => s.lagMs)),
+    viewerLag: Math.max(...viewerSlices.map((s) => s.lagMs)),
   });
   for (const s of slices) for (const m of s.messages) console.error(m);
 }
@@ -415,7 +417,10 @@ console.log(
       { title: "resp/viewer/s", key: "responses", format: fixed(2) },
       { title: "B/viewer/s", key: "bytes", format: fixed(0) },
       { title: "resp/tapper/s", key: "tapperResponses", format: fixed(2) },
-      { title: "client lag", key: "lag", format: fixed(0) },
+      // How late each kind of process ran its callbacks (p99 of its event loop's delay, ms):
+      // a tapper's is in every acknowledgement time it measures.
+      { title: "tapper lag", key: "lag", format: fixed(0) },
+      { title: "viewer lag", key: "viewerLag", format: fixed(0) },
     ],
     rows,
   ),

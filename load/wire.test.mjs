@@ -150,9 +150,21 @@ test("a tapped socket counts the writes it sends and the responses it hears, and
       frame(JSON.stringify({ t: "d", d: { a: "d", b: { p: "n", d: 9 } } })),
     ]),
   );
+  // Another connection whose bodies happen to hold what would read as frames.
   const http = new net.Socket();
-  http.write("POST /identitytoolkit HTTP/1.1\r\nHost: x\r\n\r\n{}");
-  http.emit("data", Buffer.from('HTTP/1.1 200 OK\r\n\r\n{"t":"d","d":{"r":1}}'));
+  http.write(
+    Buffer.concat([
+      Buffer.from("POST /identitytoolkit HTTP/1.1\r\nHost: x\r\n\r\n"),
+      frame(request(9, "p", { p: "/n", d: 1 }), { masked: true }),
+    ]),
+  );
+  http.emit(
+    "data",
+    Buffer.concat([
+      Buffer.from("HTTP/1.1 200 OK\r\n\r\n"),
+      frame(JSON.stringify({ t: "d", d: { r: 1, b: { s: "ok" } } })),
+    ]),
+  );
   assert.equal(tally.writes, 3);
   assert.equal(tally.transactions, 2);
   assert.equal(tally.updates, 1);

@@ -334,6 +334,7 @@ for (let index = 0; index <= steps; index++) {
     responses: perViewer("responses"),
     bytes: perViewer("bytesReceived"),
     tapperResponses: perTapper("responses"),
+    tapperBytes: perTapper("bytesReceived"),
     lag: Math.max(...tapperSlices.map((s) => s.lagMs)),
     viewerLag: Math.max(...viewerSlices.map((s) => s.lagMs)),
   });
@@ -417,6 +418,7 @@ console.log(
       { title: "resp/viewer/s", key: "responses", format: fixed(2) },
       { title: "B/viewer/s", key: "bytes", format: fixed(0) },
       { title: "resp/tapper/s", key: "tapperResponses", format: fixed(2) },
+      { title: "B/tapper/s", key: "tapperBytes", format: fixed(0) },
       // How late each kind of process ran its callbacks (p99 of its event loop's delay, ms):
       // a tapper's is in every acknowledgement time it measures.
       { title: "tapper lag", key: "lag", format: fixed(0) },
@@ -459,7 +461,7 @@ console.log(
   [
     `on the wire during play: ${play.writes} writes (${play.sets} sets, ${play.updates} updates, ${play.transactions} transaction attempts) for ${raises} acknowledged raises: ${fixed(2)(play.writes / raises)} writes per raise` +
       `; steady (${steadyFrom} s on): ${fixed(2)(steadyWire.writes / steadyRaises)} writes per raise, ${fixed(3)(mean("perTapper"))} writes per tapper per second`,
-    `a viewer, steady: ${fixed(2)(mean("responses"))} responses and ${fixed(0)(mean("bytes"))} B a second (highest step ${fixed(2)(highest("responses"))} and ${fixed(0)(highest("bytes"))} B); a tapper: ${fixed(2)(mean("tapperResponses"))} responses a second`,
+    `a viewer, steady: ${fixed(2)(mean("responses"))} responses and ${fixed(0)(mean("bytes"))} B a second (highest step ${fixed(2)(highest("responses"))} and ${fixed(0)(highest("bytes"))} B); a tapper: ${fixed(2)(mean("tapperResponses"))} responses and ${fixed(0)(mean("tapperBytes"))} B a second`,
     `acknowledgements during play: ${all.n}, p50 ${ms(all.p50)} ms, p95 ${ms(all.p95)} ms, p99 ${ms(all.p99)} ms;` +
       ` steady (${steadyFrom} s on): p50 ${ms(steady.p50)} ms, p95 ${ms(steady.p95)} ms, p99 ${ms(steady.p99)} ms;` +
       ` last rounds' p50 / first rounds' ${fixed(2)(drift(ackSlices.slice(0, steps)))}`,

@@ -42,6 +42,16 @@ const LIMITS = {
   "auth-port": [1, 65_535],
 };
 
+// Ports a run must leave alone: the browser journeys' fixed ones, which every worktree shares,
+// and those `npm start` takes by default.
+const TAKEN_PORTS = [
+  [4310, 4319, "the browser journeys' servers"],
+  [4400, 4899, "the browser journeys' private databases"],
+  [9000, 9000, "npm start's database"],
+  [9099, 9099, "npm start's Authentication emulator"],
+  [5173, 5173, "npm start's app"],
+];
+
 /**
  * The options of a run, or an error saying which argument is wrong.
  * @param {string[]} argv
@@ -98,6 +108,19 @@ export function parseLoadArgs(argv, { maxWorkers = 12 } = {}) {
   if (killAt !== undefined && killAt >= seconds) {
     throw new Error("--kill-at must fall within the run (below --seconds)");
   }
+  const ports = {
+    dbPort: whole("db-port", 4910),
+    appPort: whole("app-port", 4911),
+    authPort: whole("auth-port", 4912),
+  };
+  for (const [key, port] of Object.entries(ports)) {
+    const taken = TAKEN_PORTS.find(([low, high]) => port >= low && port <= high);
+    if (taken)
+      throw new Error(
+        `port ${port} (${key}) belongs to ${taken[2]}; give the run ports of its own`,
+      );
+  }
+  if (new Set(Object.values(ports)).size < 3) throw new Error("the run's three ports must differ");
   const viewers = Math.round(players * share);
   return {
     help: values.help === true,
@@ -115,8 +138,6 @@ export function parseLoadArgs(argv, { maxWorkers = 12 } = {}) {
     every: number("every", 5),
     killAt,
     workers: whole("workers", Math.min(maxWorkers, Math.max(1, Math.ceil(players / PER_WORKER)))),
-    dbPort: whole("db-port", 4910),
-    appPort: whole("app-port", 4911),
-    authPort: whole("auth-port", 4912),
+    ...ports,
   };
 }

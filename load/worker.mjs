@@ -130,16 +130,26 @@ function go({ t0 }) {
     }
   }
   const cadenced = tappers.filter((tapper) => !tapper.periodMs);
-  // Taps of the keepers that keep their own cadence, in a few coarse ticks a second; each
-  // player starts at a moment of its own, as people do.
-  const tick = () => {
+  // Taps of the keepers that keep their own cadence, told to each keeper four times a second;
+  // each player starts at a moment of its own, as people do, and is told at moments of its
+  // own too. Were every player told at the same instants (one tick for all), every raise of
+  // the crowd would leave in the same few milliseconds of each quarter second, on every
+  // process alike, and wait in the server's queue behind the others: no crowd taps in step.
+  const TOLD_EVERY_MS = 250;
+  const SLOTS = 10;
+  const slotOf = (tapper) => Math.floor((tapper.phaseMs ?? 0) / (TOLD_EVERY_MS / SLOTS)) % SLOTS;
+  const bySlot = Array.from({ length: SLOTS }, (_, slot) =>
+    cadenced.filter((tapper) => slotOf(tapper) === slot),
+  );
+  const tick = (step) => {
     if (elapsed() >= config.seconds) return;
-    for (const tapper of cadenced) {
+    for (const tapper of bySlot[step % SLOTS] ?? []) {
       if (Date.now() >= t0 + tapper.phaseMs) tapper.keeper.reach(count(tapper));
     }
-    later(250, tick);
+    const next = t0 + (step + 1) * (TOLD_EVERY_MS / SLOTS);
+    later(Math.max(0, next - Date.now()), () => tick(step + 1));
   };
-  if (cadenced.length > 0) later(Math.max(0, t0 - startedAt), tick);
+  if (cadenced.length > 0) later(Math.max(0, t0 - startedAt), () => tick(0));
   let eventsBefore = viewers.reduce((sum, { board }) => sum + board.events(), 0);
   let wireBefore = { ...wire };
   let sliceStart = t0;

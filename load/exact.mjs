@@ -76,3 +76,20 @@ export function tableBytes(tree) {
   }
   return { total: bytes(tree), rootEntries: entries, reserved: parts };
 }
+
+/**
+ * Why a run failed, or an empty list: an acknowledged count lost, a write refused, a sign-in
+ * failed, a board that did not end as a fresh read shows it, or a kill -9 that lost what was
+ * acknowledged more than a second before it.
+ * @param {{ missing?: unknown[], refused: number, signinFailed: number, boardsExact?: boolean,
+ *   lostBeforeKill?: number }} outcome
+ */
+export function failures({ missing, refused, signinFailed, boardsExact, lostBeforeKill = 0 }) {
+  return [
+    missing?.length ? `${missing.length} acknowledged counts missing from the stored table` : "",
+    refused > 0 ? `${refused} writes refused` : "",
+    signinFailed > 0 ? `${signinFailed} sign-ins failed` : "",
+    boardsExact === false ? "boards that did not end as a fresh read shows them" : "",
+    lostBeforeKill > 0 ? `${lostBeforeKill} counts acknowledged before the kill lost` : "",
+  ].filter(Boolean);
+}

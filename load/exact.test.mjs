@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { createAckRecord, missingAcks, tableBytes, valueAt } from "./exact.mjs";
+import { createAckRecord, failures, missingAcks, tableBytes, valueAt } from "./exact.mjs";
 
 const pathOf = (name, board, number) => (board === "all" ? name : `~${board}/${number}/${name}`);
 
@@ -65,4 +65,22 @@ test("the table's size is the bytes of its stored JSON", () => {
     reserved: { "~installs": JSON.stringify({ u: { t: 1 } }).length },
   });
   assert.equal(tableBytes({ é: 1 }).total, 8);
+});
+
+test("a run fails on a lost count, a refused write, a failed sign-in, a wrong board or a loss to a kill", () => {
+  const clean = { missing: [], refused: 0, signinFailed: 0, boardsExact: true };
+  assert.deepEqual(failures(clean), []);
+  assert.deepEqual(failures({ ...clean, boardsExact: undefined, missing: undefined }), []);
+  const cases = [
+    [{ missing: [{ name: "a" }] }, /1 acknowledged counts missing/],
+    [{ refused: 2 }, /2 writes refused/],
+    [{ signinFailed: 1 }, /1 sign-ins failed/],
+    [{ boardsExact: false }, /boards that did not end/],
+    [{ lostBeforeKill: 3 }, /3 counts acknowledged before the kill lost/],
+  ];
+  for (const [change, reason] of cases) {
+    const found = failures({ ...clean, ...change });
+    assert.equal(found.length, 1, JSON.stringify(change));
+    assert.match(found[0] ?? "", reason);
+  }
 });

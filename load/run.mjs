@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "vite";
 import { load as loadStored } from "../scripts/local-db.mjs";
 import { parseLoadArgs, USAGE } from "./args.mjs";
-import { missingAcks, tableBytes } from "./exact.mjs";
+import { failures, missingAcks, tableBytes } from "./exact.mjs";
 import { splitPlayers } from "./split.mjs";
 import { cpuTicks, drift, percentile, residentBytes, summarise } from "./stats.mjs";
 import { fixed, formatTable, megabytes } from "./table.mjs";
@@ -493,10 +493,12 @@ console.log(
     .join("\n"),
 );
 // A run that lost an acknowledged count, refused a write or failed a sign-in has failed.
-const failed =
-  (missing?.length ?? 0) > 0 ||
-  refused > 0 ||
-  signinFailed > 0 ||
-  exact === false ||
-  (lost?.older ?? 0) > 0;
-process.exit(failed ? 1 : 0);
+const failed = failures({
+  missing,
+  refused,
+  signinFailed,
+  boardsExact: exact,
+  lostBeforeKill: lost?.older,
+});
+if (failed.length > 0) console.log(`The run failed: ${failed.join("; ")}.`);
+process.exit(failed.length > 0 ? 1 : 0);

@@ -94,7 +94,11 @@ async function start(message) {
     } catch (error) {
       signIns.failed++;
       if (signIns.messages.length < 3) {
-        signIns.messages.push(`${error?.code ?? ""} ${error?.message ?? error}`.trim());
+        // The SDK keeps what the request itself met (a refused connection, a timeout) apart.
+        const cause = error?.customData?.message;
+        signIns.messages.push(
+          `${error?.code ?? ""} ${error?.message ?? error}${cause ? ` (${cause})` : ""}`.trim(),
+        );
       }
     }
   });

@@ -496,7 +496,7 @@ export async function leaderboard({ browsers, db, storage, sizes, repeats, log }
   const result = [];
   for (const size of sizes) {
     log(`Leader Board, ${size.toLocaleString("en-US")} entries`);
-    await db.restart({ ...scoreTable(size), [RIVAL]: stamped(RIVAL_START, HOUR_MS) });
+    await db.restart({ "~all": { ...scoreTable(size), [RIVAL]: stamped(RIVAL_START, HOUR_MS) } });
     const runs = [];
     for (let repeat = 0; repeat < repeats; repeat++) {
       const board = await openBoard(browsers, storage, size);
@@ -506,7 +506,9 @@ export async function leaderboard({ browsers, db, storage, sizes, repeats, log }
         const afterView = opened.sockets.length;
         // Another player's raise, written into the table as the rules would leave it
         // (stamped now): what it costs a viewer is what the database sends for it.
-        await db.seed({ [RIVAL]: { ".value": rivalCount(repeat), ".priority": Date.now() } });
+        await db.seed({
+          [`~all/${RIVAL}`]: { ".value": rivalCount(repeat), ".priority": Date.now() },
+        });
         const shown = await page
           .waitForFunction(boardShows, [RIVAL, rivalCount(repeat)], {
             timeout: 5000,
@@ -614,8 +616,8 @@ export function periodTables(size, nowMs = Date.now()) {
 /**
  * What a board view (All time) downloads with the running day's and week's periods full,
  * against the same all-time table without them, view by view in turn within the same run:
- * the periods' subtrees sort after every number, so a root query bounded to numbers never
- * sends them, and the bytes should not move.
+ * the all-time board is queried under `~all`, beside the periods, so it never sends them,
+ * and the bytes should not move.
  */
 export async function periodBoard({ browsers, db, storage, size, periodSize, repeats, log }) {
   const table = scoreTable(size);
@@ -629,7 +631,7 @@ export async function periodBoard({ browsers, db, storage, size, periodSize, rep
       log(
         `Leader Board, ${size.toLocaleString("en-US")} entries, ${periods ? `today's and this week's periods of ${periodSize.toLocaleString("en-US")} each` : "no periods"}`,
       );
-      await db.restart({ ...table, ...(periods?.tables ?? {}) });
+      await db.restart({ "~all": table, ...(periods?.tables ?? {}) });
       const board = await openBoard(browsers, storage, size);
       try {
         const held = await db.periods();

@@ -92,13 +92,13 @@ export async function startDatabase() {
   const auth = await startAuthEmulator({ host: HOST, port: PORTS.auth, projectId: NAMESPACE });
   return {
     url: `http://${HOST}:${PORTS.db}`,
-    /** The all-time table, without the reserved "~" keys. */
+    /** The all-time entries: what `~all` holds. */
     value: () => db.value(),
     /** The periods' tables: { day: { <n>: { name: count } }, week: { ... } }. */
     periods: () => db.periods(),
-    /** Writes entries straight into the table, around the rules. */
+    /** Writes straight into the table, around the rules: each key a path ("~all/<name>"). */
     seed: (entries) => db.seed(entries),
-    /** Starts it afresh, holding `data`: entries, each a count or a stamped count. */
+    /** Starts it afresh, holding `data`: the whole table, entries under `~all`. */
     async restart(data = null) {
       await db.close();
       db = await startLocalDb({ host: HOST, port: PORTS.db, rules });

@@ -6,7 +6,7 @@ import { CLOUD_APP, playRemoteConfig, requiring } from "./remoteConfigService";
 // Every screen in both themes, as axe sees it; the keyboard's way through the main screen;
 // the ring every control shows under the keyboard; and the pace at which the count is read.
 
-test.use({ table: { ann: 30, bob: 20, cat: 20, dan: 10 } });
+test.use({ table: { "~all": { ann: 30, bob: 20, cat: 20, dan: 10 } } });
 
 const THEMES = [
   ["light", "0"],

@@ -26,12 +26,7 @@ test.use({
   locale: "en-US",
   // Four higher names, then two tied at the fifth place, on all time and today alike.
   table: {
-    a: 90,
-    b: 80,
-    c: 70,
-    d: 60,
-    fay: 50,
-    gus: 40,
+    "~all": { a: 90, b: 80, c: 70, d: 60, fay: 50, gus: 40 },
     "~day": { [DAY]: { a: 9, b: 8, c: 7, d: 6, t: 5, u: 5 } },
   },
 });
@@ -117,7 +112,7 @@ test("a tie at the fifth place with a name below it says how many more share it"
 });
 
 test.describe("a board with empty places", () => {
-  test.use({ table: { ann: 3, bob: 2 } });
+  test.use({ table: { "~all": { ann: 3, bob: 2 } } });
 
   test("draws Null and a dash, and tells screen readers the place is empty", async ({ page }) => {
     await page.goto("/");
@@ -171,7 +166,7 @@ test("switching between all time and a period leaves the table where it is", asy
 });
 
 test.describe("the player in the five", () => {
-  test.use({ table: { ann: 29, bob: 27, cat: 25, dan: 22, eve: 20 } });
+  test.use({ table: { "~all": { ann: 29, bob: 27, cat: 25, dan: 22, eve: 20 } } });
 
   test("is marked there, and shown under the five only once below it", async ({ page, db }) => {
     await page.goto("/");
@@ -186,7 +181,7 @@ test.describe("the player in the five", () => {
     await expect(page.getByRole("rowgroup", { name: "Your place" })).toHaveCount(0);
 
     // Two others pass the player: out of the five, their own row shows under it.
-    await db.seed({ fay: 30, gus: 31 });
+    await db.seed({ "~all/fay": 30, "~all/gus": 31 });
     await page.getByRole("button", { name: "Refresh" }).focus();
     await page.keyboard.press("Enter");
     await expect.poll(() => shownOwn(page)).toEqual(["#7", ME, "21", "2 more to pass #6"]);
@@ -201,7 +196,7 @@ const OUT_OF_REACH = [
 ];
 
 test.describe("offline", () => {
-  test.use({ table: { ann: 29, bob: 27 }, allowedConsoleErrors: OUT_OF_REACH });
+  test.use({ table: { "~all": { ann: 29, bob: 27 } }, allowedConsoleErrors: OUT_OF_REACH });
 
   type Cut = (db: PrivateDb, context: BrowserContext) => Promise<void>;
   const outages: Array<[string, Cut, Cut]> = [
@@ -301,7 +296,7 @@ for (const [theme, code] of [
       db,
     }) => {
       await context.addInitScript((stored) => window.localStorage.setItem("theme", stored), code);
-      await db.seed({ "~day": null, e: 1 });
+      await db.seed({ "~day": null, "~all/e": 1 });
       await page.goto("/");
       await saveName(page, ME);
       await tapAdd(page, 3);

@@ -71,16 +71,19 @@ test("a 20 s sprint reaches the table in one write every 5 s and one after the l
   db,
 }) => {
   // Stamped long ago: the credit never holds a raise back, so what is counted is the cadence.
-  await db.seed({ sprinter: { ".value": 0, ".priority": Date.now() - 3_600_000 } });
+  await db.seed({ "~all/sprinter": { ".value": 0, ".priority": Date.now() - 3_600_000 } });
   const socket = await recordSocket(page);
   await page.goto("/");
   await saveName(page, "sprinter");
   await drum(page, 300, 15);
   await expect.poll(() => db.value(), SETTLED).toEqual({ sprinter: 300 });
-  // Each raise is one put of the entry (a transaction retried would put again).
-  const puts = socket.sent.filter((frame) => frame.action === "p" && frame.path === "/sprinter");
-  expect(puts.length).toBeGreaterThanOrEqual(2);
-  expect(puts.length).toBeLessThanOrEqual(5);
+  // Each raise is one write: an update of the claim and the entries, from the root.
+  const writes = socket.sent.filter((frame) => frame.action === "p" || frame.action === "m");
+  const raises = writes.filter((frame) => frame.action === "m" && frame.path === "/");
+  expect(raises.length).toBeGreaterThanOrEqual(2);
+  expect(raises.length).toBeLessThanOrEqual(5);
+  // Nothing else is written but the one ended period each run removes.
+  expect(writes.length).toBeLessThanOrEqual(raises.length + 1);
 });
 
 test("90 s of tapping offline, then back online", async ({ page, context, db }) => {
@@ -93,7 +96,7 @@ test("90 s of tapping offline, then back online", async ({ page, context, db }) 
   // offline then.
   const uid = await installationOf(page);
   await db.seed({
-    long: { ".value": 10, ".priority": Date.now() - 90_000 },
+    "~all/long": { ".value": 10, ".priority": Date.now() - 90_000 },
     ...raisedAgo(uid, "long", 1, 90_000),
   });
   await context.setOffline(true);

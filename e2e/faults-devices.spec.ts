@@ -33,7 +33,7 @@ async function tapFast(page: Page, taps: number): Promise<void> {
   await expect(page.getByRole("status")).toHaveText(`Number of Clicks: ${taps}`);
 }
 
-test.use({ table: before });
+test.use({ table: { "~all": before } });
 
 test("eight phones tapping under shared and own names: each entry ends at the best", async ({
   newDevice,

@@ -166,7 +166,7 @@ test.describe("look-alike names written around the form", () => {
   // A right-to-left override that shows "admin", a zero-width space and a trailing space.
   const lookalikes = ["admin", "\u202Enimda", "admin\u200b", "admin "];
   test.use({
-    table: Object.fromEntries(lookalikes.map((name, index) => [name, 100 - index])),
+    table: { "~all": Object.fromEntries(lookalikes.map((name, index) => [name, 100 - index])) },
   });
 
   test("are drawn on the board so that none passes for another", async ({ page }) => {

@@ -77,21 +77,27 @@ for (const [label, outage] of outages) {
   });
 }
 
-// What the database comes back with, how many taps the user made while it was gone, and
-// what the table must hold once the app's best (given) is back in it.
+// What the database comes back with (the whole table, from the all-time entries it held
+// before), how many taps the user made while it was gone, and what its all-time entries must
+// hold once the app's best (given) is back in it.
 const restarts: Array<[string, (older: Table) => Table | null, number, (best: number) => Table]> = [
   ["nothing at all", () => null, 0, (best) => ({ me: best })],
-  ["an older copy of the table", (older) => older, 0, (best) => ({ other: 9, me: best })],
+  [
+    "an older copy of the table",
+    (older) => ({ "~all": older }),
+    0,
+    (best) => ({ other: 9, me: best }),
+  ],
   [
     "an older copy, after taps made while it was gone",
-    (older) => older,
+    (older) => ({ "~all": older }),
     2,
     (best) => ({ other: 9, me: best }),
   ],
 ];
 
 test.describe("killed in mid-session", () => {
-  test.use({ table: { other: 9 } });
+  test.use({ table: { "~all": { other: 9 } } });
 
   for (const [label, restartWith, tapsWhileDown, expected] of restarts) {
     test(`and back with ${label}: the app reconnects and its best is in the table`, async ({

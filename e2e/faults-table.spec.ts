@@ -46,8 +46,8 @@ const asShown = (ranks: Array<[string, number]>) =>
 
 for (const [label, junk] of hostile) {
   test.describe(`a table holding ${label}`, () => {
-    const table = { ...VALID, ...junk };
-    test.use({ table });
+    const entries = { ...VALID, ...junk };
+    test.use({ table: { "~all": entries } });
 
     test("ranks the valid best five, and leaves the user's own junk entry alone", async ({
       page,
@@ -61,7 +61,7 @@ for (const [label, junk] of hostile) {
       // write those taps had caused would be in the table by the time the board fills.
       await page.getByRole("tab", { name: "Leader Board" }).tap();
       await expect.poll(() => shownRanks(page)).toEqual(asShown(BEST_FIVE));
-      expect(await db.value()).toEqual(table);
+      expect(await db.value()).toEqual(entries);
 
       await page.getByRole("tab", { name: "Click" }).tap();
       await tapAdd(page, 1, TAPS);
@@ -84,7 +84,7 @@ test.describe("a table of ten thousand entries, a tenth of them junk", () => {
     .filter((entry): entry is [string, number] => Number.isSafeInteger(entry[1]))
     .sort((a, b) => b[1] - a[1])
     .slice(0, 5);
-  test.use({ table: entries });
+  test.use({ table: { "~all": entries } });
 
   test("ranks the valid best five and raises the user's entry", async ({ page, db }) => {
     await page.goto("/");

@@ -9,10 +9,10 @@ import {
 
 export const CONTROL = "http://127.0.0.1:4319";
 
-/** The all-time table as the local database holds it ({} while it is empty), no "~" keys. */
+/** The all-time entries as the local database holds them under `~all` ({} while there are none). */
 export async function tableValue(): Promise<unknown> {
   const response = await fetch(`${CONTROL}/value`);
-  // The database holds null for an empty root.
+  // The database holds null for an empty node.
   return (await response.json()) ?? {};
 }
 
@@ -21,7 +21,10 @@ export async function tablePeriods(): Promise<Periods> {
   return asPeriods(await (await fetch(`${CONTROL}/periods`)).json());
 }
 
-/** Writes entries straight into the table, around the rules, keeping everything else. */
+/**
+ * Writes straight into the table, around the rules, keeping everything else: each key is a
+ * path from the root, so an all-time entry is seeded as `{ "~all/<name>": count }`.
+ */
 export async function seedTable(entries: Record<string, unknown>): Promise<void> {
   await fetch(`${CONTROL}/seed`, { method: "POST", body: JSON.stringify(entries) });
 }
@@ -144,8 +147,8 @@ export interface PrivateDbOptions {
 export interface PrivateDb {
   readonly port: number;
   /**
-   * The all-time table, without the reserved "~" keys (claims, periods); while stopped, what
-   * it held when it stopped.
+   * The all-time entries, what `~all` holds (no claims, no periods); while stopped, what it
+   * held when it stopped.
    */
   value(): Promise<Table>;
   /** Every period's entries, `~day` and `~week`; while stopped, what they held. */
@@ -156,7 +159,10 @@ export interface PrivateDb {
    * the offset it measured then until it reconnects (reload it, or cut its connection).
    */
   setClock(offsetMs: number): Promise<void>;
-  /** Writes entries straight into the table, around the rules, keeping everything else. */
+  /**
+   * Writes straight into the table, around the rules, keeping everything else: each key is
+   * a path from the root ({ "~all/<name>": count }).
+   */
   seed(entries: Table): Promise<void>;
   /** Kills it: open sockets are cut and the port refuses connections until `start`. */
   stop(): Promise<void>;
@@ -199,7 +205,7 @@ export async function startPrivateDb(
     port,
     async value() {
       const value: unknown = await (await control(`/db/${port}/value`)).json();
-      // The database holds null for an empty root.
+      // The database holds null for an empty node.
       if (value === null) return {};
       if (!isTable(value)) throw new Error(`not a table: ${JSON.stringify(value)}`);
       return value;
@@ -232,7 +238,8 @@ export async function startPrivateDb(
 
 /**
  * Journeys against a database of their own, on the faults origin. `table` is what the
- * database starts with, written around the rules, which hold for everything after, and
+ * database starts with, the whole of it (all-time entries under `~all`), written around the
+ * rules, which hold for everything after, and
  * `clockOffsetMs` how far its clock runs from the machine's;
  * `newDevice` opens another phone on the same database, whose pages are watched for errors
  * like the test's own.

@@ -11,20 +11,19 @@ import {
 
 // The user of the board, and a table in which their first taps land just below the five.
 const ME = "me";
-test.use({ table: { ann: 29, bob: 27, cat: 25, dan: 22, eve: 20, fay: 10 } });
+test.use({ table: { "~all": { ann: 29, bob: 27, cat: 25, dan: 22, eve: 20, fay: 10 } } });
 
-const queries = (frames: Frame[], action: string, limit?: number) =>
-  frames.filter(
-    (frame) =>
-      frame.action === action &&
-      frame.tag !== undefined &&
-      (limit === undefined || frame.limit === limit),
-  );
-// The ranks' window, followed live; the best 100 are read once at a time.
+// Listens of a query: the board has none, it reads.
+const queries = (frames: Frame[]) =>
+  frames.filter((frame) => frame.action === "q" && frame.tag !== undefined);
+// Reads of a window of `limit`, each one request answered once.
+const reads = (frames: Frame[], limit: number) =>
+  frames.filter((frame) => frame.action === "g" && frame.limit === limit);
+// The ranks' window, read every second while the board is in view; the best 100 less often.
 const RANKS_WINDOW = 6;
 const PLACE_WINDOW = 100;
 
-test("the board follows other players live while in view, and lets go of the table when it leaves", async ({
+test("the board follows other players while in view, reading them each second, and stops when it leaves", async ({
   page,
   newDevice,
   db,
@@ -44,8 +43,8 @@ test("the board follows other players live while in view, and lets go of the tab
     ["#4", "dan", "22"],
     ["#5", "eve", "20"],
   ]);
-  const listens = queries(socket.sent, "q", RANKS_WINDOW).length;
-  expect(listens).toBeGreaterThan(0);
+  const read = reads(socket.sent, RANKS_WINDOW).length;
+  expect(read).toBeGreaterThan(0);
 
   // Another phone passes the user, then another one enters the five, while the board stays.
   const gus = await newDevice();
@@ -68,27 +67,23 @@ test("the board follows other players live while in view, and lets go of the tab
       ["#5", "dan", "22"],
     ]);
   await expect.poll(() => shownOwn(page)).toEqual(["#8", ME, "16", "2 more to pass #7"]);
-  // No pull, no reload: both came through the listener the board already had. The best 100
-  // were only ever read: each listen of them was dropped again at once.
-  expect(queries(socket.sent, "q", RANKS_WINDOW)).toHaveLength(listens);
-  const reads = queries(socket.sent, "q", PLACE_WINDOW).map((frame) => frame.tag);
-  expect(reads.length).toBeGreaterThan(0);
-  await expect
-    .poll(() => queries(socket.sent, "n", PLACE_WINDOW).map((frame) => frame.tag))
-    .toEqual(expect.arrayContaining(reads));
+  // No pull, no reload: both came through the reads of the board in view, which follows no
+  // window live. The best 100 were read too.
+  expect(reads(socket.sent, RANKS_WINDOW).length).toBeGreaterThan(read);
+  expect(reads(socket.sent, PLACE_WINDOW).length).toBeGreaterThan(0);
+  expect(queries(socket.sent)).toEqual([]);
   await expect(page.getByRole("progressbar")).toHaveCount(0);
 
-  // Leaving the page drops every window the board followed...
+  // Leaving the page stops the reads...
   await page.getByRole("tab", { name: "Click" }).tap();
   await expect(page.getByRole("tabpanel", { name: "Leader Board" })).not.toBeInViewport();
-  await expect
-    .poll(() => queries(socket.sent, "n").map((frame) => frame.tag))
-    .toEqual(expect.arrayContaining(queries(socket.sent, "q").map((frame) => frame.tag)));
-
-  // ...and the database honours it: another raise sends this phone nothing about the table.
   const heardBefore = socket.dataFor.length;
+  const readBefore = socket.sent.filter((frame) => frame.action === "g").length;
+
+  // ...and another raise sends this phone nothing about the table.
   await tapAdd(hal, 2, 26);
   await expect.poll(async () => (await db.value()).hal).toBe(28);
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(2_000);
+  expect(socket.sent.filter((frame) => frame.action === "g").length).toBe(readBefore);
   expect(socket.dataFor.slice(heardBefore)).toEqual([]);
 });

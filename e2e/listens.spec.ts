@@ -45,7 +45,7 @@ test("each entry is listened to at most once, and not after its screens are gone
   await changeName(page, second);
   await tapAdd(page, 4);
   await expect.poll(async () => (await db.value())[second]).toBe(4);
-  const entry = (name: string) => `/${name}`;
+  const entry = (name: string) => `/~all/${name}`;
   expect(openListens(socket.sent).open.get(entry(second))).toBe(1);
 
   // Back, past the name form and settings, to the first main screen.

@@ -44,7 +44,7 @@ for (let index = 0; index < 200; index++) allTime[`player-${index}`] = 1 + (inde
 test.use({
   clockOffsetMs: now - Date.now(),
   table: {
-    ...allTime,
+    "~all": allTime,
     "~day": { [today]: period("day", today * DAY_MS) },
     "~week": { [thisWeek]: period("week", (7 * thisWeek - 3) * DAY_MS) },
   },
@@ -54,6 +54,8 @@ interface Message {
   text: string;
   path?: string;
   data?: unknown;
+  /** An answer to one of the page's requests (a read's answer holds its data), not a push. */
+  answer: boolean;
 }
 
 /**
@@ -68,14 +70,18 @@ async function received(page: Page): Promise<Message[]> {
   const add = (text: string) => {
     let path: string | undefined;
     let data: unknown;
+    let answer = false;
     try {
-      const { d } = JSON.parse(text) as { d?: { b?: { p?: unknown; d?: unknown } } };
+      const { d } = JSON.parse(text) as {
+        d?: { r?: unknown; b?: { p?: unknown; d?: unknown } };
+      };
       if (typeof d?.b?.p === "string") path = d.b.p.replace(/^\/+|\/+$/g, "");
       data = d?.b?.d;
+      answer = typeof d?.r === "number";
     } catch {
       // Not JSON: kept whole, its text is still searched.
     }
-    messages.push({ text, path, data });
+    messages.push({ text, path, data, answer });
   };
   cdp.on("Network.webSocketFrameReceived", ({ response }) => {
     const text = response.payloadData;
@@ -121,10 +127,14 @@ function periodData(messages: Message[]): string[] {
     );
 }
 
-/** Waits until no message has come for a second (at most 15 s). */
+/**
+ * Waits until nothing has been pushed for a second (at most 15 s): a board in view still
+ * has its reads answered every second.
+ */
 async function quiet(page: Page, messages: Message[]) {
-  for (let waited = 0, seen = -1; seen !== messages.length && waited < 15_000; waited += 1000) {
-    seen = messages.length;
+  const pushed = () => messages.filter((message) => !message.answer).length;
+  for (let waited = 0, seen = -1; seen !== pushed() && waited < 15_000; waited += 1000) {
+    seen = pushed();
     await page.waitForTimeout(1000);
   }
 }
@@ -148,10 +158,8 @@ test("a board of all time is sent nothing of the full day and week beside it", a
       ["#5", "eve", "20"],
     ]);
   await quiet(page, messages);
-  // The board's windows were sent, and the all-time entries in them.
-  expect(messages.some((message) => message.path === "" && message.text.includes('"eve"'))).toBe(
-    true,
-  );
+  // The board's windows were read, and the all-time entries sent in their answers.
+  expect(messages.some((message) => message.answer && message.text.includes('"eve"'))).toBe(true);
   expect(periodData(messages)).toEqual([]);
 
   // Another phone's raise, while the board is in view, moves the board and nothing else.

@@ -154,7 +154,7 @@ for (const [label, steps, presses] of cases) {
   test(`presses: ${label} counts ${presses}`, async ({ page }) => {
     const name = uniqueName("press");
     // The entry exists, so every counted press prints what the table holds.
-    await seedTable({ [name]: 0 });
+    await seedTable({ [`~all/${name}`]: 0 });
     const lines: string[] = [];
     page.on("console", (message) => {
       if (message.type() === "log") lines.push(message.text());

@@ -51,7 +51,7 @@ function jpegSize(data: Buffer): { width: number; height: number } {
   throw new Error("no JPEG frame header");
 }
 
-faultTest.use({ table: STANDINGS, viewport: VIEWPORT });
+faultTest.use({ table: { "~all": STANDINGS }, viewport: VIEWPORT });
 
 for (const theme of ["light", "dark"] as const) {
   faultTest.describe(`${theme} theme`, () => {

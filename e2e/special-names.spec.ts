@@ -52,7 +52,7 @@ test('"constructor" is played to the table on all three boards', async ({ page, 
 });
 
 test.describe("an own entry that holds no count", () => {
-  test.use({ table: { ann: "lots", bob: 3 } });
+  test.use({ table: { "~all": { ann: "lots", bob: 3 } } });
 
   test("is replaced by play, with no warning on the console", async ({ page, db }) => {
     const complaints = consoleComplaints(page);

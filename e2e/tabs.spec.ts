@@ -10,7 +10,7 @@ test("tabs: the leaderboard loads each time it comes into view, and the count su
   page,
 }) => {
   const leader = uniqueName("tabs-leader");
-  await seedTable({ [leader]: 900_001 });
+  await seedTable({ [`~all/${leader}`]: 900_001 });
   await page.goto("/");
   await saveName(page, uniqueName("tabs"));
   const add = page.getByRole("button", { name: "Add" });
@@ -21,7 +21,7 @@ test("tabs: the leaderboard loads each time it comes into view, and the count su
   await expect(firstRow(page)).toContainText("900001");
 
   const newLeader = uniqueName("tabs-new");
-  await seedTable({ [newLeader]: 900_002 });
+  await seedTable({ [`~all/${newLeader}`]: 900_002 });
   // Swipe back to the counter, as a thumb would, once the page has settled in view.
   await expect(page.getByRole("tabpanel", { name: "Leader Board" })).toBeInViewport({ ratio: 1 });
   const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
@@ -35,7 +35,7 @@ test("tabs: the leaderboard loads each time it comes into view, and the count su
 
   // Pulled down, it loads once more, and the indicator goes away afterwards.
   const newest = uniqueName("tabs-pull");
-  await seedTable({ [newest]: 900_003 });
+  await seedTable({ [`~all/${newest}`]: 900_003 });
   await expect(page.getByRole("tabpanel", { name: "Leader Board" })).toBeInViewport({ ratio: 1 });
   const table = await page.getByRole("table").boundingBox();
   if (!table) throw new Error("no leaderboard table on screen");

@@ -14,7 +14,7 @@ async function boardOf(
   await page.goto("/");
   await saveName(page, name);
   // The user's best, as an earlier run left it.
-  await db.seed({ [name]: count });
+  await db.seed({ [`~all/${name}`]: count });
   await page.getByRole("tab", { name: "Leader Board" }).tap();
   // In the five, the user's row there is marked as theirs.
   await expect(page.locator("[aria-current='true']")).toBeVisible();
@@ -22,7 +22,7 @@ async function boardOf(
 }
 
 test.describe("a tie below the top", () => {
-  test.use({ table: { ann: 50, bob: 40, cat: 30, dan: 20 } });
+  test.use({ table: { "~all": { ann: 50, bob: 40, cat: 30, dan: 20 } } });
 
   test("the tied user shows one place, marked in the five and not repeated under it", async ({
     page,
@@ -50,14 +50,14 @@ test.describe("a tie below the top", () => {
 });
 
 test.describe("a tie for the lead", () => {
-  test.use({ table: { ann: 50, bob: 40 } });
+  test.use({ table: { "~all": { ann: 50, bob: 40 } } });
 
   test("a shared lead says so, and one more click makes it the user's", async ({ page, db }) => {
     const name = await boardOf(page, db, 50);
     await expect
       .poll(() => shownOwn(page))
       .toEqual(["#1 (tied)", `${name} (you)`, "50", "You share the lead with 1 other"]);
-    await db.seed({ [name]: 51 });
+    await db.seed({ [`~all/${name}`]: 51 });
     await page.getByRole("button", { name: "Refresh" }).focus();
     await page.keyboard.press("Enter");
     await expect.poll(() => shownOwn(page)).toEqual(["#1", `${name} (you)`, "51", "You lead"]);

@@ -14,8 +14,8 @@ import {
   startTally,
   tallyTap,
 } from "../src/features/counting/periodTally";
-import { EXACT_PLACES } from "../src/features/leaderboard/place";
-import { PLACE_REFRESH_MS, RANKS_WINDOW } from "../src/features/leaderboard/useStandings";
+import { readPaced } from "../src/features/leaderboard/pacedRead";
+import { RANKS_REFRESH_MS, RANKS_WINDOW } from "../src/features/leaderboard/useStandings";
 import { LOCAL_NAMESPACE } from "../src/platform/backend";
 import { initFirebase } from "../src/platform/firebaseApp";
 import { createSignIn } from "../src/platform/installation";
@@ -75,11 +75,8 @@ export interface Device {
   close(): Promise<void>;
 }
 
-/**
- * The windows a board viewer holds: the ranks (one more than is shown), followed live, and the
- * best 100 for the own place, read once and again every PLACE_REFRESH_MS.
- */
-export const BOARD_WINDOWS = [RANKS_WINDOW, EXACT_PLACES];
+/** The windows a board viewer reads: the ranks (one more than is shown). */
+export const BOARD_WINDOWS = [RANKS_WINDOW];
 export const APP_SPACING_MS = RAISE_SPACING_MS;
 
 let devices = 0;
@@ -241,35 +238,25 @@ function memoryStorage(): Storage {
 }
 
 function openBoard(scores: ScoreTable): Board {
+  // As the board of a player without an entry reads it (src/features/leaderboard): the
+  // ranks' window once every RANKS_REFRESH_MS of the server's clock, one read at a time, and
+  // no window of the best 100, which the board reads only for a name with a count. A
+  // simulated page is always in view.
   let events = 0;
-  const [ranksLimit = RANKS_WINDOW, placeLimit = EXACT_PLACES] = BOARD_WINDOWS;
-  const ranks = { limit: ranksLimit, entries: [] as Array<[string, unknown]> };
-  const place = { limit: placeLimit, entries: [] as Array<[string, unknown]> };
-  const stopRanks = scores.watchTop(ranks.limit, (entries) => {
-    events++;
-    ranks.entries = entries;
-  });
-  let open = true;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const read = () => {
-    if (!open) return;
-    scores.readTop(place.limit).then(
-      (entries) => {
+  const ranks = { limit: RANKS_WINDOW, entries: [] as Array<[string, unknown]> };
+  const stop = readPaced(
+    createServerLink(scores),
+    RANKS_REFRESH_MS,
+    () =>
+      scores.readTop(ranks.limit).then((entries) => {
         events++;
-        place.entries = entries;
-      },
-      () => {},
-    );
-    timer = setTimeout(read, PLACE_REFRESH_MS);
-  };
-  read();
+        ranks.entries = entries;
+      }),
+    { visible: () => true, onChange: () => () => {} },
+  );
   return {
-    windows: () => [ranks, place],
+    windows: () => [ranks],
     events: () => events,
-    close: () => {
-      open = false;
-      clearTimeout(timer);
-      stopRanks();
-    },
+    close: stop,
   };
 }

@@ -20,8 +20,11 @@ import {
 
 export const RULES_FILE = "database.rules.json";
 
-const CLAIM = `root.child('${RESERVED.installs}/' + auth.uid)`;
-const claim = (field) => `${CLAIM}.child('${field}').val()`;
+// The installation's claim as stored before the write, and as the write leaves it: `up`
+// steps up from the entry's newData to the root of the data after the write.
+const STORED_CLAIM = `root.child('${RESERVED.installs}/' + auth.uid)`;
+const claimAfter = (up) =>
+  `newData${".parent()".repeat(up)}.child('${RESERVED.installs}/' + auth.uid)`;
 
 // The rules' language has no floor: a whole division takes the remainder off first.
 export const TODAY = `((now - now % ${DAY_MS}) / ${DAY_MS})`;
@@ -39,20 +42,28 @@ const held = (node) =>
   `${node}.isNumber() && ${node}.val() >= 0 && ${node}.val() % 1 === 0 && ${node}.val() <= 9007199254740991`;
 
 /**
- * The write rule of one entry `$name`: a count, raised only by the installation whose claim
- * names it, from the count the claim's field `from` says it held (-1: none yet). A period's
- * entry (`period`) also needs the claim's `f` to be true of the all-time entry, so that a
- * new name spends one of the installation's new names whichever board it starts on; since
- * the all-time entry of the same raise may be written first, it may have risen past `f`.
+ * The write rule of one entry `$name`, `up` levels below the root: a count, raised only in
+ * the very write that makes the installation's claim (a multi-path update, which the rules
+ * judge whole: newData is the data as the whole write leaves it), a claim that names it,
+ * from the count the claim's field `from` says it held (-1: none yet). A period's entry
+ * (`period`) also needs the claim's `f` to be true of the all-time entry, so that a new name
+ * spends one of the installation's new names whichever board it starts on; the all-time
+ * entry may have risen past `f` since another device claimed from it.
  */
-export function entryRule(from, period = false) {
+export function entryRule(from, up, period = false) {
+  const CLAIM = claimAfter(up);
+  const claim = (field) => `${CLAIM}.child('${field}').val()`;
   const count = held("data");
   const rise = `(newData.val() - (${count} ? data.val() : 0))`;
   const value = held("newData");
   const unchanged = `(${count} && newData.val() === data.val() && newData.getPriority() === data.getPriority())`;
-  const allTime = "root.child($name)";
+  const allTime = `root.child('${RESERVED.all}/' + $name)`;
   const claimed = [
     "auth != null",
+    // Claimed by this very write: its time is the write's, and it follows the stored claim,
+    // which a claim left as it was does not (its p is the claim before it).
+    `${claim("t")} === now`,
+    `${claim("p")} === (${STORED_CLAIM}.exists() ? ${STORED_CLAIM}.child('t').val() : 0)`,
     `${claim("n")} === $name`,
     `(${count} ? data.val() === ${claim(from)} : ${claim(from)} === -1)`,
     ...(period
@@ -86,7 +97,7 @@ const period = (key, current, keep, from) => ({
   [key]: {
     ".write": `!newData.exists() && ${keyBelow(key, `(${current} - ${keep})`)}`,
     ".indexOn": ".value",
-    $name: { ".write": `${key} === '' + ${current} && ${entryRule(from, true)}` },
+    $name: { ".write": `${key} === '' + ${current} && ${entryRule(from, 3, true)}` },
   },
 });
 
@@ -103,23 +114,30 @@ const claimRule = [
   `newData.child('w').isNumber() && newData.child('k').isNumber() && ((data.exists() && newData.child('w').val() === data.child('w').val() && ((newData.child('k').val() === data.child('k').val() && newData.child('f').val() !== -1) || (newData.child('k').val() === data.child('k').val() + 1 && newData.child('k').val() <= ${NEW_NAMES_PER_WINDOW}))) || (newData.child('w').val() === now && newData.child('k').val() === (newData.child('f').val() === -1 ? 1 : 0) && (!data.exists() || now - data.child('w').val() >= ${NEW_NAMES_WINDOW_MS})))`,
 ].join(" && ");
 
+// Nothing at the root is read or written but what a key below grants: a read granted at a
+// node cannot be narrowed below it, so the boards are public node by node, and a claim is
+// readable only by its own installation. Any other key of the root is neither.
 export function buildRules() {
   return {
     rules: {
-      ".read": true,
+      ".read": false,
       ".write": false,
-      ".indexOn": ".value",
+      [RESERVED.all]: {
+        ".read": true,
+        ".indexOn": ".value",
+        $name: { ".write": entryRule("f", 2) },
+      },
       [RESERVED.installs]: {
         $uid: {
+          ".read": "auth != null && auth.uid === $uid",
           ".write": claimRule,
           $field: {
             ".validate": FIELDS.map((field) => `$field === '${field}'`).join(" || "),
           },
         },
       },
-      [RESERVED.day]: period("$day", TODAY, KEPT_PERIODS.day, "fd"),
-      [RESERVED.week]: period("$week", THIS_WEEK, KEPT_PERIODS.week, "fw"),
-      $name: { ".write": entryRule("f") },
+      [RESERVED.day]: { ".read": true, ...period("$day", TODAY, KEPT_PERIODS.day, "fd") },
+      [RESERVED.week]: { ".read": true, ...period("$week", THIS_WEEK, KEPT_PERIODS.week, "fw") },
     },
   };
 }

@@ -103,14 +103,15 @@ describe("the local database's clock", () => {
 
 describe("what the local database reads out", () => {
   const TABLE = {
-    ann: 10,
-    bob: 3,
+    "~all": { ann: 10, bob: 3 },
+    // An entry from before the all-time entries had a key of their own: on no board.
+    old: 7,
     "~installs": { phone: { t: 1, p: 0, n: "ann", f: -1, w: 1, k: 1 } },
     "~day": { 23148: { ann: 4, cy: 2 }, 23140: { bob: 1 } },
     "~week": { 3307: { ann: 9 } },
   };
 
-  it("is the all-time table without the reserved keys, and the periods apart", async () => {
+  it("is the all-time table of ~all alone, and the periods apart", async () => {
     db = await startLocalDb({ host: "127.0.0.1", port: 0, data: TABLE, rules: readRules() });
     expect(await db.value()).toEqual({ ann: 10, bob: 3 });
     expect(await db.periods()).toEqual({ day: TABLE["~day"], week: TABLE["~week"] });

@@ -2,7 +2,7 @@ export const NAMESPACE: string;
 
 export interface LocalDb {
   port: number;
-  /** The all-time table as plain values: its entries, without the reserved "~" keys. */
+  /** The all-time table as plain values: what `~all` holds (null for nothing). */
   value(): Promise<unknown>;
   /** Every period's entries as plain values, by period number. */
   periods(): Promise<Periods>;
@@ -18,11 +18,23 @@ export interface LocalDb {
   exported(): Promise<unknown>;
   /** Listens open on every connection. */
   listenerCount(): number;
-  /** Sets children of the root around the rules; entries may carry priorities. */
+  /** What each connection so far sent and was sent, counted on the wire. */
+  wire(): WireTally[];
+  /** Sets locations around the rules, each key a path from the root ("~all/ann"); entries may carry priorities. */
   seed(entries: Record<string, unknown>): Promise<void>;
   /** Resolves once a snapshot of everything stored so far is on disk. */
   compact(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface WireTally {
+  /** The installation the connection signed in as last; undefined while it has not. */
+  uid: string | undefined;
+  /** Write requests it sent: every set, update and transaction attempt. */
+  writes: number;
+  /** Messages the server sent it, and their bytes. */
+  messages: number;
+  bytes: number;
 }
 
 export interface Periods {
@@ -31,6 +43,7 @@ export interface Periods {
 }
 
 export const COMPACT_AFTER_LINES: number;
+export const ALL_TIME: string;
 export const INSTALLATIONS: string;
 export const PERIODS: { day: string; week: string };
 

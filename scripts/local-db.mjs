@@ -27,7 +27,7 @@ export const NAMESPACE = LOCAL_NAMESPACE;
 
 /** Journal lines written after a snapshot before the next one is taken. */
 export const COMPACT_AFTER_LINES = 20_000;
-/** Children of the root written to a snapshot per turn of the event loop. */
+/** Values written to a snapshot per turn of the event loop. */
 const SNAPSHOT_CHUNK = 2_000;
 
 /**
@@ -63,6 +63,7 @@ export async function startLocalDb({
   }
   if (rules) server.setRules(rules);
   const clock = runClock(server, clockOffsetMs);
+  const wire = countWire(server.wss);
 
   const disk = snapshotFile
     ? keepOnDisk(server, snapshotFile, {
@@ -76,7 +77,7 @@ export async function startLocalDb({
 
   return {
     port: server.getPort(),
-    /** The all-time table: its entries, without the reserved keys (claims, periods). */
+    /** The all-time table: what `~all` holds (no claims, no periods). */
     value: async () => allTime(await server.getValue()),
     /** Every period's entries as plain values, by period number: { day: {...}, week: {...} }. */
     periods: async () => periodsOf(await server.getValue()),
@@ -92,9 +93,12 @@ export async function startLocalDb({
     exported: () => server.exportData(),
     /** Listens open on every connection. */
     listenerCount: () => server.getListenerCount(),
+    /** What each connection so far sent and was sent, counted on the wire (see countWire). */
+    wire: () => wire.map((tally) => ({ ...tally })),
     /**
-     * Sets children of the root directly on the server, bypassing the rules. An entry may
-     * carry a priority: { name: { ".value": 3, ".priority": 1700000000000 } }.
+     * Sets locations directly on the server, bypassing the rules: each key is a path from
+     * the root, as in a multi-path update. An entry may carry a priority:
+     * { "~all/ann": { ".value": 3, ".priority": 1700000000000 } }.
      */
     async seed(entries) {
       if (Object.keys(entries).length > 0) server.store("", entries, true);
@@ -114,12 +118,14 @@ export const INSTALLATIONS = RESERVED.installs;
 /** Where the periods' entries live: ~day/<day>/<name>, ~week/<week>/<name>. */
 export const PERIODS = { day: RESERVED.day, week: RESERVED.week };
 
-// Reserved keys begin with "~". A user name may too (the form refuses only the reserved keys
-// themselves), so a test that reads the table this way names its users otherwise.
+/** Where the all-time entries live: ~all/<name>. */
+export const ALL_TIME = RESERVED.all;
+
+// The all-time entries, as the boards read them: what `~all` holds.
 export function allTime(value) {
-  if (typeof value !== "object" || value === null) return value;
-  const entries = Object.fromEntries(Object.entries(value).filter(([key]) => !key.startsWith("~")));
-  return Object.keys(entries).length > 0 ? entries : null;
+  if (typeof value !== "object" || value === null) return null;
+  const entries = value[ALL_TIME];
+  return entries === undefined ? null : entries;
 }
 
 // Periods keyed by their numbers: the database hands out keys that are small whole numbers
@@ -155,6 +161,69 @@ function runClock(server, offsetMs) {
       offset = next;
     },
   };
+}
+
+// The actions of the wire protocol that ask the database to write: a set (a transaction's
+// every attempt too), an update, and what a connection leaves to be written when it drops.
+const WRITE_ACTIONS = new Set(["p", "m", "o", "om"]);
+
+/**
+ * What every connection of `wss` sends and is sent, counted on the socket as the cloud bills
+ * them: its write requests (`writes`), and the messages and bytes the server sends it
+ * (`messages`, `bytes`; a count of frames before a long message is part of that message).
+ * A connection is told by the installation it signed in as last (`uid`, undefined while it
+ * has not). Tallies of closed connections are kept.
+ */
+function countWire(wss) {
+  const tallies = [];
+  wss.on("connection", (ws) => {
+    const tally = { uid: undefined, writes: 0, messages: 0, bytes: 0 };
+    tallies.push(tally);
+    let framesLeft = 0;
+    let parts = "";
+    ws.on("message", (data) => {
+      const frame = data.toString();
+      if (framesLeft === 0 && /^\d{1,6}$/.test(frame)) {
+        framesLeft = Number(frame);
+        return;
+      }
+      parts += frame;
+      if (framesLeft > 0 && --framesLeft > 0) return;
+      const text = parts;
+      parts = "";
+      let request;
+      try {
+        request = JSON.parse(text)?.d;
+      } catch {
+        return;
+      }
+      if (typeof request !== "object" || request === null) return;
+      if (WRITE_ACTIONS.has(request.a)) tally.writes++;
+      if (request.a === "auth" || request.a === "gauth") tally.uid = uidOf(request.b?.cred);
+      if (request.a === "unauth") tally.uid = undefined;
+    });
+    const send = ws.send.bind(ws);
+    ws.send = (payload, ...rest) => {
+      const text = String(payload);
+      tally.bytes += Buffer.byteLength(text);
+      if (!/^\d{1,6}$/.test(text)) tally.messages++;
+      return send(payload, ...rest);
+    };
+  });
+  return tallies;
+}
+
+// The user a token names: local databases take unsigned tokens, so it is read, not checked.
+function uidOf(token) {
+  if (typeof token !== "string") return undefined;
+  if (token === "owner") return "owner";
+  try {
+    const claims = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString());
+    const uid = claims.user_id ?? claims.sub;
+    return typeof uid === "string" ? uid : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function readRules(file = "database.rules.json") {
@@ -459,27 +528,38 @@ function keepOnDisk(
       const tmp = `${file}.tmp`;
       const out = openSync(tmp, "w");
       try {
-        if (root.isLeafNode() || root.isEmpty()) {
-          writeWhole(out, `${JSON.stringify(root.val(true))}\n`);
-        } else {
-          const children = root.children_.getIterator();
-          writeWhole(out, "{");
-          let separator = "\n";
-          for (let next = children.getNext(); next; ) {
-            let chunk = "";
-            for (let n = 0; next && n < SNAPSHOT_CHUNK; n++, next = children.getNext()) {
-              chunk += `${separator}${JSON.stringify(next.key)}:${JSON.stringify(next.value.val(true))}`;
-              separator = ",\n";
-            }
-            writeWhole(out, chunk);
-            await new Promise((resolve) => setImmediate(resolve));
-            if (closed) throw new Error("stopped");
+        // Node by node, down to the values: every entry lives under one key (`~all`), which
+        // written whole would hold the event loop for as long as the table is large.
+        let chunk = "";
+        let values = 0;
+        const put = async (text) => {
+          chunk += text;
+          if (++values % SNAPSHOT_CHUNK !== 0) return;
+          writeWhole(out, chunk);
+          chunk = "";
+          await new Promise((resolve) => setImmediate(resolve));
+          if (closed) throw new Error("stopped");
+        };
+        const writeNode = async (node, depth) => {
+          if (node.isLeafNode() || node.isEmpty()) {
+            await put(JSON.stringify(node.val(true)));
+            return;
           }
-          const priority = root.getPriority();
+          const children = node.children_.getIterator();
+          chunk += "{";
+          let separator = depth <= 1 ? "\n" : "";
+          for (let next = children.getNext(); next; next = children.getNext()) {
+            chunk += `${separator}${JSON.stringify(next.key)}:`;
+            separator = depth <= 1 ? ",\n" : ",";
+            await writeNode(next.value, depth + 1);
+          }
+          const priority = node.getPriority();
           if (!priority.isEmpty())
-            writeWhole(out, `${separator}".priority":${JSON.stringify(priority.val())}`);
-          writeWhole(out, "\n}\n");
-        }
+            chunk += `${separator}".priority":${JSON.stringify(priority.val())}`;
+          chunk += depth <= 1 ? "\n}" : "}";
+        };
+        await writeNode(root, 0);
+        writeWhole(out, `${chunk}\n`);
         fsyncSync(out);
         closeSync(out);
         // A newest snapshot found damaged on start is put aside, not made the previous one:

@@ -41,18 +41,39 @@ afterEach(() => {
   sockets = [];
 });
 
-// Signs `socket` in as a new installation of its own and claims the credit of its first
-// raise of `name` from `from` (-1: a new entry), as the app does before it writes.
-let installs = 0;
-async function claimFirstRaise(socket: RawSocket, name: string, from: number): Promise<void> {
-  const uid = `raw-${++installs}`;
-  const part = (claims: object) => Buffer.from(JSON.stringify(claims)).toString("base64url");
+// The claim each socket makes with its next raise, and where the rules keep it.
+const claims = new WeakMap<RawSocket, { path: string; claim: object }>();
+
+// Signs `socket` in as installation `uid`; its next raise (`raiseOn`) claims `claim`.
+async function signInToClaim(socket: RawSocket, uid: string, claim: object): Promise<void> {
+  const part = (token: object) => Buffer.from(JSON.stringify(token)).toString("base64url");
   const token = `${part({ alg: "none", typ: "JWT" })}.${part({ sub: uid, user_id: uid })}.`;
   expect(await socket.request("auth", { cred: token })).toMatchObject({ s: "ok" });
+  claims.set(socket, { path: `~installs/${uid}`, claim });
+}
+
+// Signs `socket` in as a new installation of its own, whose next raise claims the credit of
+// its first raise of `name` from `from` (-1: a new entry), as the app claims it.
+let installs = 0;
+async function claimFirstRaise(socket: RawSocket, name: string, from: number): Promise<void> {
   const claim = { t: SERVER_TIME, p: 0, n: name, f: from, w: SERVER_TIME, k: from < 0 ? 1 : 0 };
-  expect(await socket.request("p", { p: `/~installs/${uid}`, d: claim })).toMatchObject({
-    s: "ok",
-  });
+  await signInToClaim(socket, `raw-${++installs}`, claim);
+}
+
+// A raise as the app sends it: the socket's claim and the entry at `path`, in one update.
+function raiseOn(socket: RawSocket, path: string, entry: unknown) {
+  const made = claims.get(socket);
+  if (!made) throw new Error("raiseOn: the socket has no claim to make");
+  const changes = { [made.path]: made.claim };
+  // Defined, so that "__proto__" is a key like any other.
+  Object.defineProperty(changes, path.replace(/^\//, ""), { value: entry, enumerable: true });
+  return socket.request("m", { p: "/", d: changes });
+}
+
+// The unsigned token the local database takes for the installation `uid`.
+function tokenOf(uid: string): string {
+  const part = (claims: object) => Buffer.from(JSON.stringify(claims)).toString("base64url");
+  return `${part({ alg: "none", typ: "JWT" })}.${part({ sub: uid, user_id: uid })}.`;
 }
 
 // An installation that last raised `ago` ms before now, as the rules keep its claim: what a
@@ -63,15 +84,8 @@ function installationIdle(ago: number) {
   return {
     uid,
     record: { [uid]: { t: at, p: at - 1_000, n: "x", f: 0, w: at, k: 0 } },
-    async claim(socket: RawSocket, name: string, from: number) {
-      const part = (claims: object) => Buffer.from(JSON.stringify(claims)).toString("base64url");
-      const token = `${part({ alg: "none", typ: "JWT" })}.${part({ sub: uid, user_id: uid })}.`;
-      expect(await socket.request("auth", { cred: token })).toMatchObject({ s: "ok" });
-      const claim = { t: SERVER_TIME, p: at, n: name, f: from, w: at, k: 0 };
-      expect(await socket.request("p", { p: `/~installs/${uid}`, d: claim })).toMatchObject({
-        s: "ok",
-      });
-    },
+    claim: (socket: RawSocket, name: string, from: number) =>
+      signInToClaim(socket, uid, { t: SERVER_TIME, p: at, n: name, f: from, w: at, k: 0 }),
   };
 }
 
@@ -86,10 +100,10 @@ function endedProcess(): number {
   return Number(ended.stdout.toString());
 }
 
-// The entries of a table, without the installations' claims beside them.
+// The all-time entries of a table, without the installations' claims beside them.
 function entriesOf(table: unknown): Record<string, unknown> {
-  const { "~installs": _claims, ...entries } = (table ?? {}) as Record<string, unknown>;
-  return entries;
+  const { "~all": entries } = (table ?? {}) as Record<string, unknown>;
+  return (entries ?? {}) as Record<string, unknown>;
 }
 
 let apps = 0;
@@ -147,7 +161,7 @@ function databaseProcess(data: unknown) {
 }
 
 describe("a malformed frame never ends the server", () => {
-  const database = databaseProcess({ ann: 10 });
+  const database = databaseProcess({ "~all": { ann: 10 } });
   const alive = database.alive;
   let port = 0;
   beforeEach(async () => {
@@ -158,7 +172,7 @@ describe("a malformed frame never ends the server", () => {
     database.kill();
   });
 
-  const listenToAnn = { p: "/ann", h: "" };
+  const listenToAnn = { p: "/~all/ann", h: "" };
   const request = (r: number, a: string, b: unknown) => JSON.stringify({ t: "d", d: { r, a, b } });
 
   it.each([
@@ -168,15 +182,15 @@ describe("a malformed frame never ends the server", () => {
     ["a write to a path with a hash sign", request(7, "p", { p: "/a#b", d: 1 })],
     ["a listen with a number for a path", request(7, "q", { p: 5 })],
     ["a write without a path", request(7, "p", { d: 1 })],
-    ["a write whose body is a string", request(7, "p", "/ann")],
+    ["a write whose body is a string", request(7, "p", "/~all/ann")],
     ["an update whose data is a number", request(7, "m", { p: "/", d: 5 })],
     [
       "a write of data with a key the database refuses",
-      request(7, "p", { p: "/ann", d: { "a.b": 1 } }),
+      request(7, "p", { p: "/~all/ann", d: { "a.b": 1 } }),
     ],
     [
       "a write of a server value it does not know",
-      request(7, "p", { p: "/ann", d: { ".sv": "x" } }),
+      request(7, "p", { p: "/~all/ann", d: { ".sv": "x" } }),
     ],
     ["an unlisten of a path with a dollar sign", request(7, "n", { p: "/$x" })],
   ])("answers %s with an error and keeps serving", async (_case, frame) => {
@@ -187,7 +201,7 @@ describe("a malformed frame never ends the server", () => {
     expect(answer.s).not.toBe("ok");
     // The same socket goes on: a listen after the bad frame is answered with the data.
     expect(await socket.request("q", listenToAnn)).toMatchObject({ s: "ok" });
-    expect(socket.pushes("ann")).toEqual([10]);
+    expect(socket.pushes("~all/ann")).toEqual([10]);
     expect(alive()).toBe(true);
   });
 
@@ -205,7 +219,7 @@ describe("a malformed frame never ends the server", () => {
     const socket = await socketTo(port);
     socket.send(frame);
     expect(await socket.request("q", listenToAnn)).toMatchObject({ s: "ok" });
-    expect(socket.pushes("ann")).toEqual([10]);
+    expect(socket.pushes("~all/ann")).toEqual([10]);
     expect(alive()).toBe(true);
   });
 
@@ -229,7 +243,7 @@ describe("a malformed frame never ends the server", () => {
   });
 
   it("still answers a normal client after all of them", async () => {
-    expect(await readWithSdk(port, "ann")).toBe(10);
+    expect(await readWithSdk(port, "~all/ann")).toBe(10);
     expect(alive()).toBe(true);
   });
 });
@@ -274,7 +288,7 @@ function defineOwn(object: object, key: string, value: unknown): void {
 }
 
 describe("a listen in any order on any path never ends the server", () => {
-  const database = databaseProcess({ ann: 10, board: orderedBoard() });
+  const database = databaseProcess({ "~all": { ann: 10, board: orderedBoard() } });
   beforeEach(() => database.ensure());
   afterAll(() => {
     database.kill();
@@ -314,11 +328,11 @@ describe("a listen in any order on any path never ends the server", () => {
   ];
   // Where nothing is stored, a listen is answered with null; where something is, with it.
   const PATHS: Array<[string, boolean]> = [
-    ["/nothing-here", false],
-    ["/__proto__", false],
-    ["/constructor/toString", false],
-    ["/board", true],
-    ["/board/__proto__", true],
+    ["/~all/nothing-here", false],
+    ["/~all/__proto__", false],
+    ["/~all/constructor/toString", false],
+    ["/~all/board", true],
+    ["/~all/board/__proto__", true],
   ];
 
   it.each(ORDERS)(
@@ -359,7 +373,7 @@ describe("a listen in any order on any path never ends the server", () => {
         if (heard.answer !== "ok") failures.push(`${said}: answered ${heard.answer}`);
         else if (stored ? heard.window === undefined : heard.window !== null)
           failures.push(`${said}: answered with ${JSON.stringify(heard.window)}`);
-        if (path === "/board" && ordinary >= 0) {
+        if (path === "/~all/board" && ordinary >= 0) {
           const expected = await listen(path, { ...q, i: `k${ordinary}` }, tagged);
           if (JSON.stringify(heard.window) !== JSON.stringify(expected.window))
             failures.push(`${said}: not the window of the same order by k${ordinary}`);
@@ -372,7 +386,7 @@ describe("a listen in any order on any path never ends the server", () => {
       }
       expect(failures).toEqual([]);
       // And an ordinary client is served after all of them.
-      expect(await readWithSdk(database.port(), "ann")).toBe(10);
+      expect(await readWithSdk(database.port(), "~all/ann")).toBe(10);
       expect(database.alive()).toBe(true);
     },
   );
@@ -392,37 +406,74 @@ describe("the local database", () => {
   };
 
   it("stops pushing to a socket once it unlistens, and forgets it", async () => {
-    const { port, listenerCount } = await start({ data: { ann: 10, bob: 3 } });
+    const { port, listenerCount } = await start({ data: { "~all": { ann: 10, bob: 3 } } });
     const listener = await socketTo(port);
-    const topQuery = { p: "/", q: { l: 5, vf: "r", i: ".value" }, t: 1, h: "" };
-    await listener.request("q", { p: "/ann", h: "" });
+    const topQuery = { p: "/~all", q: { l: 5, vf: "r", i: ".value" }, t: 1, h: "" };
+    await listener.request("q", { p: "/~all/ann", h: "" });
     await listener.request("q", topQuery);
     expect(listenerCount()).toBe(2);
-    await listener.request("n", { p: "/ann" });
-    await listener.request("n", { p: "/", q: topQuery.q, t: 1 });
+    await listener.request("n", { p: "/~all/ann" });
+    await listener.request("n", { p: "/~all", q: topQuery.q, t: 1 });
     expect(listenerCount()).toBe(0);
-    const heard = [listener.pushes("ann").length, listener.pushes("").length];
+    const heard = [listener.pushes("~all/ann").length, listener.pushes("~all").length];
 
     const writer = await socketTo(port);
     await claimFirstRaise(writer, "ann", 10);
-    expect(await writer.request("p", { p: "/ann", d: stamped(11) })).toMatchObject({ s: "ok" });
+    expect(await raiseOn(writer, "/~all/ann", stamped(11))).toMatchObject({
+      s: "ok",
+    });
     // A round trip on the listener's own socket: anything pushed to it would come first.
-    await listener.request("q", { p: "/bob", h: "" });
-    expect([listener.pushes("ann").length, listener.pushes("").length]).toEqual(heard);
+    await listener.request("q", { p: "/~all/bob", h: "" });
+    expect([listener.pushes("~all/ann").length, listener.pushes("~all").length]).toEqual(heard);
   });
 
+  // A listen is judged by the rules when it is made, and again when its connection's user
+  // changes, as the cloud does: one the new user may not read is ended and the client told.
+  it.each<[string, (socket: RawSocket) => Promise<unknown>]>([
+    ["signs out", (socket) => socket.request("unauth", {})],
+    [
+      "signs in as another installation",
+      (socket) => socket.request("auth", { cred: tokenOf("bob") }),
+    ],
+  ])(
+    "ends a listen of a claim once its connection %s, and keeps the boards'",
+    async (_case, change) => {
+      const claim = { t: 5, p: 4, n: "ann", f: 3, w: 5, k: 1 };
+      const db = await start({ data: { "~all": { ann: 10 }, "~installs": { ann: claim } } });
+      const socket = await socketTo(db.port);
+      expect(await socket.request("auth", { cred: tokenOf("ann") })).toMatchObject({ s: "ok" });
+      const board = { p: "/~all", q: { l: 5, vf: "r", i: ".value" }, t: 1, h: "" };
+      expect(await socket.request("q", { p: "/~installs/ann", h: "" })).toMatchObject({ s: "ok" });
+      expect(await socket.request("q", board)).toMatchObject({ s: "ok" });
+      expect(socket.pushes("~installs/ann")).toEqual([claim]);
+
+      await change(socket);
+      const revoked = socket.messages.filter((m) => m.d?.a === "c").map((m) => m.d?.b);
+      expect(revoked).toEqual([{ p: "~installs/ann" }]);
+      // The claim changes and the board with it: only the board is heard of.
+      await db.seed({ "~installs/ann/t": 6, "~all/bob": 20 });
+      expect(await socket.request("q", { p: "/~all/ann", h: "" })).toMatchObject({ s: "ok" });
+      expect(socket.pushes("~installs/ann")).toEqual([claim]);
+      const boardChanges = socket.messages.filter((m) => m.d?.a === "m" && m.d.b?.p === "~all");
+      expect(boardChanges.map((m) => m.d?.b?.d)).toEqual([{ bob: 20 }]);
+      expect(db.listenerCount()).toBe(2);
+    },
+  );
+
   it("forgets every listen of a socket that closes", async () => {
-    const { port, listenerCount } = await start({ data: { ann: 10 } });
+    const { port, listenerCount } = await start({ data: { "~all": { ann: 10 } } });
     const listener = await socketTo(port);
-    await listener.request("q", { p: "/ann", h: "" });
-    await listener.request("q", { p: "/", h: "" });
+    await listener.request("q", { p: "/~all/ann", h: "" });
+    await listener.request("q", { p: "/~all", h: "" });
     expect(listenerCount()).toBe(2);
     listener.close();
     await vi.waitFor(() => expect(listenerCount()).toBe(0));
     // A write after it has gone must not fail for want of that socket.
     const writer = await socketTo(port);
     await claimFirstRaise(writer, "ann", 10);
-    expect(await writer.request("p", { p: "/ann", d: stamped(11) })).toMatchObject({ s: "ok" });
+    expect(await raiseOn(writer, "/~all/ann", stamped(11))).toMatchObject({
+      s: "ok",
+    });
   });
 
   // Keys that name what every plain object inherits are ordinary keys to the cloud.
@@ -441,28 +492,32 @@ describe("the local database", () => {
       : undefined;
 
   it.each(PROTOTYPE_NAMES)("records %s from a transaction and an update", async (key) => {
-    const { port, value } = await start({ rules: null, data: { ann: 10 } });
+    const { port, value } = await start({ rules: null, data: { "~all": { ann: 10 } } });
     const socket = await socketTo(port);
     // A transaction on an absent entry carries the hash of nothing.
-    expect(await socket.request("p", { p: `/${key}`, d: 1, h: "" })).toMatchObject({ s: "ok" });
+    expect(await socket.request("p", { p: `/~all/${key}`, d: 1, h: "" })).toMatchObject({
+      s: "ok",
+    });
     expect(own(await value(), key)).toBe(1);
     // Computed, so that even "__proto__" is a key of its own.
-    expect(await socket.request("m", { p: "/", d: { [key]: 2, bob: 3 } })).toMatchObject({
+    expect(await socket.request("m", { p: "/~all", d: { [key]: 2, bob: 3 } })).toMatchObject({
       s: "ok",
     });
     expect(own(await value(), key)).toBe(2);
-    await socket.request("q", { p: "/", h: "" });
-    expect(own(socket.pushes("")[0], key)).toBe(2);
+    await socket.request("q", { p: "/~all", h: "" });
+    expect(own(socket.pushes("~all")[0], key)).toBe(2);
   });
 
   it.each(PROTOTYPE_NAMES.filter((key) => key !== "__proto__" && key !== "hasOwnProperty"))(
     "lets the rules see %s as an entry of its own",
     async (key) => {
-      const { port, value } = await start({ data: { ann: 10 } });
+      const { port, value } = await start({ data: { "~all": { ann: 10 } } });
       const socket = await socketTo(port);
       await claimFirstRaise(socket, key, -1);
-      expect(await socket.request("p", { p: `/${key}`, d: stamped(1) })).toMatchObject({ s: "ok" });
-      expect(await socket.request("p", { p: `/${key}`, d: stamped(0) })).toMatchObject({
+      expect(await raiseOn(socket, `/~all/${key}`, stamped(1))).toMatchObject({
+        s: "ok",
+      });
+      expect(await socket.request("p", { p: `/~all/${key}`, d: stamped(0) })).toMatchObject({
         s: "permission_denied",
       });
       expect(Object.getOwnPropertyDescriptor(await value(), key)?.value).toBe(1);
@@ -479,7 +534,7 @@ describe("the local database", () => {
     ["a transaction at a key too long", "p", { p: `/${LONG}`, d: 1, h: "" }],
     ["a set below a key too long", "p", { p: `/ann/${LONG}/x`, d: 1 }],
     ["a priority set at a key too long", "p", { p: `/${LONG}/.priority`, d: 5 }],
-    ["a set whose data holds a key too long", "p", { p: "/bob", d: { b: { [LONG]: 1 } } }],
+    ["a set whose data holds a key too long", "p", { p: "/~all/bob", d: { b: { [LONG]: 1 } } }],
     ["an update below a key too long", "m", { p: `/${LONG}`, d: { a: 1 } }],
     ["an update with a key too long in its first path", "m", { p: "/", d: { [LONG]: 1, b: 2 } }],
     [
@@ -489,13 +544,13 @@ describe("the local database", () => {
     ],
     ["an update whose data holds a key too long", "m", { p: "/", d: { bob: 2, c: { [LONG]: 3 } } }],
   ])("refuses %s, as the cloud does, and stores none of it", async (_case, action, body) => {
-    const { port, value } = await start({ rules: null, data: { ann: 10 } });
+    const { port, value } = await start({ rules: null, data: { "~all": { ann: 10 } } });
     const socket = await socketTo(port);
     const answer = await socket.request(action, body);
     expect(answer.s).toBe("invalid_request");
     expect(answer.d).toMatch(KEY_REFUSAL);
     expect(await value()).toEqual({ ann: 10 });
-    expect(await socket.request("p", { p: "/bob", d: 3 })).toMatchObject({ s: "ok" });
+    expect(await socket.request("p", { p: "/~all/bob", d: 3 })).toMatchObject({ s: "ok" });
   });
 
   it.each([
@@ -504,34 +559,41 @@ describe("the local database", () => {
     ["256 three-byte characters", "€".repeat(256)],
     ["192 four-byte characters", "😀".repeat(192)],
   ])("takes a key of %s, the most the cloud keeps", async (_case, key) => {
-    const { port, value } = await start({ rules: null, data: { ann: 10 } });
+    const { port, value } = await start({ rules: null, data: { "~all": { ann: 10 } } });
     const socket = await socketTo(port);
-    expect(await socket.request("p", { p: `/${key}`, d: 1, h: "" })).toMatchObject({ s: "ok" });
-    expect(await socket.request("m", { p: "/", d: { [`b/${key}`]: 2 } })).toMatchObject({
+    expect(await socket.request("p", { p: `/~all/${key}`, d: 1, h: "" })).toMatchObject({
+      s: "ok",
+    });
+    expect(await socket.request("m", { p: "/~all", d: { [`b/${key}`]: 2 } })).toMatchObject({
       s: "ok",
     });
     expect(Object.keys((await value()) as object).sort()).toEqual(["ann", "b", key].sort());
   });
 
   it("refuses a name of a million characters on today's board, after its claim", async () => {
-    const { port, everything } = await start({ data: { ann: 10 } });
+    const { port, everything } = await start({ data: { "~all": { ann: 10 } } });
     const socket = await socketTo(port);
     const name = "n".repeat(1_000_000);
-    // A claim holds the name as a value, which may be that long.
     await claimFirstRaise(socket, name, -1);
     const day = Math.floor(Date.now() / 86_400_000);
-    const entry = await socket.request("p", { p: `/~day/${day}/${name}`, d: stamped(1), h: "" });
+    const entry = await raiseOn(socket, `/~day/${day}/${name}`, stamped(1));
     expect(entry.s).toBe("invalid_request");
     expect(entry.d).toMatch(/is 1000000 bytes long/);
     expect(await socket.request("p", { p: `/${name}`, d: stamped(1), h: "" })).toMatchObject({
       s: "invalid_request",
     });
+    // Refused whole, its claim too; a claim alone holds the name as a value, which may be
+    // that long.
+    expect(Object.keys((await everything()) as object)).toEqual(["~all"]);
+    const made = claims.get(socket);
+    const alone = await socket.request("p", { p: `/${made?.path}`, d: made?.claim });
+    expect(alone).toMatchObject({ s: "ok" });
     const held = (await everything()) as Record<string, unknown>;
-    expect(Object.keys(held).sort()).toEqual(["ann", "~installs"]);
+    expect(Object.keys(held).sort()).toEqual(["~all", "~installs"]);
   });
 
   it("refuses through the SDK what its own checks let through, and takes what they allow", async () => {
-    const { port, value } = await start({ rules: null, data: { ann: 10 } });
+    const { port, everything } = await start({ rules: null, data: { "~all": { ann: 10 } } });
     const app = initializeApp(
       { projectId: NAMESPACE, databaseURL: `http://127.0.0.1:${port}?ns=${NAMESPACE}` },
       `local-db-test-${++apps}`,
@@ -550,7 +612,7 @@ describe("the local database", () => {
       await expect(setPriority(ref(sdk, LONG), 5)).rejects.toThrow(
         /^INVALID_REQUEST: Key "n{20}"\.\.\. is 769 bytes long\. Keys are UTF-8 encoded/,
       );
-      expect(await value()).toEqual({ ann: 10, [longest]: 1 });
+      expect(await everything()).toEqual({ "~all": { ann: 10 }, [longest]: 1 });
     } finally {
       warn.mockRestore();
       goOffline(sdk);
@@ -559,28 +621,34 @@ describe("the local database", () => {
   });
 
   it("answers a stale transaction with the stored data and changes nothing", async () => {
-    const { port, value } = await start({ data: { ann: 10 } });
+    const { port, value } = await start({ data: { "~all": { ann: 10 } } });
     const socket = await socketTo(port);
-    await socket.request("q", { p: "/ann", h: "" });
+    await socket.request("q", { p: "/~all/ann", h: "" });
     expect(
-      await socket.request("p", { p: "/ann", d: stamped(50), h: "the hash of something else" }),
+      await socket.request("p", {
+        p: "/~all/ann",
+        d: stamped(50),
+        h: "the hash of something else",
+      }),
     ).toMatchObject({ s: "datastale" });
-    expect(socket.pushes("ann")).toEqual([10, 10]);
+    expect(socket.pushes("~all/ann")).toEqual([10, 10]);
     expect(await value()).toEqual({ ann: 10 });
     // The rules must not believe the refused 50 was stored: an honest raise goes through.
     await claimFirstRaise(socket, "ann", 10);
-    expect(await socket.request("p", { p: "/ann", d: stamped(11) })).toMatchObject({ s: "ok" });
+    expect(await raiseOn(socket, "/~all/ann", stamped(11))).toMatchObject({
+      s: "ok",
+    });
     expect(await value()).toEqual({ ann: 11 });
   });
 
   it("gives the rules the priorities of seeded entries", async () => {
-    const seeded = await start({ data: { ann: 10 } });
+    const seeded = await start({ data: { "~all": { ann: 10 } } });
     // Raised just now: no credit for a further raise yet.
-    await seeded.seed({ bob: { ".value": 3, ".priority": Date.now() } });
+    await seeded.seed({ "~all/bob": { ".value": 3, ".priority": Date.now() } });
     const socket = await socketTo(seeded.port);
     // Within the installation's credit: only the entry's stamp can refuse it.
     await claimFirstRaise(socket, "bob", 3);
-    expect(await socket.request("p", { p: "/bob", d: stamped(23) })).toMatchObject({
+    expect(await raiseOn(socket, "/~all/bob", stamped(23))).toMatchObject({
       s: "permission_denied",
     });
     expect(await seeded.value()).toEqual({ ann: 10, bob: 3 });
@@ -593,7 +661,9 @@ describe("the local database", () => {
       const first = await start({ snapshotFile });
       const writer = await socketTo(first.port);
       await claimFirstRaise(writer, "ann", -1);
-      expect(await writer.request("p", { p: "/ann", d: stamped(30) })).toMatchObject({ s: "ok" });
+      expect(await raiseOn(writer, "/~all/ann", stamped(30))).toMatchObject({
+        s: "ok",
+      });
       await first.close();
       db = undefined;
 
@@ -604,37 +674,39 @@ describe("the local database", () => {
         snapshotFile,
       });
       db = again;
-      expect(entriesOf(await again.value())).toEqual({ ann: 30 });
+      expect(await again.value()).toEqual({ ann: 30 });
       const socket = await socketTo(again.port);
       // The stamp came back with the value: a raise past its credit is still refused, within
       // the credit of a new installation.
       await claimFirstRaise(socket, "ann", 30);
-      expect(await socket.request("p", { p: "/ann", d: stamped(50) })).toMatchObject({
+      expect(await raiseOn(socket, "/~all/ann", stamped(50))).toMatchObject({
         s: "permission_denied",
       });
       // A snapshot is a plain export of the table.
       await again.compact();
       const kept = JSON.parse(readFileSync(snapshotFile, "utf8"));
       expect(entriesOf(kept)).toEqual({ ann: { ".value": 30, ".priority": expect.any(Number) } });
-      expect(Math.abs(kept.ann[".priority"] - Date.now())).toBeLessThan(60_000);
+      expect(Math.abs(kept["~all"].ann[".priority"] - Date.now())).toBeLessThan(60_000);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });
 
   it("lets a seeded entry rise by the credit of its old stamp", async () => {
-    const seeded = await start({ data: { ann: 10 } });
+    const seeded = await start({ data: { "~all": { ann: 10 } } });
     // An hour ago, for the entry and for the installation raising it: credit for far more
     // than a new entry may start with.
     const phone = installationIdle(3_600_000);
     await seeded.seed({
-      bob: { ".value": 3, ".priority": Date.now() - 3_600_000 },
+      "~all/bob": { ".value": 3, ".priority": Date.now() - 3_600_000 },
       "~installs": phone.record,
     });
     const socket = await socketTo(seeded.port);
     await phone.claim(socket, "bob", 3);
-    expect(await socket.request("p", { p: "/bob", d: stamped(1003) })).toMatchObject({ s: "ok" });
-    expect(entriesOf(await seeded.value())).toEqual({ ann: 10, bob: 1003 });
+    expect(await raiseOn(socket, "/~all/bob", stamped(1003))).toMatchObject({
+      s: "ok",
+    });
+    expect(await seeded.value()).toEqual({ ann: 10, bob: 1003 });
   });
 });
 
@@ -653,8 +725,9 @@ interface Store {
 
 describe("a write's rules", () => {
   it("read the written entry and what the rules name, never the whole table", async () => {
-    const table: Record<string, unknown> = {};
-    for (let i = 0; i < 5_000; i++) table[`p${i}`] = { ".value": i, ".priority": 1 };
+    const entries: Record<string, unknown> = {};
+    for (let i = 0; i < 5_000; i++) entries[`p${i}`] = { ".value": i, ".priority": 1 };
+    const table: Record<string, unknown> = { "~all": entries };
     const phone = installationIdle(3_600_000);
     table["~installs"] = phone.record;
     const store = new FirebaseServer(
@@ -683,12 +756,12 @@ describe("a write's rules", () => {
       listings = 0;
       for (let count = 1; count <= 5; count++) {
         await claimFirstRaise(socket, `new${count}`, -1);
-        expect(await socket.request("p", { p: `/new${count}`, d: stamped(count) })).toMatchObject({
+        expect(await raiseOn(socket, `/~all/new${count}`, stamped(count))).toMatchObject({
           s: "ok",
         });
       }
       await phone.claim(socket, "p7", 7);
-      expect(await socket.request("p", { p: "/p7", d: stamped(50_000) })).toMatchObject({
+      expect(await raiseOn(socket, "/~all/p7", stamped(50_000))).toMatchObject({
         s: "ok",
       });
       expect(listings).toBe(0);
@@ -731,7 +804,7 @@ describe("the local database on disk", () => {
       const written: Record<string, number> = {};
       for (let i = 0; i < 150; i++) {
         await claimFirstRaise(socket, `n${i}`, -1);
-        expect(await socket.request("p", { p: `/n${i}`, d: stamped(i % 30) })).toMatchObject({
+        expect(await raiseOn(socket, `/~all/n${i}`, stamped(i % 30))).toMatchObject({
           s: "ok",
         });
         written[`n${i}`] = i % 30;
@@ -744,7 +817,7 @@ describe("the local database on disk", () => {
     expect(existsSync(file)).toBe(true);
     const again = await startLocalDb({ host: "127.0.0.1", port: 0, snapshotFile: file });
     try {
-      const value = entriesOf(await again.value());
+      const value = ((await again.value()) ?? {}) as Record<string, unknown>;
       expect(Object.keys(value)).toHaveLength(150);
       for (let i = 0; i < 150; i++) expect(value[`n${i}`]).toBe(i % 30);
     } finally {
@@ -786,7 +859,7 @@ describe("the local database on disk", () => {
       const written: Record<string, number> = {};
       const write = async (name: string, value: number) => {
         await claimFirstRaise(socket, name, -1);
-        expect(await socket.request("p", { p: `/${name}`, d: stamped(value) })).toMatchObject({
+        expect(await raiseOn(socket, `/~all/${name}`, stamped(value))).toMatchObject({
           s: "ok",
         });
         written[name] = value;
@@ -817,7 +890,7 @@ describe("the local database on disk", () => {
       // The lock of a process that has ended is taken over, and nothing acknowledged is lost.
       const third = databaseOn(file);
       running.push(third);
-      expect(entriesOf(await readWithSdk(await third.port, "/"))).toEqual(written);
+      expect(await readWithSdk(await third.port, "~all")).toEqual(written);
     } finally {
       for (const { child } of running) child.kill("SIGKILL");
     }
@@ -848,7 +921,7 @@ describe("the local database on disk", () => {
     }
     const again = await startLocalDb({ host: "127.0.0.1", port: 0, snapshotFile: file });
     try {
-      expect(await again.value()).toEqual(acknowledged);
+      expect(await again.everything()).toEqual(acknowledged);
     } finally {
       await again.close();
     }
@@ -875,7 +948,7 @@ describe("the local database on disk", () => {
       log: (line) => said.push(line),
     });
     try {
-      return { value: await db.value(), said: said.join("\n") };
+      return { value: await db.everything(), said: said.join("\n") };
     } finally {
       await db.close();
     }
@@ -970,14 +1043,40 @@ describe("the local database on disk", () => {
     });
     const socket = await socketTo(db.port);
     const pending = [];
-    for (let i = 0; i < 100; i++) pending.push(socket.request("p", { p: `/n${i}`, d: i }));
+    for (let i = 0; i < 100; i++) pending.push(socket.request("p", { p: `/~all/n${i}`, d: i }));
     await Promise.all(pending);
     await db.compact();
     await db.close();
     expect(readdirSync(dir).filter((name) => name.endsWith(".journal")).length).toBeLessThan(5);
     const { data } = load(file);
-    expect(Object.keys(data as object)).toHaveLength(100);
-    expect((data as Record<string, number>).n99).toBe(99);
+    const entries = (data as Record<string, Record<string, number>>)["~all"] ?? {};
+    expect(Object.keys(entries)).toHaveLength(100);
+    expect(entries.n99).toBe(99);
+  });
+
+  it("writes a snapshot of one large node a piece per turn of the event loop, whole", async () => {
+    // Every entry under one key, as the table keeps them, with their stamps.
+    const entries = Object.fromEntries(
+      Array.from({ length: 40_000 }, (_, i) => [`n${i}`, { ".value": i, ".priority": 5 }]),
+    );
+    const table = { "~all": entries, "~installs": { phone: { t: 1, p: 0 } }, ".priority": 3 };
+    const db = await startLocalDb({ host: "127.0.0.1", port: 0, snapshotFile: file, data: table });
+    try {
+      let turns = 0;
+      let compacting = true;
+      const count = () => {
+        turns++;
+        if (compacting) setImmediate(count);
+      };
+      setImmediate(count);
+      await db.compact();
+      compacting = false;
+      // 40,000 values at 2,000 a turn: the other work of the process ran in between.
+      expect(turns).toBeGreaterThanOrEqual(15);
+    } finally {
+      await db.close();
+    }
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual(table);
   });
 
   const line = (path: string, data: unknown, merge = false) => formatLine(path, data, merge);
@@ -1012,7 +1111,7 @@ describe("the local database on disk", () => {
       log: (text) => said.push(text),
     });
     try {
-      expect(await db.value()).toEqual(expected);
+      expect(await db.everything()).toEqual(expected);
       expect(said.join("\n")).toMatch(report);
       // A write after such a start goes to a journal of its own, never after a torn line.
       const socket = await socketTo(db.port);

@@ -1,14 +1,16 @@
-// `npm run stamp-entries`: gives every entry written before stamps existed the server's time
-// as its stamp, once, with the Admin SDK (which the rules do not bind). Such an entry may rise
+// `npm run stamp-entries`: gives every all-time entry (`~all/<name>`) written before stamps
+// existed the server's time as its stamp, once, with the Admin SDK (which the rules do not bind). Such an entry may rise
 // by no more than a new one's start until it carries a stamp; from its stamp on it builds up
-// credit like any other. Entries that carry a stamp, and the installations' claims, are left
-// as they are; a value is never touched.
+// credit like any other. Entries that carry a stamp, and everything outside `~all`, are left
+// as they are; a value is never touched. Entries still at the root (from before `~all`) are
+// moved first: `npm run move-entries`.
 //
 // Against the project: GOOGLE_APPLICATION_CREDENTIALS names a service account's key file and
 // FIREBASE_DATABASE_URL the database. Against a local database: FIREBASE_DATABASE_EMULATOR_HOST
 // (host:port) and FIREBASE_DATABASE_URL (http://host:port?ns=<namespace>).
 import { deleteApp, initializeApp } from "firebase-admin/app";
 import { getDatabase, ServerValue } from "firebase-admin/database";
+import { RESERVED } from "../src/platform/tableRules.mjs";
 
 // Entries read, and stamped, this many at a time: the table may be large.
 const PAGE = 1_000;
@@ -16,7 +18,7 @@ const PAGE = 1_000;
 export async function stampEntries({ databaseURL, projectId, log = console.log }) {
   const app = initializeApp({ databaseURL, projectId }, `stamp-entries-${Date.now()}`);
   try {
-    const root = getDatabase(app).ref();
+    const root = getDatabase(app).ref(RESERVED.all);
     let stamped = 0;
     let seen = 0;
     let after;
@@ -29,8 +31,7 @@ export async function stampEntries({ databaseURL, projectId, log = console.log }
       snap.forEach((child) => {
         last = child.key;
         seen++;
-        // Reserved keys begin with "~"; only a count without a priority is an old entry.
-        if (child.key.startsWith("~")) return;
+        // Only a count without a priority is an old entry.
         if (typeof child.val() === "number" && child.getPriority() === null) {
           old.push(child.key);
         }

@@ -33,12 +33,18 @@ describe("npm run stamp-entries", () => {
       host: "127.0.0.1",
       port: 0,
       rules: readRules(),
-      data: { ...old, ann: 3, bob: stamped, text: "9", "~installs": { phone: claim } },
+      data: {
+        "~all": { ...old, ann: 3, bob: stamped, text: "9", "~tilde": 4 },
+        "~installs": { phone: claim },
+        // Left at the root from before ~all: on no board, and not stamped here.
+        rooted: 5,
+      },
     });
     const before = Date.now();
     const { stdout } = await run(db.port);
-    expect(stdout).toMatch(/Stamped 1204 of 1207 entries\./);
-    const after = (await db.exported()) as Record<string, unknown>;
+    expect(stdout).toMatch(/Stamped 1205 of 1207 entries\./);
+    const exported = (await db.exported()) as Record<string, unknown>;
+    const after = exported["~all"] as Record<string, unknown>;
     const ann = after.ann as { ".value": number; ".priority": number };
     expect(ann[".value"]).toBe(3);
     expect(ann[".priority"]).toBeGreaterThanOrEqual(before);
@@ -49,7 +55,9 @@ describe("npm run stamp-entries", () => {
     });
     expect(after.bob).toEqual(stamped);
     expect(after.text).toBe("9");
-    expect(after["~installs"]).toEqual({ phone: claim });
+    expect(after["~tilde"]).toMatchObject({ ".value": 4 });
+    expect(exported["~installs"]).toEqual({ phone: claim });
+    expect(exported.rooted).toBe(5);
     // Once is enough: a second run finds nothing left to stamp.
     expect((await run(db.port)).stdout).toMatch(/Stamped 0 of 1207 entries\./);
   }, 60_000);

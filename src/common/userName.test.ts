@@ -11,7 +11,7 @@ const name744 = `${name743}a`;
 // What the table's rules refuse in a new name, as their own regular expressions say it.
 function refusedByTheRules(): RegExp[] {
   const rules = JSON.parse(readFileSync("database.rules.json", "utf8"));
-  const write: string = rules.rules.$name[".write"];
+  const write: string = rules.rules["~all"].$name[".write"];
   return [...write.matchAll(/\$name\.matches\(\/(.*?)\/\)/g)].map(
     (found) => new RegExp(found[1] ?? "", "u"),
   );
@@ -100,7 +100,7 @@ describe("the user-name check", () => {
     ...["   ", " padded ", "ann ", " ann", "ann\u00A0", "\u3000ann", "ann\u2028"].map(
       (name): [string, string] => [name, "The username cannot begin or end with a space."],
     ),
-    ...["~installs", "~day", "~week"].map((name): [string, string] => [
+    ...["~all", "~installs", "~day", "~week"].map((name): [string, string] => [
       name,
       `The username "${name}" is kept for the score table.`,
     ]),

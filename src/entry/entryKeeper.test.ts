@@ -4,6 +4,7 @@ import type { LocalDatabaseHandle } from "../platform/localDatabase.testing";
 import { createPreferenceStore } from "../platform/preferences";
 import { createServerLink } from "../platform/serverLink";
 import type { ScoreTable } from "../platform/services";
+import { entryPath } from "../platform/tableLayout";
 import { keeperDevice } from "../test/keeperDevice";
 import { localDatabases } from "../test/localDatabases";
 import { memoryStorage } from "../test/memoryStorage";
@@ -76,7 +77,9 @@ describe("the keeper of an entry", () => {
     ["from before stamps", 10, 100, [10, 10 + FIRST_ENTRY_MAX, 100]],
   ])("takes a long sprint over an entry %s", async (_case, entry, target, written) => {
     // The installation last raised an entry as long ago.
-    const db = await startDb({ data: { ann: entry, ...installationRaised("phone", 90_000) } });
+    const db = await startDb({
+      data: { "~all": { ann: entry }, ...installationRaised("phone", 90_000) },
+    });
     const seen = db.history("ann");
     const { keeper } = device(db.client("phone")).keepers.hold("ann");
     keeper.reach(target);
@@ -90,7 +93,7 @@ describe("the keeper of an entry", () => {
   it("raises an entry it heard before it knew the server's clock", async () => {
     const db = await startDb({
       data: {
-        ann: { ".value": 10, ".priority": Date.now() - 60_000 },
+        "~all": { ann: { ".value": 10, ".priority": Date.now() - 60_000 } },
         ...installationRaised("phone", 60_000),
       },
     });
@@ -116,8 +119,10 @@ describe("the keeper of an entry", () => {
   it("spends one credit of its installation across all its names", async () => {
     const db = await startDb({
       data: {
-        ann: { ".value": 0, ".priority": Date.now() - 3_600_000 },
-        bob: { ".value": 0, ".priority": Date.now() - 3_600_000 },
+        "~all": {
+          ann: { ".value": 0, ".priority": Date.now() - 3_600_000 },
+          bob: { ".value": 0, ".priority": Date.now() - 3_600_000 },
+        },
         ...installationRaised("phone", 10_000),
       },
     });
@@ -141,7 +146,7 @@ describe("the keeper of an entry", () => {
     const stamp = Date.now() - 60_000;
     const db = await startDb({
       data: {
-        ann: { ".value": 0, ".priority": stamp },
+        "~all": { ann: { ".value": 0, ".priority": stamp } },
         "~installs": {
           ...installationRaised("phone", 60_000)["~installs"],
           ...installationRaised("troll", 60_000)["~installs"],
@@ -151,7 +156,7 @@ describe("the keeper of an entry", () => {
     // The other installation raises by 1 from its own credit, stamped as the rules want.
     const troll = db.client("troll");
     // A live copy, so that its transactions start from what the table holds.
-    const unwatch = troll.watch("ann");
+    const unwatch = troll.watch(entryPath("ann"));
     const seen = db.history("ann");
     let trickling = true;
     const trickle = (async () => {
@@ -216,7 +221,7 @@ describe("the keeper of an entry", () => {
   it("opens one listen per entry however many hold it, and none once they are gone", async () => {
     // Each name's keeper follows its all-time entry and its entries in the running day and week.
     const perName = 3;
-    const db = await startDb({ data: { ann: 3, bob: 4 } });
+    const db = await startDb({ data: { "~all": { ann: 3, bob: 4 } } });
     const listens = db.listenerCount();
     const { keepers } = device(db.client());
     const holders = [keepers.hold("ann"), keepers.hold("ann"), keepers.hold("bob")];
@@ -234,7 +239,9 @@ describe("the keeper of an entry", () => {
   });
 
   it("keeps going after its last holder leaves until the table holds what was reached", async () => {
-    const db = await startDb({ data: { ann: { ".value": 5, ".priority": Date.now() } } });
+    const db = await startDb({
+      data: { "~all": { ann: { ".value": 5, ".priority": Date.now() } } },
+    });
     const listens = db.listenerCount();
     const { keepers, outbox } = device(db.client());
     const { keeper, release } = keepers.hold("ann");
@@ -249,7 +256,7 @@ describe("the keeper of an entry", () => {
   });
 
   it("waits for the connection, keeping the best on the device, and then writes the best reached by then", async () => {
-    const db = await startDb({ data: { ann: 5 } });
+    const db = await startDb({ data: { "~all": { ann: 5 } } });
     const client = db.switchableClient();
     const { keepers, outbox } = device(client.scores);
     const { keeper } = keepers.hold("ann");
@@ -267,7 +274,9 @@ describe("the keeper of an entry", () => {
   });
 
   it("tries a raise that failed again by itself, with no tap to ask for it", async () => {
-    const db = await startDb({ data: { ann: { ".value": 5, ".priority": Date.now() - 60_000 } } });
+    const db = await startDb({
+      data: { "~all": { ann: { ".value": 5, ".priority": Date.now() - 60_000 } } },
+    });
     const client = db.client();
     let failing = 1;
     // The first write is lost (a connection that died under it), the next ones go through.
@@ -287,7 +296,7 @@ describe("the keeper of an entry", () => {
   });
 
   it("replaces an entry that holds no count as a new one, and keeps the best of a name the database refuses", async () => {
-    const db = await startDb({ data: { ann: { nested: 4 } }, rules: false });
+    const db = await startDb({ data: { "~all": { ann: { nested: 4 } } }, rules: false });
     const { keepers, outbox } = device(db.client());
     const ann = keepers.hold("ann").keeper;
     await vi.waitFor(() => expect(ann.heard()).toEqual({ value: { nested: 4 } }));
@@ -410,8 +419,8 @@ describe("the keeper of an entry", () => {
     keeper.flush();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(raises).toBe(1);
-    // The client's own report of the one refused claim, and nothing more.
-    expect(warnings).toHaveBeenCalledTimes(1);
+    // The refusal is the keeper's to handle: none reaches the console.
+    expect(warnings).not.toHaveBeenCalled();
     expect(await db.value()).toBeNull();
     release();
   });
@@ -437,7 +446,7 @@ describe("the keeper of an entry", () => {
   });
 
   it("tells its holders each change of the entry, another device's included", async () => {
-    const db = await startDb({ data: { ann: 5 } });
+    const db = await startDb({ data: { "~all": { ann: 5 } } });
     const { keeper } = device(db.client()).keepers.hold("ann");
     const heard: unknown[] = [];
     keeper.subscribe(() => heard.push(keeper.heard()?.value));
@@ -448,7 +457,9 @@ describe("the keeper of an entry", () => {
   });
 
   it("keeps two devices racing on one name within the bound, and ends at the best", async () => {
-    const db = await startDb({ data: { ann: { ".value": 0, ".priority": Date.now() } } });
+    const db = await startDb({
+      data: { "~all": { ann: { ".value": 0, ".priority": Date.now() } } },
+    });
     const seen = db.history("ann");
     const [a, b] = [device(db.client()), device(db.client())].map(
       (one) => one.keepers.hold("ann").keeper,
@@ -539,7 +550,7 @@ describe("the keeper of a name's entries in the running day and week", () => {
   it("raises them with the all-time entry, each from what it holds", async () => {
     const db = await startDb({
       data: {
-        ann: stampedAgo(300, 60_000),
+        "~all": { ann: stampedAgo(300, 60_000) },
         "~week": { [week]: { ann: stampedAgo(12, 60_000) } },
         ...installationRaised("phone", 60_000, now),
       },
@@ -559,7 +570,7 @@ describe("the keeper of a name's entries in the running day and week", () => {
 
   it("leaves a count of a period that is not the running one", async () => {
     const db = await startDb({
-      data: { ann: stampedAgo(5, 60_000), ...installationRaised("phone", 60_000, now) },
+      data: { "~all": { ann: stampedAgo(5, 60_000) }, ...installationRaised("phone", 60_000, now) },
       now,
     });
     const { keeper, release } = deviceAt(db).keepers.hold("ann");
@@ -584,7 +595,7 @@ describe("the keeper of a name's entries in the running day and week", () => {
     const next = day + 1;
     const db = await startDb({
       data: {
-        ann: stampedAgo(300, 60_000),
+        "~all": { ann: stampedAgo(300, 60_000) },
         "~day": { [day]: { ann: stampedAgo(7, 60_000) } },
         ...installationRaised("phone", 60_000, endsAt - 5_000),
       },
@@ -621,7 +632,10 @@ describe("the keeper of a name's entries in the running day and week", () => {
     // A second and a half before the end: inside the keeper's margin of two.
     const at = endsAt - 1_500;
     const db = await startDb({
-      data: { ann: stampedAgo(300, 60_000), ...installationRaised("phone", 60_000, at) },
+      data: {
+        "~all": { ann: stampedAgo(300, 60_000) },
+        ...installationRaised("phone", 60_000, at),
+      },
       now: at,
     });
     const { keepers } = deviceAt(db, at);

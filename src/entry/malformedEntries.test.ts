@@ -51,7 +51,11 @@ describe("an own entry that holds no count", () => {
   ])("holding %s, is replaced on all three boards as a new entry", async (_case, bad) => {
     const db = await startDb({
       startsAt: NOW,
-      data: { ann: bad, "~day": { [DAY]: { ann: bad } }, "~week": { [WEEK]: { ann: bad } } },
+      data: {
+        "~all": { ann: bad },
+        "~day": { [DAY]: { ann: bad } },
+        "~week": { [WEEK]: { ann: bad } },
+      },
     });
     const { keepers, outbox, reader } = await device(db, "phone");
     const { keeper, release } = keepers.hold("ann");

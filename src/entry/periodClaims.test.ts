@@ -46,8 +46,10 @@ describe("a raise of the three boards", () => {
     const db = await startDb({
       startsAt: NOW,
       data: {
-        ann: { ".value": 50, ".priority": stamp },
-        bob: { ".value": 50, ".priority": stamp },
+        "~all": {
+          ann: { ".value": 50, ".priority": stamp },
+          bob: { ".value": 50, ".priority": stamp },
+        },
       },
     });
     const keepers = await keepersOf(db.client());

@@ -55,7 +55,8 @@ export function followTrack(
   monotonic: () => number,
   onHeard: (track: Track) => void,
 ): Track {
-  const path = number === undefined ? name : entryPath(name, { kind: board as PeriodKind, number });
+  const path =
+    number === undefined ? entryPath(name) : entryPath(name, { kind: board as PeriodKind, number });
   const track: Track = {
     board,
     number,

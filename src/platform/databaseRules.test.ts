@@ -2,7 +2,12 @@ import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import {
   type Database,
+  endAt,
+  limitToLast,
   onValue,
+  orderByValue,
+  type Query,
+  query,
   ref,
   remove,
   serverTimestamp,
@@ -79,7 +84,9 @@ const PERIODS = {
     [WEEK - 6]: { gone: at(1, NOW - 42 * DAY), went: at(2, NOW - 42 * DAY) },
   },
 };
-const TABLE = { ...ENTRIES, "~installs": INSTALLS, ...PERIODS };
+const TABLE = { "~all": ENTRIES, "~installs": INSTALLS, ...PERIODS };
+// Where a name's all-time entry lives.
+const all = (name: string) => `~all/${name}`;
 
 let server: LocalDatabaseHandle;
 const clients = new Map<string, Database>();
@@ -112,14 +119,21 @@ const stamped = (value: number, stamp: number | object = serverTimestamp()) => (
 });
 // The claim the app makes for one raise of `name` from `from` (-1: a new entry), after the
 // installation's claim in the table; `change` alters it.
-const claimFor = (uid: string, name: string, from: number, change: object = {}) => {
+const claimOf = (uid: string, name: string, from: number, change: object = {}) => {
   const before = INSTALLS[uid];
   const started = from === -1 ? 1 : 0;
   const claim = before
     ? { t: serverTimestamp(), p: before.t, n: name, f: from, w: before.w, k: before.k + started }
     : { t: serverTimestamp(), p: 0, n: name, f: from, w: serverTimestamp(), k: started };
-  return set(ref(as(uid), `~installs/${uid}`), { ...claim, ...change });
+  return { ...claim, ...change };
 };
+// That claim written alone, with no entry.
+const claimFor = (uid: string, name: string, from: number, change: object = {}) =>
+  set(ref(as(uid), `~installs/${uid}`), claimOf(uid, name, from, change));
+// A raise as the app makes it: the claim and the entries, by their paths from the root, in
+// one update.
+const raiseWith = (uid: string, claim: object, entries: Record<string, unknown>) =>
+  update(ref(as(uid)), { [`~installs/${uid}`]: claim, ...entries });
 // The count a name's all-time entry holds, as the app claims it: -1 for none, or for
 // anything that is no count.
 const entryValue = (name: string): number => {
@@ -127,11 +141,11 @@ const entryValue = (name: string): number => {
   const value = entry && typeof entry === "object" && ".value" in entry ? entry[".value"] : entry;
   return Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : -1;
 };
-// A raise as the app makes it: the claim, then the entry with its stamp.
-const raise = async (uid: string, name: string, value: unknown, stamp?: number | object) => {
-  await claimFor(uid, name, entryValue(name));
-  await set(ref(as(uid), name), stamped(value as number, stamp));
-};
+// A raise of one all-time entry as the app makes it: its claim and the entry with its stamp.
+const raise = (uid: string, name: string, value: unknown, stamp?: number | object) =>
+  raiseWith(uid, claimOf(uid, name, entryValue(name)), {
+    [all(name)]: stamped(value as number, stamp),
+  });
 // Every entry of the periods by its path, "~day/<day>/<name>", in the export form.
 const periodEntries = (table: Record<string, unknown>) => {
   const found = new Map<string, string>();
@@ -146,7 +160,10 @@ const periodEntries = (table: Record<string, unknown>) => {
 };
 const changed = async () => {
   const table = (await server.exported()) as Record<string, unknown>;
-  const { "~installs": installs, "~day": _days, "~week": _weeks, ...entries } = table;
+  // Anything written at another key of the root shows up as a change of its own.
+  const { "~all": held, "~installs": installs, "~day": _days, "~week": _weeks, ...rest } = table;
+  const entries: Record<string, unknown> = { ...(held as object) };
+  for (const [key, value] of Object.entries(rest)) entries[`/${key}`] = value;
   const [before, after] = [periodEntries(PERIODS), periodEntries(table)];
   const periods: Record<string, unknown> = {};
   for (const path of new Set([...before.keys(), ...after.keys()])) {
@@ -209,10 +226,10 @@ describe("score table rules", () => {
     ],
     [
       "a new name in a new window, once the day of new names is over",
-      async () => {
-        await claimFor("stale", "cy", -1, { w: serverTimestamp(), k: 1 });
-        await set(ref(as("stale"), "cy"), stamped(1));
-      },
+      () =>
+        raiseWith("stale", claimOf("stale", "cy", -1, { w: serverTimestamp(), k: 1 }), {
+          [all("cy")]: stamped(1),
+        }),
       { cy: at(1, NOW) },
     ],
     // Nobody can write what is no count through the rules, so replacing one gains nothing:
@@ -235,10 +252,10 @@ describe("score table rules", () => {
       { " spaced": at(1, NOW) },
     ],
     ["a claim alone", () => claimFor("phone", "ann", 10), {}],
-    ["an unstamped write that changes nothing", () => set(ref(as(""), "old"), 5), {}],
+    ["an unstamped write that changes nothing", () => set(ref(as(""), all("old")), 5), {}],
     [
       "a stamped write that changes nothing",
-      () => setWithPriority(ref(as(""), "ann"), 10, NOW - 10 * SECONDS),
+      () => setWithPriority(ref(as(""), all("ann")), 10, NOW - 10 * SECONDS),
       {},
     ],
   ])("allow %s", async (_case, write, entries) => {
@@ -261,20 +278,55 @@ describe("score table rules", () => {
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    ["a raise without a claim", () => set(ref(as("phone"), "ann"), stamped(11, NOW - 9_966))],
+    ["a raise without a claim", () => set(ref(as("phone"), all("ann")), stamped(11, NOW - 9_966))],
+    // The claim pays only for the entries written with it, in the same update.
     [
-      "a raise of a name the claim is not for",
+      "a raise after its claim, in a write of its own",
       async () => {
-        await claimFor("phone", "bob", 3);
-        await set(ref(as("phone"), "ann"), stamped(11, NOW - 9_966));
+        await claimFor("phone", "ann", 10);
+        await set(ref(as("phone"), all("ann")), stamped(11, NOW - 9_966));
       },
     ],
     [
-      "a raise from a count the claim is not for",
+      "a raise in an update with the claim stored before it",
       async () => {
-        await claimFor("phone", "ann", 9);
-        await set(ref(as("phone"), "ann"), stamped(11, NOW - 9_966));
+        await claimFor("phone", "ann", 10);
+        await update(ref(as("phone")), { [all("ann")]: stamped(11, NOW - 9_966) });
       },
+    ],
+    [
+      "a raise of a name the claim is not for",
+      () =>
+        raiseWith("phone", claimOf("phone", "bob", 3), { [all("ann")]: stamped(11, NOW - 9_966) }),
+    ],
+    [
+      "a raise from a count the claim is not for",
+      () =>
+        raiseWith("phone", claimOf("phone", "ann", 9), { [all("ann")]: stamped(11, NOW - 9_966) }),
+    ],
+    [
+      "a raise with a claim the claim's own rule refuses",
+      () =>
+        raiseWith("phone", claimOf("phone", "ann", 10, { p: NOW - 2 * HOUR }), {
+          [all("ann")]: stamped(11, NOW - 9_966),
+        }),
+    ],
+    [
+      "a raise with the claim of another installation",
+      () =>
+        update(ref(as("busy")), {
+          "~installs/phone": claimOf("phone", "ann", 10),
+          [all("ann")]: stamped(11, NOW - 9_966),
+        }),
+    ],
+    [
+      "a raise with a claim of its own beside one for another installation",
+      () =>
+        update(ref(as("phone")), {
+          "~installs/phone": claimOf("phone", "ann", 10),
+          "~installs/busy": claimOf("busy", "bob", 3),
+          [all("ann")]: stamped(11, NOW - 9_966),
+        }),
     ],
     ["a raise by nobody signed in", () => raise("", "ann", 11, NOW - 9_966)],
     [
@@ -300,7 +352,7 @@ describe("score table rules", () => {
     ],
     ["a raise stamped with text", () => raise("phone", "ann", 11, "later" as unknown as object)],
     ["a new stamp without a rise", () => raise("phone", "ann", 10, NOW)],
-    ["a stamp moved on its own", () => setPriority(ref(as("phone"), "ann"), NOW)],
+    ["a stamp moved on its own", () => setPriority(ref(as("phone"), all("ann")), NOW)],
     ["a lower value", () => raise("phone", "ann", 9)],
     ["a negative", () => raise("phone", "cy", -1)],
     ["a float", () => raise("phone", "cy", 1.5)],
@@ -312,9 +364,17 @@ describe("score table rules", () => {
     ["a boolean", () => raise("phone", "cy", true)],
     ["an object", () => raise("phone", "cy", { a: 1 })],
     ["a write below a child", () => raise("phone", "a/b", 1)],
-    ["a delete of a child", () => remove(ref(as("phone"), "bob"))],
-    ["a write of the root", () => set(ref(as("phone")), { ann: stamped(99) })],
+    ["a delete of a child", () => remove(ref(as("phone"), all("bob")))],
+    ["a write of the root", () => set(ref(as("phone")), { "~all": { ann: stamped(99) } })],
     ["a delete of the root", () => remove(ref(as("phone")))],
+    ["a write of every all-time entry", () => set(ref(as("phone"), "~all"), { ann: stamped(99) })],
+    ["a delete of every all-time entry", () => remove(ref(as("phone"), "~all"))],
+    // Where the all-time entries lived before they had a key of their own.
+    ["a new name written at the root", () => set(ref(as("phone"), "cy"), stamped(1))],
+    [
+      "a raise written at the root",
+      () => raiseWith("phone", claimOf("phone", "cy", -1), { cy: stamped(1) }),
+    ],
     ["an entry named hasOwnProperty", () => raise("phone", "hasOwnProperty", 1)],
     ["an entry named __proto__", () => raise("phone", "__proto__", 1)],
     ...[
@@ -344,17 +404,11 @@ describe("score table rules", () => {
     ],
     [
       "an entry holding text, raised as if it held its count",
-      async () => {
-        await claimFor("phone", "text", 12);
-        await set(ref(as("phone"), "text"), stamped(13));
-      },
+      () => raiseWith("phone", claimOf("phone", "text", 12), { [all("text")]: stamped(13) }),
     ],
     [
       "a new name claimed as if it were not new",
-      async () => {
-        await claimFor("full", "cy", -1, { k: 20 });
-        await set(ref(as("full"), "cy"), stamped(1));
-      },
+      () => raiseWith("full", claimOf("full", "cy", -1, { k: 20 }), { [all("cy")]: stamped(1) }),
     ],
     [
       "a new window of new names before the day is over",
@@ -362,17 +416,17 @@ describe("score table rules", () => {
     ],
     [
       "two names on one claim",
-      async () => {
-        await claimFor("phone", "cy", -1);
-        await update(ref(as("phone")), { cy: stamped(1), dee: stamped(1) });
-      },
+      () =>
+        raiseWith("phone", claimOf("phone", "cy", -1), {
+          [all("cy")]: stamped(1),
+          [all("dee")]: stamped(1),
+        }),
     ],
     [
       "10,000 new names in one request",
-      async () => {
-        await claimFor("phone", "bot-0", -1);
-        const names = Array.from({ length: 10_000 }, (_, i) => [`bot-${i}`, stamped(30)]);
-        await update(ref(as("phone")), Object.fromEntries(names));
+      () => {
+        const names = Array.from({ length: 10_000 }, (_, i) => [all(`bot-${i}`), stamped(30)]);
+        return raiseWith("phone", claimOf("phone", "bot-0", -1), Object.fromEntries(names));
       },
     ],
     ["a claim dated before now", () => claimFor("phone", "ann", 10, { t: NOW - 1 })],
@@ -394,16 +448,72 @@ describe("score table rules", () => {
 
   it("refuse a second raise on one claim", async () => {
     await raise("phone", "ann", 11, spent(NOW - 10 * SECONDS, 1));
-    const again = set(ref(as("phone"), "ann"), stamped(12, spent(NOW - 10 * SECONDS + 34, 1)));
-    expect(await outcome(again)).toBe("refused");
+    const raised = stamped(12, spent(NOW - 10 * SECONDS + 34, 1));
+    expect(await outcome(set(ref(as("phone"), all("ann")), raised))).toBe("refused");
+    expect(await outcome(update(ref(as("phone")), { [all("ann")]: raised }))).toBe("refused");
     expect((await changed()).entries).toEqual({ ann: at(11, NOW - 10 * SECONDS + 34) });
   });
 
-  it("let anyone read the whole table", async () => {
-    const read = new Promise((resolve, reject) => {
-      onValue(ref(as("")), (snap) => resolve(snap.val()), reject, { onlyOnce: true });
+  it("refuse a whole raise when one of its entries is refused, the claim too", async () => {
+    const write = raiseWith("phone", claimOf("phone", "ann", 10), {
+      [all("ann")]: stamped(11, spent(NOW - 10 * SECONDS, 1)),
+      // Its stamp's credit is 300.
+      [`~day/${TODAY}/ann`]: stamped(400, spent(NOW - 10 * SECONDS, 396)),
     });
-    expect(await read).toMatchObject({ ann: 10, bob: 3, old: 5, idle: 7, future: 9 });
+    expect(await outcome(write)).toBe("refused");
+    const after = await changed();
+    expect([after.entries, after.periods, after.installs]).toEqual([{}, {}, INSTALLS]);
+  });
+});
+
+// Who reads what: the boards and their entries are anyone's, signed in or not; a claim is
+// its own installation's alone. A read granted at a node cannot be taken back below it, so
+// nothing is granted at the root.
+describe("reads", () => {
+  // The Leader Board's query: the highest counts of a board, numbers only.
+  const top = (db: Database, path: string) =>
+    query(
+      path ? ref(db, path) : ref(db),
+      orderByValue(),
+      endAt(Number.MAX_SAFE_INTEGER),
+      limitToLast(5),
+    );
+  const read = (target: Query) =>
+    new Promise<unknown>((resolve) => {
+      onValue(
+        target,
+        (snap) => resolve(snap.val()),
+        (error) => resolve(error.message.includes("permission_denied") ? "refused" : error),
+        { onlyOnce: true },
+      );
+    });
+
+  it.each<[string, string, (db: Database) => Query, unknown]>([
+    [
+      "the all-time board, signed out",
+      "",
+      (db) => top(db, "~all"),
+      { huge: 9_007_199_254_740_980, ann: 10, future: 9, fresh: 8, idle: 7 },
+    ],
+    ["today's board, signed out", "", (db) => top(db, `~day/${TODAY}`), { ann: 4 }],
+    ["this week's board, signed out", "", (db) => top(db, `~week/${WEEK}`), { ann: 6 }],
+    ["an all-time entry, signed out", "", (db) => ref(db, all("ann")), 10],
+    ["an installation's own claim", "phone", (db) => ref(db, "~installs/phone"), INSTALLS.phone],
+    ["another installation's claim", "busy", (db) => ref(db, "~installs/phone"), "refused"],
+    ["a claim, signed out", "", (db) => ref(db, "~installs/phone"), "refused"],
+    [
+      "one field of another installation's claim",
+      "busy",
+      (db) => ref(db, "~installs/phone/n"),
+      "refused",
+    ],
+    ["every claim, signed in", "phone", (db) => ref(db, "~installs"), "refused"],
+    ["the whole table, signed in", "phone", (db) => ref(db), "refused"],
+    ["the whole table, signed out", "", (db) => ref(db), "refused"],
+    ["the whole table's top, signed out", "", (db) => top(db, ""), "refused"],
+    ["a key of the root no rule names", "phone", (db) => ref(db, "ann"), "refused"],
+  ])("%s", async (_case, uid, target, expected) => {
+    expect(await read(target(as(uid)))).toEqual(expected);
   });
 });
 
@@ -423,8 +533,9 @@ describe("period rules", () => {
     value: unknown,
     stamp?: number | object,
   ) => {
-    await claimFor(uid, name, entryValue(name), held);
-    await set(ref(as(uid), path), stamped(value as number, stamp));
+    await raiseWith(uid, claimOf(uid, name, entryValue(name), held), {
+      [path]: stamped(value as number, stamp),
+    });
   };
   const NEW = { fd: -1, fw: -1 };
   const ANN = { fd: 4, fw: 6 };
@@ -461,42 +572,38 @@ describe("period rules", () => {
     ],
     [
       "the three boards raised in one update, on one claim",
-      async () => {
-        await claimFor("phone", "ann", 10, ANN);
-        const stamp = stamped(11, spent(NOW - 10 * SECONDS, 1));
-        await update(ref(as("phone")), {
-          ann: stamp,
+      () =>
+        raiseWith("phone", claimOf("phone", "ann", 10, ANN), {
+          [all("ann")]: stamped(11, spent(NOW - 10 * SECONDS, 1)),
           [day("ann")]: stamped(5, spent(NOW - 10 * SECONDS, 1)),
           [week("ann")]: stamped(7, spent(NOW - 10 * SECONDS, 1)),
-        });
-      },
+        }),
       {
         [day("ann")]: at(5, NOW - 10 * SECONDS + 34),
         [week("ann")]: at(7, NOW - 10 * SECONDS + 34),
       },
       { ann: at(11, NOW - 10 * SECONDS + 34) },
     ],
-    // The all-time entry of the same raise may be answered first: the period's entry is
-    // then judged against what that raise made of it.
+    // The period's entries are judged against the all-time entry as stored before the raise.
     [
-      "a new name's three entries, the all-time one first",
-      async () => {
-        await claimFor("phone", "cy", -1, NEW);
-        await set(ref(as("phone"), "cy"), stamped(30));
-        await set(ref(as("phone"), day("cy")), stamped(30));
-        await set(ref(as("phone"), week("cy")), stamped(30));
-      },
+      "a new name's three entries in one update",
+      () =>
+        raiseWith("phone", claimOf("phone", "cy", -1, NEW), {
+          [all("cy")]: stamped(30),
+          [day("cy")]: stamped(30),
+          [week("cy")]: stamped(30),
+        }),
       { [day("cy")]: at(30, NOW), [week("cy")]: at(30, NOW) },
       { cy: at(30, NOW) },
     ],
     [
-      "an old name's first entries of the day and week, its all-time entry raised first",
-      async () => {
-        await claimFor("phone", "bob", 3, NEW);
-        await set(ref(as("phone"), "bob"), stamped(4, spent(NOW - 10 * SECONDS, 1)));
-        await set(ref(as("phone"), day("bob")), stamped(4));
-        await set(ref(as("phone"), week("bob")), stamped(4));
-      },
+      "an old name's first entries of the day and week, its all-time entry raised with them",
+      () =>
+        raiseWith("phone", claimOf("phone", "bob", 3, NEW), {
+          [all("bob")]: stamped(4, spent(NOW - 10 * SECONDS, 1)),
+          [day("bob")]: stamped(4),
+          [week("bob")]: stamped(4),
+        }),
       { [day("bob")]: at(4, NOW), [week("bob")]: at(4, NOW) },
       { bob: at(4, NOW - 10 * SECONDS + 34) },
     ],
@@ -601,10 +708,7 @@ describe("period rules", () => {
     ).flatMap(([what, name, from]) =>
       [day, week].map((board): [string, () => Promise<unknown>] => [
         `${board === day ? "today's" : "this week's"} new entry of a name ${what}, on a claim from ${from}`,
-        async () => {
-          await claimFor("phone", name, from, NEW);
-          await set(ref(as("phone"), board(name)), stamped(1));
-        },
+        () => raiseWith("phone", claimOf("phone", name, from, NEW), { [board(name)]: stamped(1) }),
       ]),
     ),
     [
@@ -646,21 +750,27 @@ describe("period rules", () => {
     ],
     [
       "the three boards in one update, one of them yesterday's",
-      async () => {
-        await claimFor("phone", "ann", 10, ANN);
-        await update(ref(as("phone")), {
-          ann: stamped(11, spent(NOW - 10 * SECONDS, 1)),
+      () =>
+        raiseWith("phone", claimOf("phone", "ann", 10, ANN), {
+          [all("ann")]: stamped(11, spent(NOW - 10 * SECONDS, 1)),
           [day("ann")]: stamped(5, spent(NOW - 10 * SECONDS, 1)),
           [day("ann", TODAY - 1)]: stamped(10, spent(NOW - DAY, 1)),
-        });
-      },
+        }),
+    ],
+    [
+      "today's entry on a claim whose fd disagrees, beside the all-time entry it agrees with",
+      () =>
+        raiseWith("phone", claimOf("phone", "ann", 10, { ...ANN, fd: 3 }), {
+          [all("ann")]: stamped(11, spent(NOW - 10 * SECONDS, 1)),
+          [day("ann")]: stamped(5, spent(NOW - 10 * SECONDS, 1)),
+        }),
     ],
     [
       "a whole day written",
-      async () => {
-        await claimFor("phone", "cy", -1, NEW);
-        await set(ref(as("phone"), `~day/${TODAY}`), { cy: stamped(1) });
-      },
+      () =>
+        raiseWith("phone", claimOf("phone", "cy", -1, NEW), {
+          [`~day/${TODAY}`]: { cy: stamped(1) },
+        }),
     ],
     [
       "a day long ended written over",
@@ -678,12 +788,15 @@ describe("period rules", () => {
     ["one name of a week long ended deleted", () => remove(ref(as(""), week("gone", WEEK - 6)))],
     ["every day deleted", () => remove(ref(as(""), "~day"))],
     ["every week deleted", () => remove(ref(as(""), "~week"))],
-    ...["~day", "~week", "~installs"].map((name): [string, () => Promise<unknown>] => [
+    ...["~all", "~day", "~week", "~installs"].map((name): [string, () => Promise<unknown>] => [
       `a number written as the entry of ${name}`,
-      async () => {
-        await claimFor("phone", name, -1, NEW);
-        await set(ref(as("phone"), name), stamped(1));
-      },
+      // Its claim cannot go in the same update as a write above it.
+      name === "~installs"
+        ? async () => {
+            await claimFor("phone", name, -1, NEW);
+            await set(ref(as("phone"), name), stamped(1));
+          }
+        : () => raiseWith("phone", claimOf("phone", name, -1, NEW), { [name]: stamped(1) }),
     ]),
     ...[1.5, -2, "4", true].map((fd): [string, () => Promise<unknown>] => [
       `a claim whose fd is ${JSON.stringify(fd)}`,
@@ -716,8 +829,8 @@ describe("period rules", () => {
     ]) {
       // Each by an installation of its own, on a claim of its own.
       const uid = `at-${results.length}`;
-      await claimFor(uid, "cy", -1, NEW);
-      results.push(await outcome(set(ref(as(uid), path), stamped(1))));
+      const write = raiseWith(uid, claimOf(uid, "cy", -1, NEW), { [path]: stamped(1) });
+      results.push(await outcome(write));
     }
     expect(results).toEqual(["allowed", "refused", "refused", "allowed", "refused", "refused"]);
   });
@@ -743,7 +856,7 @@ describe("names the database client cannot hold", () => {
     const found = [];
     let apps = 0;
     for (const name of JSON.parse(process.env.NAMES)) {
-      const db = await startLocalDb({ host: "127.0.0.1", port: 0, data: { ann: 10 } });
+      const db = await startLocalDb({ host: "127.0.0.1", port: 0, data: { "~all": { ann: 10 } } });
       const before = thrown.length;
       const clients = [];
       const client = () => {
@@ -755,9 +868,9 @@ describe("names the database client cannot hold", () => {
         return sdk;
       };
       try {
-        await db.seed({ [name]: 5 });
+        await db.seed({ ["~all/" + name]: 5 });
         const reader = client();
-        const top = query(ref(reader), orderByValue(), endAt(Number.MAX_SAFE_INTEGER), limitToLast(5));
+        const top = query(ref(reader, "~all"), orderByValue(), endAt(Number.MAX_SAFE_INTEGER), limitToLast(5));
         const listed = await within(new Promise((resolve) => {
           onValue(top, (snap) => {
             const names = [];
@@ -768,7 +881,7 @@ describe("names the database client cannot hold", () => {
         const owner = client();
         // It may throw before it returns a promise.
         const raise = (async () =>
-          runTransaction(ref(owner, name), (stored) => (typeof stored === "number" ? stored + 1 : 1)))();
+          runTransaction(ref(owner, "~all/" + name), (stored) => (typeof stored === "number" ? stored + 1 : 1)))();
         const raised = await within(raise.then((result) => result.committed, (error) => String(error?.message)));
         found.push([name, { listed, raised, thrown: thrown.slice(before) }]);
       } catch (error) {
@@ -821,7 +934,7 @@ describe("an installation that would fill the board", () => {
     const hour = NOW - HOUR;
     server = await startLocalDatabase({
       data: {
-        ...Object.fromEntries(HELD.map((name) => [name, at(30, hour)])),
+        "~all": Object.fromEntries(HELD.map((name) => [name, at(30, hour)])),
         "~installs": { bot: claimed(hour, hour, 0) },
       },
       now: NOW,
@@ -829,27 +942,24 @@ describe("an installation that would fill the board", () => {
     clients.clear();
     const bot = as("bot");
     let before = claimed(hour, hour, 0);
-    const claim = async (name: string, from: number) => {
+    // A raise of `name` from `from` to `entry`, with its claim as the rules want it; the
+    // claim is stored only with the raise.
+    const raiseOn = async (name: string, from: number, entry: object) => {
       const next = { ...before, t: serverTimestamp(), p: before.t, n: name, f: from };
       if (from === -1) next.k = before.k + 1;
-      await set(ref(bot, "~installs/bot"), next);
-      before = { ...next, t: NOW } as typeof before;
+      const result = await outcome(update(ref(bot), { "~installs/bot": next, [all(name)]: entry }));
+      if (result === "allowed") before = { ...next, t: NOW } as typeof before;
+      return result;
     };
-    const attempts: Array<Promise<string>> = [];
     for (const name of HELD) {
-      // Each held name by a full hour's credit, claimed for it as the rules want.
-      await outcome(claim(name, 30));
-      attempts.push(outcome(set(ref(bot, name), stamped(108_030))));
-      await attempts.at(-1);
-      // And again on the same claim, and by the little the entry's own stamp still allows.
-      attempts.push(outcome(set(ref(bot, name), stamped(1_030, spent(hour, 1_000)))));
-      await attempts.at(-1);
+      // Each held name by a full hour's credit, on a claim for it.
+      await raiseOn(name, 30, stamped(108_030));
+      // And again, by the little the entry's own stamp still allows, on the same claim and
+      // on a claim of its own.
+      await outcome(set(ref(bot, all(name)), stamped(1_030, spent(hour, 1_000))));
+      await raiseOn(name, 30, stamped(1_030, spent(hour, 1_000)));
     }
-    for (let i = 0; i < 30; i++) {
-      await outcome(claim(`new-${i}`, -1));
-      await outcome(set(ref(bot, `new-${i}`), stamped(30)));
-    }
-    await Promise.all(attempts);
+    for (let i = 0; i < 30; i++) await raiseOn(`new-${i}`, -1, stamped(30));
     const table = (await server.value()) as Record<string, number>;
     const beyond = Object.entries(table).filter(([name, value]) =>
       name.startsWith("new-") ? value > 1_000 : value > 30 + 1_000,

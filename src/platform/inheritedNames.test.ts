@@ -24,7 +24,9 @@ const REFUSED = ["hasOwnProperty", "__proto__"];
 const startDb = localDatabases();
 const BOARDS = ["all", "day", "week"] as const satisfies readonly Board[];
 const pathOn = (board: Board, name: string, now: number) =>
-  board === "all" ? name : entryPath(name, { kind: board, number: periodAt(board, now).number });
+  board === "all"
+    ? entryPath(name)
+    : entryPath(name, { kind: board, number: periodAt(board, now).number });
 
 let warned: MockInstance<typeof console.warn>;
 beforeEach(() => {

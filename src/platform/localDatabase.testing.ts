@@ -19,6 +19,7 @@ import { LOCAL_NAMESPACE } from "./backend";
 import { initFirebase } from "./firebaseApp";
 import { createScoreTable, openDatabase } from "./scores";
 import type { ScoreTable, ServerLink } from "./services";
+import { entryPath } from "./tableLayout";
 
 export interface LocalDatabaseHandle {
   port: number;
@@ -37,10 +38,12 @@ export interface LocalDatabaseHandle {
   sdkClient(uid?: string): Database;
   /** A new client whose connection the test cuts and restores. */
   switchableClient(): { scores: ScoreTable; goOffline(): void; goOnline(): void };
-  /** Every state of one entry as the server shows it to a client of its own, stamp included. */
+  /** Every state of `name`'s all-time entry as the server shows it to a client of its own, stamp included. */
   history(name: string): Array<{ value: unknown; stamp: unknown }>;
-  /** The all-time table as the server holds it: no reserved "~" key (claims, periods). */
+  /** The all-time table as the server holds it: what `~all` holds (no claims, no periods). */
   value(): Promise<unknown>;
+  /** The whole table as plain values, every key of the root (tests of the server itself). */
+  everything(): Promise<unknown>;
   /** Every period's entries as plain values: { day: { <day>: { name: count } }, week: ... }. */
   periods(): Promise<{ day: Record<string, unknown>; week: Record<string, unknown> }>;
   /** Stops the server's clock at `now` (see the `now` option), from the next request on. */
@@ -49,6 +52,16 @@ export interface LocalDatabaseHandle {
   exported(): Promise<unknown>;
   /** Listens open on every connection. */
   listenerCount(): number;
+  /**
+   * Sets locations around the rules, as other players' writes would land: each key a path
+   * from the root ("~all/ann"), each entry in the export form if it carries a stamp.
+   */
+  seed(entries: Record<string, unknown>): Promise<void>;
+  /**
+   * What the connections signed in as `uid` sent and were sent so far, on the wire: write
+   * requests (every set, update and transaction attempt), and messages and bytes received.
+   */
+  wire(uid: string): { writes: number; messages: number; bytes: number };
   /** Writes the server's own client still holds as pending, waiting for a server to confirm. */
   pendingWrites(): number;
   close(): Promise<void>;
@@ -143,16 +156,28 @@ export async function startLocalDatabase(
     },
     history(name) {
       const states: Array<{ value: unknown; stamp: unknown }> = [];
-      onValue(ref(sdkClient(), name), (snap) => {
+      onValue(ref(sdkClient(), entryPath(name)), (snap) => {
         states.push({ value: snap.val(), stamp: snap.priority });
       });
       return states;
     },
     value: () => server.value(),
+    everything: () => server.everything(),
     periods: () => server.periods(),
     setNow: (now) => server.freezeClock(now),
     exported: () => server.exported(),
     listenerCount: () => server.listenerCount(),
+    seed: (entries) => server.seed(entries),
+    wire: (uid) => {
+      const sum = { writes: 0, messages: 0, bytes: 0 };
+      for (const tally of server.wire()) {
+        if (tally.uid !== uid) continue;
+        sum.writes += tally.writes;
+        sum.messages += tally.messages;
+        sum.bytes += tally.bytes;
+      }
+      return sum;
+    },
     pendingWrites: () => server.pendingWrites(),
     async close() {
       await Promise.all(clients.map((close) => close()));

@@ -110,7 +110,7 @@ describe("the local server's rules", () => {
       { ann: 1, bob: 2 },
       { ann: 1, bob: 2, dee: 4 },
     ]);
-    expect(await server?.value()).toEqual({ ann: 1, bob: 2, dee: 4 });
+    expect(await server?.everything()).toEqual({ ann: 1, bob: 2, dee: 4 });
   });
 
   it("apply the whole of a multi-path update at once when every path is allowed", async () => {
@@ -152,7 +152,7 @@ describe("the local server, on the real rules", () => {
       Array.from({ length: 10_000 }, (_, i) => [`n${i}`, { ".value": i, ".priority": stamp }]),
     );
     server = await startLocalDatabase({
-      data: { ann: 3, "~day": { [TODAY - 8]: names, [TODAY]: { ann: 1 } } },
+      data: { "~all": { ann: 3 }, "~day": { [TODAY - 8]: names, [TODAY]: { ann: 1 } } },
       now: NOW,
     });
     expect(await outcome(remove(ref(server.sdkClient(), `~day/${TODAY - 8}`)))).toBe("allowed");
@@ -166,6 +166,6 @@ describe("the local server's clock", () => {
   it("is the rules' now and every server timestamp", async () => {
     const db: Database = await withRules({ $name: { ".write": "newData.val() === now" } });
     await set(ref(db, "ann"), serverTimestamp());
-    expect(await server?.value()).toEqual({ ann: NOW });
+    expect(await server?.everything()).toEqual({ ann: NOW });
   });
 });

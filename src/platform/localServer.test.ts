@@ -1,13 +1,18 @@
 import {
   type Database,
+  get,
   goOffline,
+  limitToLast,
   onValue,
+  orderByValue,
+  query,
   ref,
   runTransaction,
   serverTimestamp,
   set,
   setPriority,
   setWithPriority,
+  update,
 } from "firebase/database";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type LocalDatabaseHandle, startLocalDatabase } from "./localDatabase.testing";
@@ -39,11 +44,11 @@ const outcome = (write: Promise<unknown>) =>
 
 describe("the local server", () => {
   it("forgets the listen of a client that stops listening or goes away", async () => {
-    server = await startLocalDatabase({ data: { ann: 10 } });
+    server = await startLocalDatabase({ data: { "~all": { ann: 10 } } });
     const [a, b] = [server.sdkClient(), server.sdkClient()];
-    const stop = onValue(ref(a, "ann"), () => {});
-    await readOnce(b, "ann");
-    onValue(ref(b, "/"), () => {});
+    const stop = onValue(ref(a, "~all/ann"), () => {});
+    await readOnce(b, "~all/ann");
+    onValue(ref(b, "~all"), () => {});
     await vi.waitFor(() => expect(server?.listenerCount()).toBe(2));
     stop();
     await vi.waitFor(() => expect(server?.listenerCount()).toBe(1));
@@ -58,7 +63,7 @@ describe("the local server", () => {
     const db = server.sdkClient();
     for (let count = 2; count <= 41; count++) await set(ref(db, "ann"), count);
     await runTransaction(ref(db, "bob"), () => 5);
-    expect(await server.value()).toEqual({ ann: 41, bob: 5 });
+    expect(await server.everything()).toEqual({ ann: 41, bob: 5 });
     expect(server.pendingWrites()).toBe(0);
   });
 
@@ -83,7 +88,7 @@ describe("the local server", () => {
     expect((await raiseTo(b, 20)).committed).toBe(true);
     expect((await raiseTo(a, 1)).committed).toBe(false);
     expect((await raiseTo(a, 21)).committed).toBe(true);
-    expect(await server.value()).toEqual({ ann: 21 });
+    expect(await server.everything()).toEqual({ ann: 21 });
 
     const raises: Array<Promise<unknown>> = [];
     for (let count = 22; count <= 40; count++) {
@@ -91,7 +96,7 @@ describe("the local server", () => {
     }
     const outcomes = await Promise.all(raises.map(outcome));
     expect(outcomes.filter((o) => o === "refused")).toEqual([]);
-    expect(await server.value()).toEqual({ ann: 40 });
+    expect(await server.everything()).toEqual({ ann: 40 });
   });
 
   it("judges each connection as its own user, or nobody, whoever wrote last", async () => {
@@ -118,7 +123,7 @@ describe("the local server", () => {
     const admin = server.sdkClient("owner");
     expect(await outcome(set(ref(admin, "ann"), 6))).toBe("allowed");
     expect(await outcome(set(ref(nobody, "bob"), 7))).toBe("refused");
-    expect(await server.value()).toEqual({ ann: 6, bob: 4 });
+    expect(await server.everything()).toEqual({ ann: 6, bob: 4 });
   });
 
   it("commits a transaction on an entry holding 0 with a priority", async () => {
@@ -192,5 +197,93 @@ describe("the local server", () => {
       six: { ".value": 1, ".priority": 6 },
       newer: { ".value": 2, ".priority": NOW },
     });
+  });
+
+  it("answers a read once with one message, holding the window of a query or the node", async () => {
+    const entries = Object.fromEntries(
+      Array.from({ length: 10 }, (_, i) => [`u${i}`, { ".value": i, ".priority": NOW + i }]),
+    );
+    server = await startLocalDatabase({
+      data: { board: entries, secret: 1 },
+      rules: { rules: { board: { ".read": true } } },
+    });
+    const db = server.sdkClient("reader");
+    await get(ref(db, "board/u0"));
+    const before = server.wire("reader").messages;
+    const top = await get(query(ref(db, "board"), orderByValue(), limitToLast(3)));
+    expect(top.exportVal()).toEqual({
+      u7: { ".value": 7, ".priority": NOW + 7 },
+      u8: { ".value": 8, ".priority": NOW + 8 },
+      u9: { ".value": 9, ".priority": NOW + 9 },
+    });
+    expect((await get(ref(db, "board/u4"))).exportVal()).toEqual({
+      ".value": 4,
+      ".priority": NOW + 4,
+    });
+    expect((await get(ref(db, "board/nobody"))).exists()).toBe(false);
+    // No listen was made for them, or ended: one answer each.
+    expect(server.wire("reader").messages - before).toBe(3);
+    expect(server.listenerCount()).toBe(0);
+    await expect(get(ref(db, "secret"))).rejects.toThrow(/permission denied/i);
+  });
+
+  it("judges an update whole, each path's rule reading the data as the whole update leaves it", async () => {
+    server = await startLocalDatabase({
+      data: { a: 0, b: 0 },
+      rules: {
+        rules: {
+          ".read": true,
+          a: { ".write": "newData.parent().child('b').val() === newData.val()" },
+          b: { ".write": "newData.val() > data.val()" },
+        },
+      },
+    });
+    const db = server.sdkClient();
+    const warned = vi.spyOn(console, "warn");
+    expect(await outcome(update(ref(db), { a: 1, b: 1 }))).toBe("allowed");
+    // `a` alone, or with a `b` it disagrees with, or with a `b` its own rule refuses.
+    const refused = [{ a: 2 }, { a: 3, b: 4 }, { a: 0, b: 0 }];
+    for (const change of refused) {
+      // The caller is told (the promise rejects); the console is not.
+      await expect(update(ref(db), change)).rejects.toThrow(/permission_denied/i);
+    }
+    expect(warned).not.toHaveBeenCalled();
+    // Nothing of a refused update is stored.
+    expect(await server.exported()).toEqual({ a: 1, b: 1 });
+  });
+
+  it("judges an update of children by the data beside them that it leaves as it was", async () => {
+    server = await startLocalDatabase({
+      data: { a: 0, b: 0, c: 1 },
+      rules: {
+        rules: {
+          ".read": true,
+          $name: { ".write": "newData.parent().child('c').val() === 1 && $name !== 'c'" },
+        },
+      },
+    });
+    const db = server.sdkClient();
+    expect(await outcome(update(ref(db), { a: 1 }))).toBe("allowed");
+    expect(await outcome(update(ref(db), { a: 2, b: 2 }))).toBe("allowed");
+    expect(await server.exported()).toEqual({ a: 2, b: 2, c: 1 });
+  });
+
+  it("counts on the wire each client's write requests, transaction attempts included", async () => {
+    server = await startLocalDatabase({ data: { ann: 1 }, rules: false });
+    const [writer, other] = [server.sdkClient("writer"), server.sdkClient("other")];
+    await set(ref(writer, "ann"), 2);
+    await update(ref(writer), { bob: 1, cy: 1 });
+    await set(ref(other, "ann"), 5);
+    // Built on the 2 this client still holds, then sent again on the 5.
+    let tries = 0;
+    await runTransaction(ref(writer, "ann"), (stored) => {
+      tries++;
+      return typeof stored === "number" ? stored + 1 : 0;
+    });
+    expect(tries).toBeGreaterThan(0);
+    expect(await server.exported()).toMatchObject({ ann: 6 });
+    const { writes } = server.wire("writer");
+    expect(writes).toBe(4);
+    expect(server.wire("other").writes).toBe(1);
   });
 });

@@ -17,7 +17,7 @@ import { NewNamesUsedUp } from "./services";
 
 // The app's credit and the rules of database.rules.json are one bound written twice: the
 // most the app asks for, through its own claim and raise, must be allowed, and anything
-// beyond it (and the few counts its clock margin leaves unused) refused. Changing either
+// beyond it (and the few counts its clock margins leave unused) refused. Changing either
 // alone fails here. The server's clock stands still, so the device's reckoning of it is
 // exact.
 const NOW = 2_000_000_000_000;
@@ -77,7 +77,7 @@ describe("the app's rate credit against the table's rules", () => {
     "%s: the most the app asks is allowed, and no more",
     async (_case, entry, stored, lastRise, claimed, entryBinds) => {
       const data = {
-        ...(entry === undefined ? {} : { ann: entry }),
+        ...(entry === undefined ? {} : { "~all": { ann: entry } }),
         ...(claimed === undefined ? {} : claimedAgo(claimed)),
       };
       // The claim is spent by a write the rules refuse too: each try on a table of its own.
@@ -94,7 +94,11 @@ describe("the app's rate credit against the table's rules", () => {
       const most = await raise(0);
       expect(most.wrote).toBe(true);
       expect(most.asked - (stored ?? 0)).toBeGreaterThan(0);
-      const unused = entryBinds && most.asked - (stored ?? 0) < MAX_RISE ? MARGIN : 0;
+      // The clock margin is left on whichever credit binds: the entry's, or the
+      // installation's since its last claim (the claim's own time is the write's, which the
+      // device reckons before it is sent).
+      const margined = entryBinds || (claimed !== undefined && lastRise.kind === "by");
+      const unused = margined && most.asked - (stored ?? 0) < MAX_RISE ? MARGIN : 0;
       await expect(raise(unused + 1)).rejects.toThrow(/permission_denied/i);
     },
   );

@@ -4,15 +4,16 @@ import { localDatabases } from "../test/localDatabases";
 import { raiseAllTime } from "../test/raiseAllTime";
 import { NEW_NAMES_PER_WINDOW, NEW_NAMES_WINDOW_MS } from "./scores";
 import { NewNamesUsedUp } from "./services";
+import { entryPath } from "./tableLayout";
 
 const startDb = localDatabases();
 
 describe("score table against the local database", () => {
   it("reads, watches and raises an entry", async () => {
-    const db = await startDb({ data: { ann: 3 } });
+    const db = await startDb({ data: { "~all": { ann: 3 } } });
     const scores = db.client();
-    expect(await scores.readOnce("ann")).toBe(3);
-    expect(await scores.readOnce("bob")).toBeNull();
+    expect(await scores.readOnce(entryPath("ann"))).toBe(3);
+    expect(await scores.readOnce(entryPath("bob"))).toBeNull();
     expect(await raiseAllTime(scores, "bob", () => 5)).toBe(true);
     expect(await raiseAllTime(scores, "ann", () => undefined)).toBe(false);
     expect(await db.value()).toEqual({ ann: 3, bob: 5 });
@@ -20,7 +21,20 @@ describe("score table against the local database", () => {
 
   it("follows the highest numeric entries, lowest first, until stopped", async () => {
     const db = await startDb({
-      data: { ann: 1, bob: 5, cat: 3, text: "9", nested: { x: 9 }, huge: 2 ** 53 + 2, half: 4.5 },
+      data: {
+        "~all": {
+          ann: 1,
+          bob: 5,
+          cat: 3,
+          text: "9",
+          nested: { x: 9 },
+          huge: 2 ** 53 + 2,
+          half: 4.5,
+        },
+        // Beside the board, and on none of it.
+        "~installs": { phone: { t: 1, p: 0, n: "x", f: 0, w: 1, k: 0 } },
+        old: 7,
+      },
       rules: false,
     });
     const scores = db.client();
@@ -52,7 +66,7 @@ describe("score table against the local database", () => {
   it("rejects instead of throwing for a key the database refuses", async () => {
     const db = await startDb();
     const scores = db.client();
-    await expect(scores.readOnce("a.b")).rejects.toThrow();
+    await expect(scores.readOnce(entryPath("a.b"))).rejects.toThrow();
     await expect(raiseAllTime(scores, "a#b", () => 1)).rejects.toThrow();
   });
 
@@ -111,7 +125,7 @@ describe("an installation's new names, as the score table knows them", () => {
     vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
     vi.setSystemTime(NOW - BEHIND_MS);
     return startDb({
-      data: { ann: 3, odd: "text", "~installs": { phone: claim(k, ago) } },
+      data: { "~all": { ann: 3, odd: "text" }, "~installs": { phone: claim(k, ago) } },
       now: NOW,
     });
   };

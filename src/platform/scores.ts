@@ -5,6 +5,7 @@ import {
   type DatabaseReference,
   endAt,
   forceWebSockets,
+  get,
   getDatabase,
   limitToLast,
   onValue,
@@ -13,8 +14,8 @@ import {
   query,
   ref,
   remove,
-  runTransaction,
   serverTimestamp,
+  update,
 } from "firebase/database";
 import type { LocalDatabase } from "./backend";
 import { createServerLink } from "./serverLink";
@@ -26,7 +27,14 @@ import {
   type ScoreTable,
   type ServerLink,
 } from "./services";
-import { type Board, entryPath, periodPath, periodToRemove } from "./tableLayout";
+import {
+  ALL_TIME_PATH,
+  type Board,
+  entryPath,
+  type PeriodKind,
+  periodPath,
+  periodToRemove,
+} from "./tableLayout";
 import {
   NEW_NAMES_PER_WINDOW,
   NEW_NAMES_WINDOW_MS,
@@ -50,7 +58,8 @@ export function openDatabase(app: FirebaseApp, local?: LocalDatabase): Database 
   return db;
 }
 
-// The score table is the root node: one child per user name, holding that name's best count.
+// The score table: `~all` holds one child per user name, that name's best count, beside the
+// periods' tables and the installations' claims (see tableLayout).
 // `signIn` resolves with this installation's user id, signing it in the first time;
 // `signedIn` with the id it signed in as before, undefined when it never has.
 export function createScoreTable(
@@ -69,25 +78,20 @@ export function createScoreTable(
     return reckoning.connected().then(() => reckoning.now());
   };
   // `ref` throws at once on a key the database refuses; callers get a rejected promise.
-  const entry = (name: string) => ref(db, name);
+  // Entries are followed and read by their paths (`entryPath`).
+  const entry = (path: string) => ref(db, path);
   // The installation's claims follow one another: a claim names the one name it is for.
   let raising: Promise<unknown> = Promise.resolve();
-  // The installation's claim, followed from its first raise on while the table lives: one
-  // listen for the run instead of one for every raise.
-  let followed: FollowedClaim | undefined;
-  const claimOfInstallation = (uid: string): FollowedClaim => {
-    if (followed?.uid === uid) return followed;
-    followed?.stop();
-    const claim: FollowedClaim = { uid, latest: undefined, stop: noop };
-    claim.stop = onValue(
-      ref(db, `${INSTALLATIONS}/${uid}`),
-      (snap) => {
-        claim.latest = claimOf(snap.val());
-      },
-      noop,
-    );
-    followed = claim;
-    return claim;
+  // The installation's claim, followed from its first raise on while the table lives: each
+  // raise builds on it as this client holds it, with one listen for the run instead of a
+  // read for every raise.
+  let followed: { uid: string; stop: () => void } | undefined;
+  const followClaim = (uid: string): string => {
+    if (followed?.uid !== uid) {
+      followed?.stop();
+      followed = { uid, stop: onValue(ref(db, claimPath(uid)), noop, noop) };
+    }
+    return uid;
   };
   let swept = false;
   const raise = (name: string, request: RaiseRequest) =>
@@ -98,29 +102,29 @@ export function createScoreTable(
       }
       const targets = targetsOf(db, name, request);
       const next = raising.then(async () =>
-        raiseEntries(db, claimOfInstallation(await signIn()), name, targets, serverNow),
+        raiseEntries(db, followClaim(await signIn()), name, targets, serverNow),
       );
       raising = next.catch(noop);
       return next;
     });
   const table: ScoreTable = {
-    watch(name, listener = noop) {
+    watch(path, listener = noop) {
       try {
-        return onValue(entry(name), (snap) => listener(snap.val(), snap.priority), noop);
+        return onValue(entry(path), (snap) => listener(snap.val(), snap.priority), noop);
       } catch {
         return noop;
       }
     },
-    readOnce: (name) => rejectOnThrow(() => readOnce(entry(name))).then((snap) => snap.val()),
+    readOnce: (path) => rejectOnThrow(() => readOnce(entry(path))).then((snap) => snap.val()),
     raise,
     newNamesUsedUp: (name) =>
       rejectOnThrow(async () => {
-        const held = entry(name);
+        const held = ref(db, entryPath(name));
         const uid = await signedIn();
         if (uid === undefined) return undefined;
         const [stored, claim] = await Promise.all([
           readOnce(held),
-          readOnce(ref(db, `${INSTALLATIONS}/${uid}`)),
+          readOnce(ref(db, claimPath(uid))),
         ]);
         // A name with a count is no new name; anything else under it counts as none.
         const value: unknown = stored.val();
@@ -135,7 +139,9 @@ export function createScoreTable(
         const offset: unknown = snap.val();
         if (typeof offset === "number") onChange(offset);
       }),
-    readTop: (limit, under) => rejectOnThrow(() => readOnce(topOf(db, limit, under))).then(pairsOf),
+    // Read once with one request and its answer: a listen made and ended for it would cost
+    // the listen's answer, its data and the end's answer.
+    readTop: (limit, under) => rejectOnThrow(() => get(topOf(db, limit, under))).then(pairsOf),
     watchTop: (limit, onEntries, onError = noop, under) =>
       onValue(topOf(db, limit, under), (snap) => onEntries(pairsOf(snap)), onError),
   };
@@ -156,6 +162,8 @@ function removeAnEndedPeriod(db: Database, serverNow: () => Promise<number>) {
 
 /** Where the rules keep each installation's claim: `~installs/<user id>`. */
 export const INSTALLATIONS = RESERVED.installs;
+const claimPath = (uid: string) => `${INSTALLATIONS}/${uid}`;
+
 // The most names an installation may start in one window of NEW_NAMES_WINDOW_MS, as the
 // rules count them.
 export { NEW_NAMES_PER_WINDOW, NEW_NAMES_WINDOW_MS };
@@ -205,122 +213,147 @@ const FRESH = -1;
 const countOf = (stored: unknown): number =>
   typeof stored === "number" && Number.isSafeInteger(stored) && stored >= 0 ? stored : FRESH;
 
-// The claim's field holding the count each board's entry had when claimed.
-const FROM_FIELD = { all: "f", day: "fd", week: "fw" } as const satisfies Record<Board, string>;
-const BOARDS = ["all", "day", "week"] as const satisfies readonly Board[];
-
-/**
- * The installation's claim as the server stamped it (the server answers a write's listeners
- * before it answers the write). A later claim (another tab) voids an earlier one.
- */
-interface FollowedClaim {
-  uid: string;
-  latest: Claim | undefined;
-  stop: () => void;
-}
+// The claim's field holding the count each period's entry had when claimed.
+const FROM_FIELD = { day: "fd", week: "fw" } as const satisfies Record<PeriodKind, string>;
 
 interface Target {
   board: Board;
+  /** Where the entry lives, from the root. */
+  path: string;
   ref: DatabaseReference;
   update: EntryUpdate;
 }
 
 function targetsOf(db: Database, name: string, request: RaiseRequest): Target[] {
   const targets: Target[] = [];
-  if (request.all) targets.push({ board: "all", ref: ref(db, name), update: request.all });
+  if (request.all) {
+    const path = entryPath(name);
+    targets.push({ board: "all", path, ref: ref(db, path), update: request.all });
+  }
   for (const kind of ["day", "week"] as const) {
     const period = request[kind];
     if (!period) continue;
     const path = entryPath(name, { kind, number: period.number });
-    targets.push({ board: kind, ref: ref(db, path), update: period.update });
+    targets.push({ board: kind, path, ref: ref(db, path), update: period.update });
   }
   return targets;
 }
 
 /**
- * One raise: the installation claims its credit for this name's entries as they stand,
- * then each entry is raised in a transaction that spends no more. All are transactions,
- * so two devices racing on one name (or one installation in two tabs) are sent back with
- * the new data, never refused: a raise built on anything but what was claimed asks for
- * nothing. The entries' transactions go out together, in one round trip; the all-time
- * entry needs no other to be written, and neither does a period's.
+ * How many times a raise is sent again, each time on what the client has heard since, when
+ * the table refused it because what it was built on changed meanwhile: another phone raised
+ * one of its entries, or another tab of the installation claimed first.
+ */
+export const RAISE_RESENDS = 4;
+
+/**
+ * Taken off the server time the device reckons has passed since the installation's last
+ * claim: its clock and the server's may run at slightly different rates, and a claim that
+ * asks for more than the rules allow is refused whole.
+ */
+const CLAIM_SAFETY_MS = 100;
+
+/**
+ * One raise: the installation's claim of its credit and every entry it raises, in one
+ * multi-path update that the rules judge whole (an entry's rule reads the claim as this very
+ * write leaves it). It is built on the claim and the entries as this client holds them
+ * (each is followed, so that is what the server last told it) and is refused whole when
+ * any of them changed before it landed; then nothing of it is stored, nothing of the
+ * installation's credit is spent, and it is sent again on what the client has heard since.
+ * Nothing is sent when no entry would rise.
  */
 async function raiseEntries(
   db: Database,
-  installation: FollowedClaim,
+  uid: string,
   name: string,
   targets: Target[],
   serverNowOf: () => Promise<number>,
 ): Promise<Record<Board, boolean>> {
+  const record = ref(db, claimPath(uid));
   const written: Record<Board, boolean> = { all: false, day: false, week: false };
-  const record = ref(db, `${INSTALLATIONS}/${installation.uid}`);
-  const countAt = async (at: DatabaseReference) => countOf((await readOnce(at)).val());
-  const from: Partial<Record<Board, number>> = {};
-  const counts = await Promise.all(targets.map((target) => countAt(target.ref)));
-  targets.forEach((target, index) => {
-    from[target.board] = counts[index];
-  });
   // The all-time entry's count is in every claim: a claim for a name without one starts
   // a new name.
-  if (!targets.some((target) => target.board === "all")) from.all = await countAt(ref(db, name));
-  let claim: InstallationClaim = { kind: "none" };
-  let claimed: Claim | undefined;
-  const fromAll = from.all;
-  if (fromAll !== undefined) {
+  const allTime = targets.find((target) => target.board === "all")?.ref ?? ref(db, entryPath(name));
+  for (let sent = 0; ; sent++) {
+    const basis = await basisOf(record, allTime, targets);
     const serverNow = await serverNowOf();
-    let before: Claim | undefined;
-    const periods = {
-      ...(from.day !== undefined && { fd: from.day }),
-      ...(from.week !== undefined && { fw: from.week }),
-    };
-    const result = await runTransaction(
-      record,
-      (stored) => {
-        before = claimOf(stored);
-        if (stored !== null && !before) return undefined;
-        const next = nextClaim(before, name, fromAll, serverNow);
-        return next && { ...next, ...periods };
-      },
-      { applyLocally: false },
-    ).catch((error: unknown) => {
+    const before = claimOf(basis.claim);
+    // A claim written around the rules cannot be followed: the rules take none after it.
+    if (basis.claim !== null && !before) return written;
+    const next = nextClaim(before, name, basis.fromAll, serverNow);
+    if (!next) {
+      const refusal = basis.fromAll === FRESH ? usedUp(before, serverNow) : undefined;
+      if (refusal) throw refusal;
+      return written;
+    }
+    const claim: InstallationClaim = before
+      ? { kind: "since", ms: serverNow - before.t - CLAIM_SAFETY_MS }
+      : { kind: "first" };
+    const changes: Record<string, unknown> = {};
+    const raised: Board[] = [];
+    const periods: { fd?: number; fw?: number } = {};
+    targets.forEach((target, index) => {
+      const stored = basis.entries[index];
+      const change = target.update(stored, claim);
+      if (change === undefined) return;
+      // The rules bound each rise by the credit the entry's stamp (its priority) leaves;
+      // the server fills in its own time where the stamp is "now".
+      const { value, stamp } =
+        typeof change === "number" ? { value: change, stamp: "now" as const } : change;
+      changes[target.path] = {
+        ".value": value,
+        ".priority": stamp === "now" ? serverTimestamp() : stamp,
+      };
+      raised.push(target.board);
+      if (target.board !== "all") periods[FROM_FIELD[target.board]] = countOf(stored);
+    });
+    if (raised.length === 0) return written;
+    changes[claimPath(uid)] = { ...next, ...periods };
+    try {
+      await update(ref(db), changes);
+      for (const board of raised) written[board] = true;
+      return written;
+    } catch (error) {
+      // The server tells a write's listeners before it answers a write that meets it, so a
+      // raise that lost a race meets here what beat it.
+      const now = await basisOf(record, allTime, targets);
+      if (sent < RAISE_RESENDS && !sameBasis(basis, now)) continue;
       // The rules refused a new window of new names: the device's reckoning of the server's
       // clock runs ahead of it (the device's clock moved since it was measured).
-      throw (fromAll === FRESH && usedUp(before, serverNow, true)) || error;
-    });
-    // Nothing more is sent: without a claim the rules would refuse the new entry.
-    const refusal = !result.committed && fromAll === FRESH ? usedUp(before, serverNow) : undefined;
-    if (refusal) throw refusal;
-    const mine = installation.latest;
-    if (
-      result.committed &&
-      mine &&
-      mine.n === name &&
-      mine.p === (before?.t ?? 0) &&
-      BOARDS.every((board) => mine[FROM_FIELD[board]] === from[board])
-    ) {
-      claimed = mine;
-      claim = mine.p === 0 ? { kind: "first" } : { kind: "since", ms: mine.t - mine.p };
+      throw (basis.fromAll === FRESH && usedUp(before, serverNow, true)) || error;
     }
   }
-  await Promise.all(
-    targets.map(async (target) => {
-      const result = await runTransaction(target.ref, (stored) => {
-        const valid =
-          claimed !== undefined &&
-          installation.latest?.t === claimed.t &&
-          countOf(stored) === from[target.board];
-        const next = target.update(stored, valid ? claim : { kind: "none" });
-        if (next === undefined) return undefined;
-        // The rules bound each rise by the credit the entry's stamp (its priority) leaves;
-        // the server fills in its own time where the stamp is "now".
-        const { value, stamp } = typeof next === "number" ? { value: next, stamp: "now" } : next;
-        return { ".value": value, ".priority": stamp === "now" ? serverTimestamp() : stamp };
-      });
-      written[target.board] = result.committed;
-    }),
-  );
-  return written;
 }
+
+/** What a raise is built on: the installation's claim and each entry, as the client holds them. */
+interface Basis {
+  claim: unknown;
+  fromAll: number;
+  entries: unknown[];
+  stamps: unknown[];
+}
+
+async function basisOf(
+  record: DatabaseReference,
+  allTime: DatabaseReference,
+  targets: Target[],
+): Promise<Basis> {
+  const [claim, all, ...entries] = await Promise.all([
+    readOnce(record),
+    readOnce(allTime),
+    ...targets.map((target) => readOnce(target.ref)),
+  ]);
+  return {
+    claim: claim.val(),
+    fromAll: countOf(all.val()),
+    entries: entries.map((entry) => entry.val()),
+    stamps: [all.priority, ...entries.map((entry) => entry.priority)],
+  };
+}
+
+const sameBasis = (a: Basis, b: Basis) =>
+  JSON.stringify([a.claim, a.fromAll, a.entries, a.stamps]) ===
+  JSON.stringify([b.claim, b.fromAll, b.entries, b.stamps]);
 
 // The claim for one raise of `name` from `from`, after `before` (none for a new
 // installation), or undefined when the installation may not start another name yet.
@@ -360,12 +393,11 @@ function usedUp(
 }
 
 // Numbers sort before strings and objects, so bounding the range to numbers keeps malformed
-// entries out, and with them the periods' subtrees beside the all-time entries; the cloud
-// answers from the ".value" index, and a live window is then sent only the entries that
-// change, enter or leave it.
+// entries out; the cloud answers from the ".value" index, and a live window is then sent
+// only the entries that change, enter or leave it.
 function topOf(db: Database, limit: number, under?: string): Query {
   return query(
-    under ? ref(db, under) : ref(db),
+    ref(db, under ?? ALL_TIME_PATH),
     orderByValue(),
     endAt(Number.MAX_SAFE_INTEGER),
     limitToLast(limit),

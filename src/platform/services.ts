@@ -87,8 +87,8 @@ export interface RaiseRequest {
 
 export interface ScoreTable {
   /**
-   * Keeps a live copy of one entry (a name's all-time entry, or its entry in a period's
-   * table: "~day/20807/ann"), so reads of it are answered on the device at once;
+   * Keeps a live copy of one entry at its path (`entryPath`: a name's all-time entry
+   * "~all/ann", or its entry in a period's table: "~day/20807/ann"), so reads of it are answered on the device at once;
    * `onValue` hears each value the database holds for it, including after a reconnection,
    * with its stamp: the server's time of its last rise, kept as the entry's priority (null
    * when it has none).
@@ -98,8 +98,9 @@ export interface ScoreTable {
   readOnce(path: string): Promise<unknown>;
   /**
    * One raise of `name`'s entries on the boards `request` names, signing the installation in
-   * first if it never wrote, from one claim of this
-   * installation's credit: a transaction on each, all sent together. A period's entry is
+   * first if it never wrote, from one claim of this installation's credit: the claim and
+   * the entries in one update, sent again on what the client has heard since when a race
+   * with another phone or tab made the table refuse it. A period's entry is
    * that of the period numbered; the rules take it only while that period runs. Resolves
    * with the boards written; rejects with `NewNamesUsedUp`, sending nothing, when `name` has
    * no entry and the installation may start no new name yet. The first raise also removes
@@ -123,7 +124,7 @@ export interface ScoreTable {
   /**
    * The `limit` highest numeric entries once, as [name, value] pairs in the database's
    * order, lowest first. Nothing is followed afterwards. `under` names a period's table
-   * (such as "~day/20807") instead of the all-time one at the root.
+   * (such as "~day/20807") instead of the all-time one (`~all`).
    */
   readTop(limit: number, under?: string): Promise<Array<[string, unknown]>>;
   /**

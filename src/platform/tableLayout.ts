@@ -1,5 +1,7 @@
-// Where the score table keeps what: each name's all-time entry at the root, and its entries
-// of each day and week in the periods' tables beside them.
+// Where the score table keeps what: each name's all-time entry in `~all`, and its entries
+// of each day and week in the periods' tables beside it. Nothing is kept at the root
+// itself, so that each of its keys can be read (or not) by rules of its own: the boards are
+// public, an installation's claim is its own.
 //
 // The contest's periods, on the server's clock in UTC: a day starts at 00:00 UTC, a week on
 // Monday at 00:00 UTC. The rules compute the same numbers from the server's `now`, so a
@@ -14,22 +16,26 @@ export type PeriodKind = "day" | "week";
 /** A board of the contest: the all-time one, or the running period of a kind. */
 export type Board = "all" | PeriodKind;
 
+/** Where the all-time entries live, one per name. */
+export const ALL_TIME_PATH: string = RESERVED.all;
+
 /** Where a period's entries live: `~day/<n>` or `~week/<n>`, beside the all-time entries. */
 export function periodPath(kind: PeriodKind, number: number): string {
   return `${RESERVED[kind]}/${number}`;
 }
 
-/** Where `name`'s entry lives: at the root, or in the period numbered. */
+/** Where `name`'s entry lives: `~all/<name>`, or in the period numbered. */
 export function entryPath(name: string, period?: { kind: PeriodKind; number: number }): string {
-  return period ? `${periodPath(period.kind, period.number)}/${name}` : name;
+  return `${period ? periodPath(period.kind, period.number) : ALL_TIME_PATH}/${name}`;
 }
 
 /**
  * The most bytes (UTF-8) a name can have. The database client bounds a write's path to 768
  * bytes, counting a "/" before each part, and every raise writes each entry's value with the
  * server's time as its priority. The longest such path is a period's,
- * "/~day/<day>/<name>/.priority/.sv": day numbers keep five digits until the year 2243, week
- * numbers four until 2161. A longer name could be saved, but never written to every board.
+ * "/~day/<day>/<name>/.priority/.sv" (the all-time "/~all/<name>/..." is shorter): day
+ * numbers keep five digits until the year 2243, week numbers four until 2161. A longer name
+ * could be saved, but never written to every board.
  */
 export const NAME_MAX_BYTES = 768 - "/~day/00000/".length - "/.priority/.sv".length;
 

@@ -9,6 +9,7 @@ export const RECKONING_MARGIN_MS: number;
 export const MAX_KEY_BYTES: number;
 export const LOCAL_NAMESPACE: "demo-tapsprint";
 export const RESERVED: {
+  readonly all: "~all";
   readonly installs: "~installs";
   readonly day: "~day";
   readonly week: "~week";

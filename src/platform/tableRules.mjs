@@ -33,8 +33,11 @@ export const MAX_KEY_BYTES = 768;
 /** The demo project of the local database and the Authentication emulator: no cloud one. */
 export const LOCAL_NAMESPACE = "demo-tapsprint";
 
-/** The keys beside the names that hold no entry, and that no name may be. */
-export const RESERVED = { installs: "~installs", day: "~day", week: "~week" };
+/**
+ * The keys of the root, each with rules of its own: the all-time entries, the installations'
+ * claims and the periods' tables. The name form refuses them as names.
+ */
+export const RESERVED = { all: "~all", installs: "~installs", day: "~day", week: "~week" };
 
 /** Names the database client cannot hold as keys (they break its own objects). */
 export const CLIENT_BREAKING_KEYS = ["hasOwnProperty", "__proto__"];

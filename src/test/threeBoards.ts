@@ -17,7 +17,7 @@ export function boardsAt(now: number) {
     week,
     pathOn: (board: Board, name: string) =>
       board === "all"
-        ? name
+        ? entryPath(name)
         : entryPath(name, { kind: board, number: board === "day" ? day : week }),
     periods: (count: number) => ({ day: { number: day, count }, week: { number: week, count } }),
   };

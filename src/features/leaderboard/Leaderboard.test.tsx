@@ -4,11 +4,13 @@ import type { ScoreTable } from "../../platform/services";
 import { localDatabases } from "../../test/localDatabases";
 import { raiseAllTime } from "../../test/raiseAllTime";
 import { renderWithServices } from "../../test/renderWithServices";
+import { controlledServer } from "../../test/serverClock";
 import { BoardComingAndGoing } from "./BoardComingAndGoing.testing";
 import { empty, markedRow, ownPlace, shownOwn, shownRanks } from "./boardView.testing";
 import { Leaderboard } from "./Leaderboard";
+import { EXACT_PLACES } from "./place";
 import { PULL_DISTANCE } from "./usePullToRefresh";
-import { TIE_WINDOW_MAX } from "./useStandings";
+import { RANKS_REFRESH_MS, RANKS_WINDOW, TIE_WINDOW_MAX } from "./useStandings";
 
 // Registered first, so it runs last: the board goes before its database does, as it would
 // in the app.
@@ -19,46 +21,43 @@ afterEach(() => {
 });
 
 /**
- * Records what the board asks of the table: the live windows it follows (`limits`), their
- * answers and stops, and the windows it reads once (`reads`).
+ * Records what the board asks of the table: the windows it reads, by their limits (the
+ * ranks' windows below EXACT_PLACES, the own place's from it), and the answers. The board
+ * follows no window live.
  */
-function recordFollowing(scores: ScoreTable) {
-  const watchTop = scores.watchTop.bind(scores);
+function recordReads(scores: ScoreTable) {
   const readTop = scores.readTop.bind(scores);
-  const log = { limits: [] as number[], answers: 0, stopped: 0, reads: [] as number[] };
-  vi.spyOn(scores, "readTop").mockImplementation((limit) => {
+  const watchTop = vi.spyOn(scores, "watchTop");
+  const log = { reads: [] as number[], answers: 0 };
+  const spy = vi.spyOn(scores, "readTop").mockImplementation((limit, under) => {
     log.reads.push(limit);
-    return readTop(limit);
+    return readTop(limit, under).then((entries) => {
+      log.answers++;
+      return entries;
+    });
   });
-  const spy = vi.spyOn(scores, "watchTop").mockImplementation((limit, onEntries, onError) => {
-    log.limits.push(limit);
-    const stop = watchTop(
-      limit,
-      (entries) => {
-        log.answers++;
-        onEntries(entries);
-      },
-      onError,
-    );
-    return () => {
-      log.stopped++;
-      stop();
-    };
-  });
-  return { log, spy };
+  return { log, spy, watchTop };
 }
+const ranksReads = (reads: number[]) => reads.filter((limit) => limit < EXACT_PLACES);
 
 const ME = "me";
 // The user's name as their row in the five shows it.
 const MINE = `${ME} (you)`;
 
-async function showBoard(data: unknown, rules = true) {
-  const db = await startDb({ data, rules });
+// `entries`: the all-time board's, by name. The board runs on a clock the test moves: its
+// reads fall due only when the test says so (`pass`).
+async function showBoard(entries: unknown, rules = true) {
+  const db = await startDb({ data: { "~all": entries }, rules });
   const scores = db.client();
-  const following = recordFollowing(scores);
+  const following = recordReads(scores);
   const consoleError = vi.spyOn(console, "error");
-  const view = renderWithServices(<Leaderboard userName={ME} />, { scores });
-  return { db, scores, ...following, consoleError, view };
+  const clock = controlledServer(scores, Date.now());
+  const view = renderWithServices(<Leaderboard userName={ME} />, { scores, server: clock.server });
+  const pass = (ms: number) =>
+    act(() => {
+      clock.advance(ms);
+    });
+  return { db, scores, ...following, consoleError, view, pass };
 }
 
 const refreshing = () => screen.queryByRole("progressbar", { name: "Refreshing" });
@@ -95,9 +94,9 @@ describe("the leader board", () => {
     );
     // No entry of the user's own: no row for them, and no window for their place.
     expect(ownPlace()).toBeNull();
-    expect(log.reads).toEqual([]);
-    expect(new Set(log.limits).size).toBe(1);
-    const [limit = 0] = log.limits;
+    const read = new Set(log.reads);
+    expect(read.size).toBe(1);
+    const [limit = 0] = read;
     expect(limit).toBeGreaterThan(5);
     expect(limit).toBeLessThanOrEqual(20);
   });
@@ -177,7 +176,7 @@ describe("the leader board", () => {
       ]),
     );
     // Each window twice the one before: bounded by the junk, not the table.
-    const limits = [...new Set(log.limits)];
+    const limits = [...new Set(log.reads)];
     expect(limits).toEqual(limits.map((_, index) => (limits[0] ?? 0) * 2 ** index));
     expect(limits.length).toBeGreaterThan(1);
   });
@@ -192,11 +191,13 @@ describe("the leader board", () => {
     expect(consoleError).not.toHaveBeenCalled();
   });
 
-  it("stops following the table when discarded, even before the first answer", async () => {
-    const { log, consoleError, view } = await showBoard({ [ME]: 4, ann: 3 });
+  it("stops reading the table when discarded, even before the first answer", async () => {
+    const { log, consoleError, view, pass } = await showBoard({ [ME]: 4, ann: 3 });
     view.unmount();
-    expect(log.limits.length).toBeGreaterThan(0);
-    expect(log.stopped).toBe(log.limits.length);
+    const read = log.reads.length;
+    expect(read).toBeGreaterThan(0);
+    await pass(60_000);
+    expect(log.reads.length).toBe(read);
     await new Promise((settled) => setTimeout(settled, 200));
     expect(consoleError).not.toHaveBeenCalled();
   });
@@ -204,13 +205,13 @@ describe("the leader board", () => {
   it("lets go of everything it followed once discarded, down to the database's listens", async () => {
     const { db, log, view } = await showBoard({ [ME]: 4, ann: 3 });
     await waitFor(() => expect(shownOwn()).toEqual(["#1", MINE, "4", "You lead"]));
-    // The ranks' window and the user's own entries (all time, today's and this week's, which
-    // its keeper follows together), whose place is read, not followed; StrictMode's first run
-    // left nothing behind.
-    expect(db.listenerCount()).toBe(4);
+    // The user's own entries (all time, today's and this week's, which its keeper follows
+    // together), and nothing else: the ranks and the place are read, not followed;
+    // StrictMode's first run left nothing behind.
+    expect(db.listenerCount()).toBe(3);
     view.unmount();
-    expect(log.stopped).toBe(log.limits.length);
     await waitFor(() => expect(db.listenerCount()).toBe(0));
+    expect(log.answers).toBeGreaterThan(0);
   });
 });
 
@@ -241,9 +242,8 @@ describe("the user's own place", () => {
   ])("%s", async (_case, data, expected) => {
     const { log } = await showBoard(data);
     await waitFor(() => expect(shownOwn()).toEqual(expected));
-    // The exact places are read, never followed, and never the table.
-    expect(Math.max(...log.reads)).toBe(100);
-    expect(Math.max(...log.limits)).toBeLessThan(100);
+    // The five from their window, the exact places from theirs, and never the table.
+    expect(new Set(log.reads)).toEqual(new Set([RANKS_WINDOW, EXACT_PLACES]));
   });
 
   it("is set apart from the five ranks, which it never replaces", async () => {
@@ -272,14 +272,21 @@ describe("the user's own place", () => {
     await waitFor(() => expect(shownRanks()[0]).toEqual(["#1", "ann", "3"]));
     expect(ownPlace()).toBeNull();
     expect(screen.queryByText(/You lead|more to/)).toBeNull();
-    expect(log.limits.every((limit) => limit < 100)).toBe(true);
-    expect(log.reads).toEqual([]);
+    expect(log.reads.length).toBeGreaterThan(0);
+    expect(log.reads.every((limit) => limit < EXACT_PLACES)).toBe(true);
   });
 });
 
 describe("a board in view follows the table", () => {
-  it("shows another player's raise into the five and past the user, without a pull", async () => {
-    const { db, log } = await showBoard({ [ME]: 12, ann: 20, bob: 15, cat: 10, dan: 8, eve: 6 });
+  it("shows another player's raise into the five and past the user within a second, without a pull", async () => {
+    const { db, log, pass, watchTop } = await showBoard({
+      [ME]: 12,
+      ann: 20,
+      bob: 15,
+      cat: 10,
+      dan: 8,
+      eve: 6,
+    });
     await waitFor(() => expect(shownOwn()).toEqual(["#3", MINE, "12", "4 more to pass #2"]));
     // Every state drawn shows the user at one place, in the five and in the own row.
     const drawn: Array<[string | undefined, string | undefined]> = [];
@@ -291,6 +298,7 @@ describe("a board in view follows the table", () => {
     const answered = log.answers;
 
     await raiseAllTime(db.client(), "newcomer", () => 25);
+    await pass(RANKS_REFRESH_MS);
     await waitFor(() =>
       expect(shownRanks()).toEqual([
         ["#1", "newcomer", "25"],
@@ -304,20 +312,49 @@ describe("a board in view follows the table", () => {
     observer.disconnect();
     expect(drawn.length).toBeGreaterThan(0);
     for (const [inFive, own] of drawn) expect(inFive).toBe(own);
-    // Heard from the window already followed, not from new ones.
+    // Read again as the second passed: nothing is followed live.
     expect(log.answers).toBeGreaterThan(answered);
+    expect(watchTop).not.toHaveBeenCalled();
     expect(refreshing()).toBeNull();
   });
 
   it("shows the user's own first best once the table holds it", async () => {
-    const { scores, log } = await showBoard({ ann: 20, bob: 15 });
+    const { scores, log, pass } = await showBoard({ ann: 20, bob: 15 });
     await waitFor(() => expect(shownRanks()[1]).toEqual(["#2", "bob", "15"]));
     expect(ownPlace()).toBeNull();
     expect(await raiseAllTime(scores, ME, () => 18)).toBe(true);
+    await pass(RANKS_REFRESH_MS);
     await waitFor(() => expect(shownOwn()).toEqual(["#2", MINE, "18", "3 more to pass #1"]));
     expect(shownRanks()[1]).toEqual(["#2", MINE, "18"]);
     // The window of the user's place is read from the moment there is a place to find.
     expect(log.reads).toContain(100);
+  });
+});
+
+describe("a board out of view", () => {
+  it("reads nothing while the page is hidden, and reads at once when it is shown again", async () => {
+    const { db, log, pass } = await showBoard({ [ME]: 2, ann: 3 });
+    await waitFor(() => expect(shownOwn()).toEqual(["#2", MINE, "2", "2 more to pass #1"]));
+    const visibility = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+    act(() => {
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    // Each second passed once every read asked for has been answered.
+    const answered = () => waitFor(() => expect(log.answers).toBe(log.reads.length));
+    await answered();
+    const read = log.reads.length;
+    for (let second = 0; second < 12; second++) {
+      await pass(RANKS_REFRESH_MS);
+      await answered();
+    }
+    expect(log.reads.length).toBe(read);
+    await raiseAllTime(db.client(), "newcomer", () => 25);
+    visibility.mockReturnValue("visible");
+    act(() => {
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await waitFor(() => expect(shownRanks()[0]).toEqual(["#1", "newcomer", "25"]));
+    expect(log.reads.slice(read).sort((a, b) => a - b)).toEqual([RANKS_WINDOW, EXACT_PLACES]);
   });
 });
 
@@ -332,16 +369,13 @@ describe("refreshing the leader board", () => {
     const { db, log } = await showBoard({ [ME]: 2, ann: 3 });
     await waitFor(() => expect(shownOwn()).toEqual(["#2", MINE, "2", "2 more to pass #1"]));
     const listens = db.listenerCount();
-    const followed = log.limits.length;
     const answered = log.answers;
     const read = log.reads.length;
     await trigger();
     expect(refreshing()).toBeVisible();
     await waitFor(() => expect(refreshing()).toBeNull());
-    // The ranks' window dropped and asked for again, and the place read again.
-    expect(log.limits.length - followed).toBe(1);
-    expect(log.reads.length).toBeGreaterThan(read);
-    expect(log.stopped).toBe(followed);
+    // The ranks and the place read again at once, with no second passing.
+    expect(log.reads.slice(read).sort((a, b) => a - b)).toEqual([RANKS_WINDOW, EXACT_PLACES]);
     expect(log.answers).toBeGreaterThan(answered);
     expect(shownRanks()).toEqual([["#1", "ann", "3"], ["#2", MINE, "2"], ...empty(2)]);
     expect(shownOwn()).toEqual(["#2", MINE, "2", "2 more to pass #1"]);
@@ -361,19 +395,21 @@ describe("refreshing the leader board", () => {
   ])("does not reload on %s", async (_gesture, gesture) => {
     const { log, view } = await showBoard({ ann: 3 });
     await waitFor(() => expect(log.answers).toBeGreaterThan(0));
-    const followed = log.limits.length;
+    const read = log.reads.length;
     gesture(view.container);
     expect(refreshing()).toBeNull();
-    expect(log.limits.length).toBe(followed);
+    expect(log.reads.length).toBe(read);
   });
 
   it("keeps what is shown when the new window is refused, and removes the indicator", async () => {
     const { spy, consoleError } = await showBoard({ ann: 3 });
     await waitFor(() => expect(shownRanks()[0]).toEqual(["#1", "ann", "3"]));
-    spy.mockImplementationOnce((_limit, _onEntries, onError) => {
-      setTimeout(() => onError?.(new Error("permission_denied")), 10);
-      return () => {};
-    });
+    spy.mockImplementationOnce(
+      () =>
+        new Promise((_resolve, reject) => {
+          setTimeout(() => reject(new Error("permission_denied")), 10);
+        }),
+    );
     pullDown();
     expect(refreshing()).toBeVisible();
     await waitFor(() => expect(refreshing()).toBeNull());
@@ -419,7 +455,7 @@ describe("a tie at the fifth place", () => {
     expect(shownRanks().map(([position]) => position)).toEqual(
       told ? ["#1", "#2", "#3", "#4", "#5 (tied)"] : ["#1", "#2", "#3", "#4", "#5"],
     );
-    expect(Math.max(...log.limits)).toBeLessThanOrEqual(TIE_WINDOW_MAX);
+    expect(Math.max(...ranksReads(log.reads))).toBeLessThanOrEqual(TIE_WINDOW_MAX);
   });
 
   it("shows the player's own row when they are among the names left out", async () => {
@@ -456,7 +492,7 @@ describe("offline", () => {
   const mark = () => document.querySelector("[aria-live='polite']")?.textContent || undefined;
 
   it("shows the board last seen, marked with when, until the connection returns", async () => {
-    const db = await startDb({ data: { [ME]: 2, ann: 3, bob: 1 }, rules: false });
+    const db = await startDb({ data: { "~all": { [ME]: 2, ann: 3, bob: 1 } }, rules: false });
     const scores = db.client();
     const connection = connectionOf(scores);
     const clock = vi.spyOn(Date, "now").mockReturnValue(at(13, 50));
@@ -474,8 +510,7 @@ describe("offline", () => {
 
     // Shown again later, with the table out of reach: nothing answers, the board seen is shown.
     fireEvent.click(screen.getByRole("button", { name: "Leave" }));
-    const silent = vi.spyOn(scores, "watchTop").mockImplementation(() => () => {});
-    vi.spyOn(scores, "readTop").mockImplementation(() => new Promise(() => {}));
+    const silent = vi.spyOn(scores, "readTop").mockImplementation(() => new Promise(() => {}));
     clock.mockReturnValue(at(14, 20));
     fireEvent.click(screen.getByRole("button", { name: "Come back" }));
     expect(silent).toHaveBeenCalled();
@@ -489,11 +524,11 @@ describe("offline", () => {
   });
 
   it("shows the usual empty ranks, unmarked, when this run saw no board", async () => {
-    const db = await startDb({ data: { ann: 3 }, rules: false });
+    const db = await startDb({ data: { "~all": { ann: 3 } }, rules: false });
     const scores = db.client();
     const connection = connectionOf(scores);
     connection.set(false);
-    vi.spyOn(scores, "watchTop").mockImplementation(() => () => {});
+    vi.spyOn(scores, "readTop").mockImplementation(() => new Promise(() => {}));
     renderWithServices(<Leaderboard userName={ME} />, { scores });
     expect(shownRanks()).toEqual(empty(0));
     expect(mark()).toBeUndefined();

@@ -9,6 +9,8 @@ import { BoardComingAndGoing } from "./BoardComingAndGoing.testing";
 import { empty, ownPlace, shownOwn, shownRanks } from "./boardView.testing";
 import { FIVES, LABELS, OWN, periodBoards } from "./periodBoards.testing";
 import { periodHeading } from "./periodHeading";
+import { EXACT_PLACES } from "./place";
+import { RANKS_WINDOW } from "./useStandings";
 
 const startDb = localDatabases();
 afterEach(() => vi.restoreAllMocks());
@@ -98,17 +100,20 @@ describe("each period's board", () => {
   ])(
     "%s shows its own five, from the period running now, under its heading",
     async (board, title) => {
-      const { watchTop, consoleError } = await showBoard();
+      const { readTop, watchTop, consoleError } = await showBoard();
       fireEvent.click(option(board));
       await waitFor(() => expect(shownRanks()).toEqual(FIVES[board]));
       expect(heading()).toBe(title);
-      // Only the period running is followed, never one that is over, nor the whole table.
-      const tables = new Set(watchTop.mock.calls.map((call) => call[3]));
+      // Only the period running is read, never one that is over, nor the whole table: the
+      // five's window and the own place's, and nothing followed live.
+      const tables = new Set(readTop.mock.calls.map((call) => call[1]));
       if (board !== "all") {
         expect(tables).toContain(periodPath(board, board === "day" ? DAY : WEEK));
         expect(tables).not.toContain(periodPath(board, board === "day" ? DAY - 1 : WEEK - 1));
       }
-      expect(Math.max(...watchTop.mock.calls.map((call) => call[0]))).toBeLessThan(100);
+      const limits = new Set(readTop.mock.calls.map((call) => call[0]));
+      expect([...limits].sort((a, b) => a - b)).toEqual([RANKS_WINDOW, EXACT_PLACES]);
+      expect(watchTop).not.toHaveBeenCalled();
       expect(consoleError).not.toHaveBeenCalled();
     },
   );
@@ -135,10 +140,10 @@ describe("each period's board", () => {
   });
 
   it("shows the usual empty ranks for a period without entries", async () => {
-    const { watchTop } = await showBoard({ ann: 50, "~day": { [DAY - 1]: { old: 9 } } });
+    const { readTop } = await showBoard({ ann: 50, "~day": { [DAY - 1]: { old: 9 } } });
     fireEvent.click(option("day"));
     await waitFor(() =>
-      expect(watchTop.mock.calls.some((call) => call[3] !== undefined)).toBe(true),
+      expect(readTop.mock.calls.some((call) => call[1] !== undefined)).toBe(true),
     );
     await act(() => new Promise((settled) => setTimeout(settled, 300)));
     expect(shownRanks()).toEqual(empty(0));
@@ -146,8 +151,14 @@ describe("each period's board", () => {
     expect(ownPlace()).toBeNull();
   });
 
-  it("keeps the all-time board free of the periods stored beside it", async () => {
-    await showBoard({ "~day": { [DAY]: { zed: 5 } }, "~week": { [WEEK]: { zed: 5 } }, ann: 3 });
+  it("keeps the all-time board free of the periods stored beside it, and of the root", async () => {
+    // An entry left at the root, where entries were kept before `~all`, is on no board.
+    await showBoard({
+      "~all": { ann: 3 },
+      "~day": { [DAY]: { zed: 5 } },
+      "~week": { [WEEK]: { zed: 5 } },
+      yan: 9,
+    });
     await waitFor(() => expect(shownRanks()).toEqual([["#1", "ann", "3"], ...empty(1)]));
   });
 });
@@ -177,7 +188,7 @@ describe("a period ending while shown", () => {
     const endsAt = periodAt("day", NOW).endsAt;
     const next = periodAt("day", endsAt).number;
     const data = { ...TABLE, "~day": { [DAY]: TABLE["~day"][DAY], [next]: { kim: 2, lee: 1 } } };
-    const { watchTop, clock } = await showBoard(data, endsAt - 1_500);
+    const { readTop, clock } = await showBoard(data, endsAt - 1_500);
     fireEvent.click(option("day"));
     await waitFor(() => expect(shownRanks()).toEqual(FIVES.day));
     await waitFor(() => expect(shownOwn()).toEqual(OWN.day));
@@ -207,9 +218,9 @@ describe("a period ending while shown", () => {
       if (state.own !== undefined) expect(state.ranks).toEqual(FIVES.day);
       else expect([FIVES.day, empty(0), nextFive]).toContainEqual(state.ranks);
     }
-    // The day that ended is let go of.
-    const followed = watchTop.mock.calls.map((call) => call[3]);
-    expect(followed.at(-1)).toBe(periodPath("day", next));
+    // The day that ended is no longer read.
+    const read = readTop.mock.calls.map((call) => call[1]);
+    expect(read.at(-1)).toBe(periodPath("day", next));
     expect(ownPlace()).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 // Test support, for the screen tests and the journeys alike: a table that holds all three
-// boards (the all-time entries at the root, the running day's and week's beside them, with a
+// boards (the all-time entries in `~all`, the running day's and week's beside them, with a
 // day and a week that are over and must never show), and what a player sees of each.
 import type { Board } from "../../common/periods";
 
@@ -9,13 +9,7 @@ export const MINE = `${ME} (you)`;
 
 /** The table, with `day` and `week` the running period's numbers. */
 export const periodBoards = (day: number, week: number) => ({
-  ann: 50,
-  bob: 40,
-  cat: 30,
-  dan: 20,
-  [ME]: 12,
-  eve: 10,
-  fay: 5,
+  "~all": { ann: 50, bob: 40, cat: 30, dan: 20, [ME]: 12, eve: 10, fay: 5 },
   "~day": {
     [day]: { dan: 9, eve: 8, [ME]: 4, gus: 7, hal: 3, ivy: 2, jon: 1 },
     [day - 1]: { old: 99, [ME]: 98 },

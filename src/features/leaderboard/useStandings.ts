@@ -4,35 +4,47 @@ import { isScore } from "../../common/score";
 import { useHeardEntry } from "../../entry/useKeepers";
 import { useServices } from "../../platform/ServicesContext";
 import type { ScoreTable } from "../../platform/services";
+import { readPaced } from "./pacedRead";
 import { EXACT_PLACES, type Place, placeOf, type TopWindow } from "./place";
 import { RANKS, rank, type Standing, type Untold, untoldTies } from "./rank";
 import { type RunningPeriod, useRunningPeriod } from "./useRunningPeriod";
 import { currentWindow } from "./windows";
 
 /**
- * The ranks' live window: one more than is shown, so that a tie at the last rank shown is
- * seen. Every raise within it costs each viewer an event, so it is no wider. Entries that
- * take no rank (fractions written around the rules sort among the counts) still use up
- * places in a window, so either window doubles while a full answer holds too few counts to
- * tell: what is read grows with the malformed entries near the top, never with the table.
+ * The ranks' window: one more than is shown, so that a tie at the last rank shown is seen.
+ * Entries that take no rank (fractions written around the rules sort among the counts)
+ * still use up places in a window, so either window doubles while a full answer holds too
+ * few counts to tell: what is read grows with the malformed entries near the top, never
+ * with the table.
  */
 export const RANKS_WINDOW = RANKS + 1;
 
 /**
- * The own place needs the best 100, which would cost every viewer an event for each raise
- * of any of the leaders if followed live. It is read once instead, and again when the
- * player's entry changes, on pull-to-refresh, when the page comes back into view, and
- * otherwise this often while the board is in view; the live best-10 keeps it current
- * near the top in between.
+ * While the board is in view its ranks are read this often, each read one request and one
+ * answer. A live window would cost every viewer a message for every raise within it: 17 to
+ * 97 a second while a fresh crowd climbs inside the top, 148 while six installations
+ * trickle their names up in it. Read once a second, a change shows within a second and a
+ * viewer costs one answer a second, whatever the top does.
+ */
+export const RANKS_REFRESH_MS = 1_000;
+
+/**
+ * The own place needs the best 100, so it is read less often: once, again when the player's
+ * entry changes, on pull-to-refresh, when the page comes back into view, and otherwise this
+ * often while the board is in view; the ranks' reads keep it current near the top between.
  */
 export const PLACE_REFRESH_MS = 10_000;
 
 /**
- * The widest the ranks' window grows to count the names tied at the fifth place: past it
- * the board says "at least". A tie that wide is rare and short-lived, and every viewer pays
- * an event for each raise within the window.
+ * The widest window read to count the names tied at the fifth place: past it the board
+ * says "at least". Such a count is read apart from the ranks and less often (see
+ * TIE_REFRESH_MS): a window this wide read every second would cost a viewer more than the
+ * ranks themselves.
  */
 export const TIE_WINDOW_MAX = RANKS_WINDOW * 8;
+
+/** How often the names tied at the fifth place beyond the ranks' window are counted. */
+export const TIE_REFRESH_MS = 5_000;
 
 // What the board last showed while connected, for each table, per score table (one per run):
 // offline, the board shows it rather than empty ranks. Kept for the run only: after a
@@ -85,7 +97,7 @@ interface Answered extends TopWindow {
  * highest counts are read, plus the user's own entry, which its keeper already holds.
  */
 export function useStandings(userName: string, board: Board = "all"): Standings {
-  const { scores } = useServices();
+  const { scores, server } = useServices();
   const period = useRunningPeriod(board);
   const under = period && periodPath(period.kind, period.number);
   // Each reload reads everything anew, so the database answers afresh.
@@ -116,30 +128,61 @@ export function useStandings(userName: string, board: Board = "all"): Standings 
   const ranks = answered?.under === under ? answered : undefined;
   useEffect(() => {
     let live = true;
-    const stop = scores.watchTop(
-      ranksLimit,
-      (entries) => {
-        if (!live) return;
-        // Kept as shown until the wider window answers.
-        if (entries.length >= ranksLimit && rank(entries).length < RANKS) {
-          setRanksLimit({ under, limit: ranksLimit * 2 });
-          return;
-        }
-        setRanks({ under, limit: ranksLimit, entries });
-        settle(generation);
-        // Shown as far as told while a wider window counts the rest of a tie at the fifth.
-        if (ranksLimit < TIE_WINDOW_MAX && untoldTies(entries, ranksLimit)?.atLeast) {
-          setRanksLimit({ under, limit: ranksLimit * 2 });
-        }
-      },
-      () => settle(generation),
-      under,
+    const stop = readPaced(server, RANKS_REFRESH_MS, () =>
+      scores.readTop(ranksLimit, under).then(
+        (entries) => {
+          if (!live) return;
+          // Kept as shown until the wider window answers.
+          if (entries.length >= ranksLimit && rank(entries).length < RANKS) {
+            setRanksLimit({ under, limit: ranksLimit * 2 });
+            return;
+          }
+          setRanks((shown) => kept(shown, { under, limit: ranksLimit, entries }));
+          settle(generation);
+        },
+        // A failed read keeps what is shown; the next one tries again.
+        () => {
+          if (live) settle(generation);
+        },
+      ),
     );
     return () => {
       live = false;
       stop();
     };
-  }, [scores, under, ranksLimit, generation, settle]);
+  }, [scores, server, under, ranksLimit, generation, settle]);
+
+  // A tie at the fifth place that the ranks' window cuts short is counted in a wider one,
+  // each window twice the one before while it is cut short too.
+  const cutShort = ranks !== undefined && untoldTies(ranks.entries, ranks.limit)?.atLeast === true;
+  const [tieWidened, setTieLimit] = useState({ under, limit: RANKS_WINDOW * 2 });
+  const tieLimit = Math.max(
+    tieWidened.under === under ? tieWidened.limit : RANKS_WINDOW * 2,
+    ranksLimit * 2,
+  );
+  const [tieRead, setTies] = useState<Answered>();
+  const ties = tieRead?.under === under ? tieRead : undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a reload counts them anew too
+  useEffect(() => {
+    if (!cutShort || ranksLimit >= TIE_WINDOW_MAX) return;
+    let live = true;
+    const stop = readPaced(server, TIE_REFRESH_MS, () =>
+      scores.readTop(tieLimit, under).then(
+        (entries) => {
+          if (!live) return;
+          setTies((shown) => kept(shown, { under, limit: tieLimit, entries }));
+          if (tieLimit < TIE_WINDOW_MAX && untoldTies(entries, tieLimit)?.atLeast) {
+            setTieLimit({ under, limit: tieLimit * 2 });
+          }
+        },
+        () => {},
+      ),
+    );
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [scores, server, under, cutShort, ranksLimit, tieLimit, generation]);
 
   const heard = useHeardEntry(userName, board);
   const stored = heard?.value;
@@ -152,28 +195,20 @@ export function useStandings(userName: string, board: Board = "all"): Standings 
   useEffect(() => {
     if (!hasCount) return;
     let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const read = () => {
-      clearTimeout(timer);
-      timer = undefined;
-      if (document.visibilityState !== "visible") return;
+    const stop = readPaced(server, PLACE_REFRESH_MS, () =>
       scores.readTop(placeLimit, under).then(
         (entries) => {
-          if (live) setTop({ under, limit: placeLimit, entries });
+          if (live) setTop((shown) => kept(shown, { under, limit: placeLimit, entries }));
         },
         // A failed read keeps what is shown; the next one tries again.
         () => {},
-      );
-      timer = setTimeout(read, PLACE_REFRESH_MS);
-    };
-    read();
-    document.addEventListener("visibilitychange", read);
+      ),
+    );
     return () => {
       live = false;
-      clearTimeout(timer);
-      document.removeEventListener("visibilitychange", read);
+      stop();
     };
-  }, [scores, under, hasCount, placeLimit, generation, stored]);
+  }, [scores, server, under, hasCount, placeLimit, generation, stored]);
 
   const standings = useMemo(() => (ranks ? rank(ranks.entries) : []), [ranks]);
   const own = useMemo(() => {
@@ -186,7 +221,15 @@ export function useStandings(userName: string, board: Board = "all"): Standings 
     if (wider) setPlaceLimit({ under, limit: wider });
   }, [under, wider]);
 
-  const untold = useMemo(() => ranks && untoldTies(ranks.entries, ranks.limit), [ranks]);
+  const untold = useMemo(() => {
+    if (!ranks) return undefined;
+    const told = untoldTies(ranks.entries, ranks.limit);
+    if (!told?.atLeast || !ties) return told;
+    // The wider window counts the same tie only while its fifth place holds the same count.
+    const fifth = (window: Answered) => rank(window.entries)[RANKS - 1]?.count;
+    const wider = untoldTies(ties.entries, ties.limit);
+    return wider && fifth(ties) === fifth(ranks) ? wider : told;
+  }, [ranks, ties]);
 
   const connected = useConnected(scores);
   const key = under ?? "all";
@@ -211,6 +254,21 @@ export function useStandings(userName: string, board: Board = "all"): Standings 
   if (held) return { ...held, reload, period, seenAt: held.at };
   return { standings, own, untold, reload, period, seenAt: undefined };
 }
+
+// What is shown stays the same object while a read brings the same entries: the board is
+// not drawn again each second for nothing.
+function kept(shown: Answered | undefined, read: Answered): Answered {
+  return shown !== undefined &&
+    shown.under === read.under &&
+    shown.limit === read.limit &&
+    sameEntries(shown.entries, read.entries)
+    ? shown
+    : read;
+}
+
+const sameEntries = (a: Answered["entries"], b: Answered["entries"]) =>
+  a.length === b.length &&
+  a.every(([name, value], index) => b[index]?.[0] === name && Object.is(b[index]?.[1], value));
 
 function partition<T>(items: T[], test: (item: T) => boolean): [T[], T[]] {
   const yes: T[] = [];

@@ -105,7 +105,7 @@ describe("EnterUserName and the installation's new names", () => {
     vi.setSystemTime(NOW - BEHIND_MS);
     const db = await startDb({
       data: {
-        ann: 3,
+        "~all": { ann: 3 },
         "~installs": {
           phone: { t: NOW - 5_000, p: NOW - 6_000, n: "ann", f: 0, w: WINDOW_BEGAN, k: 20 },
         },

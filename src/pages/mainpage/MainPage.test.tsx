@@ -10,8 +10,13 @@ import { MainPage } from "./MainPage";
 
 const startDb = localDatabases();
 
-async function openMainPage(data: Record<string, unknown> | null, userName = "ann", rules = true) {
-  const db = await startDb({ data, rules });
+// `entries`: the all-time board's, by name.
+async function openMainPage(
+  entries: Record<string, unknown> | null,
+  userName = "ann",
+  rules = true,
+) {
+  const db = await startDb({ data: entries && { "~all": entries }, rules });
   const log = vi.fn<(line: string) => void>();
   const view = renderWithServices(<MainPage userName={userName} />, {
     scores: db.client(),

@@ -15,7 +15,12 @@ import {
   tallyTap,
 } from "../src/features/counting/periodTally";
 import { readPaced } from "../src/features/leaderboard/pacedRead";
-import { RANKS_REFRESH_MS, RANKS_WINDOW } from "../src/features/leaderboard/useStandings";
+import { EXACT_PLACES } from "../src/features/leaderboard/place";
+import {
+  PLACE_REFRESH_MS,
+  RANKS_REFRESH_MS,
+  RANKS_WINDOW,
+} from "../src/features/leaderboard/useStandings";
 import { LOCAL_NAMESPACE } from "../src/platform/backend";
 import { initFirebase } from "../src/platform/firebaseApp";
 import { createSignIn } from "../src/platform/installation";
@@ -75,8 +80,11 @@ export interface Device {
   close(): Promise<void>;
 }
 
-/** The windows a board viewer reads: the ranks (one more than is shown). */
-export const BOARD_WINDOWS = [RANKS_WINDOW];
+/**
+ * The windows a board viewer reads: the ranks (one more than is shown) and the best 100, for
+ * the own place of a name with a count.
+ */
+export const BOARD_WINDOWS = [RANKS_WINDOW, EXACT_PLACES];
 export const APP_SPACING_MS = RAISE_SPACING_MS;
 
 let devices = 0;
@@ -238,25 +246,34 @@ function memoryStorage(): Storage {
 }
 
 function openBoard(scores: ScoreTable): Board {
-  // As the board of a player without an entry reads it (src/features/leaderboard): the
-  // ranks' window once every RANKS_REFRESH_MS of the server's clock, one read at a time, and
-  // no window of the best 100, which the board reads only for a name with a count. A
-  // simulated page is always in view.
+  // As the board of a player whose name has a count reads it (src/features/leaderboard), a
+  // simulated page always in view: the ranks' window once every RANKS_REFRESH_MS of the
+  // server's clock and the best 100 (for the own place) once every PLACE_REFRESH_MS, each one
+  // read at a time. A name without a count reads no place: this is the costlier viewer.
   let events = 0;
-  const ranks = { limit: RANKS_WINDOW, entries: [] as Array<[string, unknown]> };
-  const stop = readPaced(
-    createServerLink(scores),
-    RANKS_REFRESH_MS,
-    () =>
-      scores.readTop(ranks.limit).then((entries) => {
-        events++;
-        ranks.entries = entries;
-      }),
-    { visible: () => true, onChange: () => () => {} },
+  const server = createServerLink(scores);
+  const inView = { visible: () => true, onChange: () => () => {} };
+  const windows = BOARD_WINDOWS.map((limit) => ({
+    limit,
+    entries: [] as Array<[string, unknown]>,
+  }));
+  const stops = windows.map((window) =>
+    readPaced(
+      server,
+      window.limit === RANKS_WINDOW ? RANKS_REFRESH_MS : PLACE_REFRESH_MS,
+      () =>
+        scores.readTop(window.limit).then((entries) => {
+          events++;
+          window.entries = entries;
+        }),
+      inView,
+    ),
   );
   return {
-    windows: () => [ranks],
+    windows: () => windows,
     events: () => events,
-    close: stop,
+    close: () => {
+      for (const stop of stops) stop();
+    },
   };
 }

@@ -77,12 +77,16 @@ const dataFile = join(dir, "scores.json");
 // All-time entries lie where the app keeps them: the path of an entry, less its name.
 const allPrefix = app.pathOf("x", "all", undefined).slice(0, -1).split("/").filter(Boolean);
 let seededBytes = 0;
-if (options.entries > 0 || options.leaders) {
+if (options.entries > 0 || options.leaders || options.viewers > 0) {
   const dayAgo = Date.now() - 86_400_000;
   const lines = [];
   for (let i = 0; i < options.entries; i++) {
     const value = (i * 7919) % 100_000;
     lines.push(`"seed-${String(i).padStart(7, "0")}":{".value":${value},".priority":${dayAgo}}`);
+  }
+  // Every viewer's name has a count (so its board reads its place too), a low one, long held.
+  for (let v = 0; v < options.viewers; v++) {
+    lines.push(`"${playerName(v)}":{".value":${1 + (v % 10)},".priority":${dayAgo}}`);
   }
   for (let j = 0; options.leaders && j < options.tappers; j++) {
     const value = LEADERS_FROM + j * LEADERS_APART;

@@ -86,6 +86,8 @@ export interface Device {
  */
 export const BOARD_WINDOWS = [RANKS_WINDOW, EXACT_PLACES];
 export const APP_SPACING_MS = RAISE_SPACING_MS;
+/** How often a board reads the best 100 for the own place. */
+export { PLACE_REFRESH_MS };
 
 let devices = 0;
 

@@ -165,6 +165,11 @@ for (let i = 0; i < options.players; i++) {
   players.push({ name: playerName(i), role: i < options.viewers ? "viewer" : "tapper" });
 }
 const tappers = players.filter((p) => p.role === "tapper");
+players
+  .filter((p) => p.role === "viewer")
+  .forEach((viewer, i, all) => {
+    viewer.openAtMs = (i / all.length) * app.PLACE_REFRESH_MS;
+  });
 tappers.forEach((tapper, i) => {
   // From half to one and a half times the set tap rate, spread evenly over the tappers.
   tapper.pace = 0.5 + (i + 0.5) / tappers.length;

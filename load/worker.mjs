@@ -50,7 +50,13 @@ async function start(message) {
   for (const player of config.players) {
     const device = openDevice(config.host, config.port, config.authPort);
     if (player.role === "viewer") {
-      viewers.push({ device, board: device.board() });
+      // Each viewer opens its board at a moment of its own, as people do: boards opened in
+      // the same second would read the best 100 in the same second every 10 s after.
+      const viewer = { device, board: undefined };
+      viewers.push(viewer);
+      later(player.openAtMs ?? 0, () => {
+        viewer.board = device.board();
+      });
       continue;
     }
     const keeper = device.keeper(player.name, {
@@ -106,7 +112,7 @@ async function start(message) {
   send({ type: "signed-in", ...signIns, seconds: (performance.now() - startedAt) / 1000 });
   // Every board has had its first answer before the clock starts.
   const until = performance.now() + 60_000;
-  while (viewers.some(({ board }) => board.events() === 0) && performance.now() < until) {
+  while (viewers.some(({ board }) => !board || board.events() === 0) && performance.now() < until) {
     await sleep(100);
   }
   send({ type: "ready" });
@@ -154,12 +160,12 @@ function go({ t0 }) {
     later(Math.max(0, next - Date.now()), () => tick(step + 1));
   };
   if (cadenced.length > 0) later(Math.max(0, t0 - startedAt), () => tick(0));
-  let eventsBefore = viewers.reduce((sum, { board }) => sum + board.events(), 0);
+  let eventsBefore = viewers.reduce((sum, { board }) => sum + (board?.events() ?? 0), 0);
   let wireBefore = { ...wire };
   let sliceStart = t0;
   const report = (index) => {
     const now = Date.now();
-    const events = viewers.reduce((sum, { board }) => sum + board.events(), 0);
+    const events = viewers.reduce((sum, { board }) => sum + (board?.events() ?? 0), 0);
     const onWire = {};
     for (const key of Object.keys(wire)) onWire[key] = wire[key] - wireBefore[key];
     send({
@@ -222,8 +228,10 @@ function acked({ at }) {
 // waiting, within a bound, for them to catch up.
 async function check({ truth }) {
   const wrong = () =>
-    viewers.filter(({ board }) =>
-      board.windows().some(({ limit, entries }) => JSON.stringify(entries) !== truth[limit]),
+    viewers.filter(
+      ({ board }) =>
+        !board ||
+        board.windows().some(({ limit, entries }) => JSON.stringify(entries) !== truth[limit]),
     ).length;
   const until = performance.now() + 30_000;
   while (wrong() > 0 && performance.now() < until) await sleep(200);
@@ -233,7 +241,7 @@ async function check({ truth }) {
 async function close() {
   stopTimers();
   for (const { keeper } of tappers) keeper.dispose();
-  for (const { board } of viewers) board.close();
+  for (const { board } of viewers) board?.close();
   await Promise.race([
     Promise.allSettled([...tappers, ...viewers].map(({ device }) => device.close())),
     sleep(5_000),

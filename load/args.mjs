@@ -3,7 +3,8 @@ import { parseArgs } from "node:util";
 
 export const USAGE = `npm run load -- [options]
   --players N     simulated players (default 200)
-  --viewers F     share of them on the Leader Board, 0 to 1 (default 0.25)
+  --viewers F     share of them on the Leader Board, 0 to 1 (default 0.25); each is a
+                  name with a count, so its board reads its place too
   --entries N     entries in the table before the run (default 0)
   --seconds S     how long the players play (default 30)
   --rate R        writes per second of all tappers together, each on a fixed schedule;

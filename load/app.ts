@@ -108,8 +108,9 @@ export function openDevice(host: string, port: number, authPort: number): Device
     `load-device-${process.pid}-${++devices}`,
   );
   const db = openDatabase(app, { host, port });
-  // Each device signs in anonymously with the Authentication emulator the first time it
-  // writes, as the app does.
+  // A device signs in anonymously with the Authentication emulator the first time it writes,
+  // as the app does; the run signs its new installations in before play, paced, through the
+  // same sign-in, which the raise then finds done.
   const signIn = createSignIn(app, { host, port: authPort });
   const scores = createScoreTable(db, signIn);
   return {

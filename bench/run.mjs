@@ -5,7 +5,7 @@
 // bench/results.json.
 // A report, not a test: it exits 0 whether goals pass or fail, and 1 only when it could not
 // measure.
-import { readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import {
@@ -32,6 +32,8 @@ import {
 } from "./stack.mjs";
 
 const quick = process.argv.includes("--quick");
+// The heading of the section of bench/results.md that `npm run load` figures fill.
+const LOAD_SECTION = "## Load: `npm run load`";
 const PARTS = ["taps", "start", "client", "download", "board", "periods", "memory"];
 const only = process.argv
   .find((arg) => arg.startsWith("--only="))
@@ -471,7 +473,11 @@ console.log(output);
 // bench/results.md keeps the latest full run; a quick or partial run only prints its table.
 if (!quick && !only) {
   const method = readFileSync(fileURLToPath(new URL("method.md", import.meta.url)), "utf8");
-  writeFileSync(fileURLToPath(new URL("results.md", import.meta.url)), `${output}\n${method}`);
+  const results = fileURLToPath(new URL("results.md", import.meta.url));
+  // The load section is written from `npm run load`, not from here: it is kept as it was.
+  const previous = existsSync(results) ? readFileSync(results, "utf8") : "";
+  const load = previous.indexOf(LOAD_SECTION);
+  writeFileSync(results, `${output}\n${method}${load >= 0 ? `\n${previous.slice(load)}` : ""}`);
 }
 writeFileSync(
   fileURLToPath(new URL("results.json", import.meta.url)),

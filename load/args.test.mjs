@@ -41,6 +41,11 @@ describe("the command line of a load run", () => {
     [["--every", "many"], /--every must be/],
     [["--players"], /argument missing/],
     [["--colour", "red"], /Unknown option/],
+    [["--db-port", "4400"], /belongs to the browser journeys' private databases/],
+    [["--auth-port", "4315"], /belongs to the browser journeys' servers/],
+    [["--app-port", "5173"], /belongs to npm start's app/],
+    [["--db-port", "9000"], /belongs to npm start's database/],
+    [["--db-port", "4911"], /must differ/],
   ];
   for (const [argv, message] of refused) {
     it(`refuses ${argv.join(" ")}`, () => {

@@ -77,6 +77,8 @@ const TABLE = {
   oli: { ".value": 25, ".priority": 5 },
   pam: { ".value": 30, ".priority": "b" },
   "-2": 12,
+  // Sorts before "-2" as text, after it as the integer -2 is.
+  "+2": 12,
 };
 
 const QUERIES: Array<[string, (root: DatabaseReference) => Query]> = [

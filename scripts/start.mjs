@@ -37,7 +37,12 @@ const db = await startLocalDb({ host, port: dbPort, rules: readRules(), snapshot
   },
 );
 const dbStartMs = Math.round(performance.now() - dbStarted);
-const auth = await startAuthEmulator({ host, port: authPort, projectId: NAMESPACE });
+const auth = await startAuthEmulator({
+  host,
+  port: authPort,
+  projectId: NAMESPACE,
+  ownProcess: true,
+});
 const vite = await createServer({
   server: { host: lan ? true : "localhost", port: appPort, strictPort: true },
   clearScreen: false,

@@ -31,6 +31,8 @@
     base: 0,
     /** Set to keep nothing more that grows with presses, while the heap is being measured. */
     lean: false,
+    /** Long tasks (Long Tasks API, over 50 ms): [startTime, duration]. */
+    longTasks: [],
   };
   window.__bench = bench;
 
@@ -53,6 +55,51 @@
     },
     listen,
   );
+
+  // A button counts a press only once a listener for one is on it or on an element it sits in
+  // (a framework's root listener included): until then a page's button is drawn but dead. The
+  // probe's own listeners are added before this watch begins, so they never count.
+  const PRESS_EVENTS = new Set([
+    "pointerdown",
+    "pointerup",
+    "mousedown",
+    "mouseup",
+    "touchstart",
+    "touchend",
+    "click",
+  ]);
+  const listening = new WeakMap();
+  const original = {
+    add: EventTarget.prototype.addEventListener,
+    remove: EventTarget.prototype.removeEventListener,
+  };
+  let onListener = () => {};
+  // A bare `addEventListener(...)` in strict code has no `this`: the window is meant.
+  EventTarget.prototype.addEventListener = function (type, listener, options) {
+    const target = this ?? window;
+    if (PRESS_EVENTS.has(type) && listener) {
+      listening.set(target, (listening.get(target) ?? 0) + 1);
+      queueMicrotask(() => onListener());
+    }
+    return original.add.call(target, type, listener, options);
+  };
+  EventTarget.prototype.removeEventListener = function (type, listener, options) {
+    const target = this ?? window;
+    if (PRESS_EVENTS.has(type) && listener && listening.has(target)) {
+      listening.set(target, Math.max(0, (listening.get(target) ?? 0) - 1));
+    }
+    return original.remove.call(target, type, listener, options);
+  };
+  const hasPressListener = (element) => {
+    for (let at = element; at; at = at.parentNode ?? (at === document ? window : null)) {
+      if ((listening.get(at) ?? 0) > 0) return true;
+      if (at instanceof HTMLElement && (at.onpointerdown || at.onclick || at.ontouchstart)) {
+        return true;
+      }
+      if (at === window) break;
+    }
+    return false;
+  };
 
   // The end of the frame that draws a change: its animation callbacks run as its main-thread
   // work begins, its style, layout and paint follow in the same task, and a message posted
@@ -122,8 +169,12 @@
     );
   };
   const SCREENS = {
-    // The main screen can take a press: an enabled Add button and the count beside it.
-    tappable: () => addButton() !== undefined && findCount() !== undefined,
+    // The main screen can take a press: an enabled Add button with its press listener, and
+    // the count beside it.
+    tappable: () => {
+      const button = addButton();
+      return button !== undefined && hasPressListener(button) && findCount() !== undefined;
+    },
     // The name field, by the label a person reads (a <label> of its own, or an aria-label).
     form: () =>
       [...document.querySelectorAll("input")].some(
@@ -162,6 +213,10 @@
   }).observe(document, { childList: true, subtree: true, characterData: true });
   // Only until the Add button first works: a button can come in disabled and be enabled later.
   const enabling = new MutationObserver(checkScreens);
+  // A press listener arriving changes nothing the observers see.
+  onListener = () => {
+    if (!("tappable" in bench.marks)) checkScreens();
+  };
   enabling.observe(document, {
     subtree: true,
     attributes: true,
@@ -181,6 +236,13 @@
         ]);
       }
     }).observe({ type: "event", durationThreshold: 16, buffered: true });
+  }
+  if (supported.includes("longtask")) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        record(bench.longTasks, [entry.startTime, entry.duration]);
+      }
+    }).observe({ type: "longtask", buffered: true });
   }
   if (supported.includes("layout-shift")) {
     new PerformanceObserver((list) => {

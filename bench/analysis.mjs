@@ -219,59 +219,75 @@ export function longTasksWithin(tasks, from, to) {
 }
 
 // What the main thread's time goes to, by the trace events that claim it (their own time,
-// what they run inside them aside). Task time no event below claims is "unclaimed".
-const CATEGORIES = {
-  script: [
-    "FunctionCall",
-    "EvaluateScript",
-    "v8.compile",
-    "v8.compileModule",
-    "v8.evaluateModule",
-    "v8.callFunction",
-    "v8.run",
-    "TimerFire",
-    "FireAnimationFrame",
-    "FireIdleCallback",
-    "RunMicrotasks",
-    "V8.Execute",
+// what they run inside them aside): the timeline's own events by name, Blink's and the
+// compositor's by what their names say, in this order. Task time no event claims is
+// "unclaimed".
+const SCRIPT = new Set([
+  "FunctionCall",
+  "EvaluateScript",
+  "TimerFire",
+  "FireAnimationFrame",
+  "FireIdleCallback",
+  "RunMicrotasks",
+  "V8.Execute",
+  "AsyncTask Run",
+  "MessagePort::Accept",
+  "RunPendingMicrotask",
+]);
+const RULES = [
+  [
+    "script",
+    (name) =>
+      SCRIPT.has(name) ||
+      name.startsWith("v8.") ||
+      /Microtask|serviceScriptedAnimations/.test(name),
   ],
-  "garbage collection": [
-    "MinorGC",
-    "MajorGC",
-    "BlinkGC.AtomicPhase",
-    "V8.GCScavenger",
-    "V8.GCFinalizeMC",
+  ["garbage collection", (name) => /GC|Sweep|Marking/.test(name)],
+  ["HTML parsing", (name) => name === "ParseHTML"],
+  ["hit testing", (name) => /HitTest/.test(name)],
+  [
+    "input and event dispatch",
+    (name) =>
+      name === "EventDispatch" ||
+      /Input|Gesture|EventHandler|Pointer|Touch|LatencyInfo|UserInteraction|Selection/.test(name),
   ],
-  "event dispatch": ["EventDispatch"],
-  style: ["UpdateLayoutTree", "RecalculateStyles", "ParseAuthorStyleSheet"],
-  layout: ["Layout"],
-  "hit testing": ["HitTest"],
-  "paint and commit": [
-    "PrePaint",
-    "Paint",
-    "PaintImage",
-    "UpdateLayer",
-    "UpdateLayerTree",
-    "Layerize",
-    "Commit",
-    "CompositeLayers",
-    "PaintSetup",
+  ["style", (name) => /Style|UpdateLayoutTree|LayoutTree/.test(name)],
+  ["layout", (name) => /Layout|Shape|RootScroller|Intersection|ResizeObserver/.test(name)],
+  [
+    "paint and commit",
+    (name) =>
+      /Paint|Commit|Lifecycle|MainFrame|Composit|Layer|Raster|Animat|CullRect|SolidColor|Accessibility/.test(
+        name,
+      ),
   ],
-  "HTML parsing": ["ParseHTML"],
-};
-export const BREAKDOWN = [...Object.keys(CATEGORIES), "unclaimed"];
-const CATEGORY_OF = new Map(
-  Object.entries(CATEGORIES).flatMap(([category, names]) => names.map((name) => [name, category])),
-);
+  [
+    "scheduler",
+    (name) =>
+      name !== "RunTask" && /RunTask|Scheduler|ThreadController|TaskQueue|Watcher|Timer/.test(name),
+  ],
+];
+export const BREAKDOWN = [
+  "script",
+  "the probe's script",
+  ...RULES.slice(1).map(([category]) => category),
+  "unclaimed",
+];
+
+/** The category of a main-thread trace event, by its name. */
+export const categoryOf = (name) => RULES.find(([, claims]) => claims(name))?.[0] ?? "unclaimed";
+
+const scriptUrl = (event) => event.args?.data?.url ?? event.args?.data?.fileName ?? "";
 
 /**
  * The main thread's task time in [from, to) (trace µs) by category: the own time of each
  * complete event (`ph: "X"`) of that thread, nested as the trace nests them, summed by the
  * category its name belongs to; a task's own time, and that of events no category names, is
- * "unclaimed". Only tasks (`RunTask`) that begin in the window count, and all of their time.
- * Returns ms per category and `tasks`, the tasks' whole time.
+ * "unclaimed". Script the bench's probe runs (by its script's url, `isProbe`), and what that
+ * script runs inside it, is "the probe's script". Only tasks (`RunTask`) that begin in the
+ * window count, and all of their time. Returns ms per category and `tasks`, the tasks' whole
+ * time.
  */
-export function mainThreadBreakdown(events, from, to) {
+export function mainThreadBreakdown(events, from, to, isProbe = () => false) {
   const sorted = events
     .filter((event) => event.ph === "X" && typeof event.dur === "number")
     .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
@@ -281,12 +297,11 @@ export function mainThreadBreakdown(events, from, to) {
   const stack = [];
   const close = (until) => {
     while (stack.length && stack.at(-1).event.ts + stack.at(-1).event.dur <= until) {
-      const { event, counted, children } = stack.pop();
+      const { event, counted, children, probe } = stack.pop();
       if (!counted) continue;
       const own = Math.max(0, event.dur - children);
-      const category =
-        event.name === "RunTask" ? "unclaimed" : (CATEGORY_OF.get(event.name) ?? "unclaimed");
-      totals[category] += own;
+      const named = categoryOf(event.name);
+      totals[probe && named === "script" ? "the probe's script" : named] += own;
     }
   };
   for (const event of sorted) {
@@ -297,7 +312,8 @@ export function mainThreadBreakdown(events, from, to) {
       : event.name === "RunTask" && event.ts >= from && event.ts < to;
     if (!parent && event.name === "RunTask" && counted) tasks += event.dur;
     if (parent) parent.children += event.dur;
-    stack.push({ event, counted, children: 0 });
+    const probe = (parent?.probe ?? false) || isProbe(scriptUrl(event));
+    stack.push({ event, counted, children: 0, probe });
   }
   close(Number.POSITIVE_INFINITY);
   return {

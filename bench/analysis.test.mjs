@@ -167,6 +167,23 @@ describe("touch schedules", () => {
     }
   });
 
+  it("puts each pause from a run's last press to the next run's first", () => {
+    const steps = pausedSprint(2000, {
+      gap: () => 50,
+      run: () => 3,
+      pause: () => 400,
+      hold: () => 20,
+    });
+    assert.deepEqual(
+      steps.filter((step) => step.down).map((step) => step.at),
+      [0, 50, 100, 500, 550, 600, 1000, 1050, 1100, 1500, 1550, 1600],
+    );
+    assert.deepEqual(
+      steps.filter((step) => !step.down).map((step) => step.at),
+      [20, 70, 120, 520, 570, 620, 1020, 1070, 1120, 1520, 1570, 1620],
+    );
+  });
+
   it("lands each of two fingers while the other is still down, at the rate asked", () => {
     const steps = twoFingers(20, 20);
     const down = new Set();

@@ -169,12 +169,12 @@ async function burstTraffic(opened, from, name, { firstPress, lastPress, span, c
 }
 
 /**
- * Starts the browser tracing (the timeline's events, with `v8` when asked); the function it
+ * Starts the browser tracing (the timeline's events, with `v8` and Blink's own when asked); the function it
  * resolves to ends it and returns the complete events of the main thread of the renderer that
  * shows `url`: the one the trace names as showing a frame of `url`'s origin, failing that the
  * busiest one.
  */
-async function startTrace(cdp, url, { v8 = false } = {}) {
+async function startTrace(cdp, url, { v8 = false, blink = false } = {}) {
   const events = [];
   const collect = ({ value }) => events.push(...value);
   cdp.on("Tracing.dataCollected", collect);
@@ -186,6 +186,9 @@ async function startTrace(cdp, url, { v8 = false } = {}) {
         "devtools.timeline",
         "disabled-by-default-devtools.timeline",
         ...(v8 ? ["v8"] : []),
+        // Blink's, the compositor's and the scheduler's own steps, which the timeline's
+        // events leave unnamed in a task.
+        ...(blink ? ["toplevel", "input", "blink", "cc", "renderer.scheduler"] : []),
       ],
     },
   });
@@ -199,11 +202,10 @@ async function startTrace(cdp, url, { v8 = false } = {}) {
 
 function mainThreadOf(events, url) {
   const origin = new URL(url).origin;
+  // The frames listed as tracing starts, and each frame committed later: { url, processId }.
   const frames = events.flatMap((event) => [
     ...(event.args?.data?.frames ?? []),
-    ...(event.args?.data?.frame && typeof event.args.data.frame === "object"
-      ? [event.args.data.frame]
-      : []),
+    ...(event.name === "FrameCommittedInBrowser" && event.args?.data ? [event.args.data] : []),
   ]);
   const shown = new Set(
     frames
@@ -327,7 +329,7 @@ export async function tapRounds({ browsers, db, storage, plan, log }) {
       );
       await Promise.all(opened.map(({ page }) => resetProbe(page)));
       const stops = await Promise.all(
-        opened.map(({ cdp }, index) => startTrace(cdp, URLS[PAGES[index]])),
+        opened.map(({ cdp }, index) => startTrace(cdp, URLS[PAGES[index]], { blink: true })),
       );
       await play(targets, tracedTaps);
       await sleep(1000);
@@ -347,7 +349,7 @@ export async function tapRounds({ browsers, db, storage, plan, log }) {
         );
         const from = task?.ts ?? first;
         const to = Math.max(...downs) + 1_000_000;
-        const breakdown = mainThreadBreakdown(onMain, from, to);
+        const breakdown = mainThreadBreakdown(onMain, from, to, (url) => url.endsWith("/probe.js"));
         result[which].breakdown = {
           presses: downs.length,
           perPress: Object.fromEntries(
@@ -467,7 +469,7 @@ export async function starts({ browsers, storage, rounds, log }) {
           },
           afterPause: {
             presses: paused.length,
-            p95: percentile(paused, 0.95),
+            p50: percentile(paused, 0.5),
             max: paused.length ? Math.max(...paused) : Number.NaN,
           },
           longTasks: long,

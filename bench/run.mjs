@@ -73,8 +73,8 @@ const PLAN = quick
   : {
       rounds: 8,
       burstTaps: 300,
-      steadyTaps: 300,
-      idleMs: 10_000,
+      steadyTaps: 200,
+      idleMs: 6000,
       fingers: 100,
       tracedTaps: 100,
       startRounds: 8,
@@ -353,17 +353,20 @@ if (startup?.length) {
     compared("the same: p95", each(startup, "early.p95"), { limit: 1.15 }),
     compared("the same: slowest", each(startup, "early.max"), { limit: 1.5 }),
     compared("the same: p95 by Event Timing (presented)", each(startup, "early.presentedP95")),
-    compared(`the same, the first press after each pause: p95`, each(startup, "afterPause.p95")),
+    compared(
+      "the same, the first press after each pause (about 8 a start): p50",
+      each(startup, "afterPause.p50"),
+    ),
     compared(
       "the same, the first press after each pause: slowest",
       each(startup, "afterPause.max"),
     ),
     {
-      figure: `tasks over 50 ms from navigation to ${span} (Long Tasks): how many; the longest`,
+      figure: `tasks over 50 ms from navigation to ${span} (Long Tasks): how many; the longest; rounds with any`,
       ...Object.fromEntries(
         PAGES.map((which) => [
           which,
-          `${show(each(startup, "longTasks.count")[which], { digits: 0 })}; ${ms(each(startup, "longTasks.longest")[which])}`,
+          `${show(each(startup, "longTasks.count")[which], { digits: 0 })}; ${ms(each(startup, "longTasks.longest")[which])}; ${startup.filter((round) => round[which].longTasks.count > 0).length} of ${startup.length}`,
         ]),
       ),
       goal: "0",

@@ -4,6 +4,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import {
   afterPauses,
+  categoryOf,
   entryCounts,
   longTasksWithin,
   mainThreadBreakdown,
@@ -137,7 +138,7 @@ describe("main-thread time by category", () => {
     ];
     const spent = mainThreadBreakdown(events, 1000, 15_000);
     assert.equal(spent.tasks, 10);
-    assert.equal(spent["event dispatch"], 2);
+    assert.equal(spent["input and event dispatch"], 2);
     assert.equal(spent.script, 3);
     assert.equal(spent.layout, 1);
     assert.equal(spent["paint and commit"], 2);
@@ -148,6 +149,48 @@ describe("main-thread time by category", () => {
       spent.tasks,
       "the categories add up to the tasks' time",
     );
+  });
+
+  it("gives the probe's script, and what runs inside it, to the probe", () => {
+    const probe = { args: { data: { url: "file:///bench/probe.js" } } };
+    const page = { args: { data: { url: "http://127.0.0.1:4510/assets/index.js" } } };
+    const spent = mainThreadBreakdown(
+      [
+        X("RunTask", 0, 10_000),
+        X("FunctionCall", 0, 4000, page),
+        X("FunctionCall", 5000, 3000, probe),
+        X("RunMicrotasks", 6000, 1000),
+      ],
+      0,
+      10_000,
+      (url) => url.endsWith("/probe.js"),
+    );
+    assert.equal(spent.script, 4);
+    assert.equal(spent["the probe's script"], 3);
+    assert.equal(spent.unclaimed, 3);
+  });
+
+  it("sorts Blink's and the compositor's own steps by what their names say", () => {
+    for (const [name, category] of [
+      ["FunctionCall", "script"],
+      ["v8.compile", "script"],
+      ["BlinkScheduler_PerformMicrotaskCheckpoint", "script"],
+      ["MinorGC", "garbage collection"],
+      ["LayoutView::HitTest", "hit testing"],
+      ["EventHandler::BestNodeForHitTestResult", "hit testing"],
+      ["WebFrameWidgetImpl::HandleInputEvent", "input and event dispatch"],
+      ["EventDispatch", "input and event dispatch"],
+      ["UpdateLayoutTree", "style"],
+      ["LocalFrameView::performLayout", "layout"],
+      ["InlineNode::ShapeTextIncludingFirstLine", "layout"],
+      ["LayerTreeHost::WaitForCommitCompletion", "paint and commit"],
+      ["Blink.PrePaint.UpdateTime", "paint and commit"],
+      ["ThreadControllerImpl::RunTask", "scheduler"],
+      ["RunTask", "unclaimed"],
+      ["SomethingNew", "unclaimed"],
+    ]) {
+      assert.equal(categoryOf(name), category, name);
+    }
   });
 
   it("counts events no category names as unclaimed, within their task", () => {

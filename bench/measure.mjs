@@ -453,7 +453,10 @@ export async function starts({ browsers, storage, rounds, log }) {
         const paused = afterPauses(counted, START_PAUSES_MS[0]).map((press) => press.toFrame);
         const long = longTasksWithin(cold.longTasks, 0, START_SPAN_MS);
         await page.reload({ waitUntil: "commit" });
-        await settle(opened, { database: which === "app" });
+        // Only its tappable frame is wanted of the warm start.
+        await page.waitForFunction(() => window.__bench?.marks.tappable !== undefined, null, {
+          timeout: 60_000,
+        });
         const warm = await probeOf(page);
         result[which] = {
           cold: cold.marks.tappable,

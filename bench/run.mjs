@@ -1,4 +1,5 @@
-// `npm run bench [-- --quick] [-- --only=taps,start,client,download,board,periods,memory]`: how the production
+// `npm run bench [-- --quick] [-- --only=taps,start,client,download,board,periods,memory]
+// [-- --rounds=N]`: how the production
 // app compares with a bare vanilla page and a bare React page doing the same job, on a
 // slowed-down phone-sized Chromium against the local database. Prints one table; a full run
 // also writes it, with how each figure is taken, to bench/results.md. Raw figures go to
@@ -45,6 +46,11 @@ import {
 } from "./stack.mjs";
 
 const quick = process.argv.includes("--quick");
+// Fewer rounds of the full plan, to try the bench out: such a run leaves results.md alone.
+const rounds = Number(
+  process.argv.find((arg) => arg.startsWith("--rounds="))?.slice("--rounds=".length) ?? Number.NaN,
+);
+const trial = Number.isInteger(rounds) && rounds > 0;
 const PARTS = ["taps", "start", "client", "download", "board", "periods", "memory"];
 const only = process.argv
   .find((arg) => arg.startsWith("--only="))
@@ -84,6 +90,7 @@ const PLAN = quick
       memoryTaps: [100, 10_000],
       clientPresses: 150,
     };
+if (trial && !quick) Object.assign(PLAN, { rounds, startRounds: rounds });
 
 const began = Date.now();
 // Other work on the machine slows all pages alike, which the ratios absorb and the
@@ -554,7 +561,7 @@ const output = [
   "",
   table(rows),
   "",
-  `- ${quick ? "Quick run (one short round)" : `Full run: ${PLAN.rounds} tapping rounds, ${PLAN.startRounds} start rounds`}; ${(
+  `- ${quick ? "Quick run (one short round)" : `${trial ? "Trial" : "Full"} run: ${PLAN.rounds} tapping rounds, ${PLAN.startRounds} start rounds`}; ${(
     (Date.now() - began) / 60_000
   ).toFixed(
     1,
@@ -569,9 +576,9 @@ const output = [
 ].join("\n");
 
 console.log(output);
-// bench/results.md keeps the latest full run; a quick or partial run only prints its table.
+// bench/results.md keeps the latest full run; a quick, trial or partial run only prints its table.
 // Only the bench's own part of the file is rewritten: what another tool keeps there stays.
-if (!quick && !only) {
+if (!quick && !only && !trial) {
   const method = readFileSync(fileURLToPath(new URL("method.md", import.meta.url)), "utf8");
   const results = fileURLToPath(new URL("results.md", import.meta.url));
   const existing = existsSync(results) ? readFileSync(results, "utf8") : "";

@@ -33,9 +33,11 @@ export default [
     gzip: true,
   },
   {
+    // The page holds the visit's counter and the rules of the controls the boot screen shares
+    // with the app; the script starts the counter for the whole visit.
     name: "a returning player's first screen: the page and its boot screen script",
     path: page,
-    limit: "5 KB",
+    limit: "5.5 KB",
     gzip: true,
   },
   {

@@ -98,10 +98,38 @@ function bootScreenScript(): Plugin {
   };
 }
 
+// The page is all the first frame waits for: its comments and its style sheet's spacing are
+// for whoever reads index.html, not for the phone.
+function compactPage(): Plugin {
+  const compactStyle = (css: string) =>
+    css
+      .replace(/\/\*[\s\S]*?\*\//g, "")
+      .replace(/\s+/g, " ")
+      .replace(/\s*([{};,>])\s*/g, "$1")
+      .replace(/;}/g, "}")
+      .trim();
+  return {
+    name: "compact-page",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) =>
+        html
+          .replace(/<!--[\s\S]*?-->/g, "")
+          .replace(
+            /<style>([\s\S]*?)<\/style>/g,
+            (_all, css: string) => `<style>${compactStyle(css)}</style>`,
+          )
+          .replace(/>\s+</g, "><"),
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     bootScreenScript(),
+    compactPage(),
     localRemoteConfig(),
     androidAssetLinks(),
     VitePWA({

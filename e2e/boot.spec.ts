@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, saveName, tableValue, test, uniqueName } from "./fixtures";
+import { changeName, expect, saveName, tableValue, test, uniqueName } from "./fixtures";
 
 // A returning player's device: the name and theme as the app stores them, and a record of
 // every layout shift the page makes.
@@ -77,10 +77,7 @@ test.describe("a returning player's boot screen", () => {
       // The app's screen took the boot screen's place box for box, in the same colours.
       expect(await add.boundingBox()).toEqual(before.add);
       expect(await status.boundingBox()).toEqual(before.count);
-      await expect(page.locator(".MuiScopedCssBaseline-root")).toHaveCSS(
-        "background-color",
-        background,
-      );
+      await expect(page.locator("#root .screen-frame")).toHaveCSS("background-color", background);
 
       for (let tap = 0; tap < 5; tap++) await add.tap();
       await expect(status).toHaveText("Number of Clicks: 7");
@@ -280,4 +277,146 @@ test("a 4 MB name and an outbox of 5,000 names are set aside unread: the name fo
   // None of the tampered names was sent.
   const table = (await tableValue()) as Record<string, unknown>;
   expect(Object.keys(table).filter((name) => name.startsWith("tampered-player-"))).toEqual([]);
+});
+
+test.describe("the first screen is the app's from the first frame", () => {
+  test("presses from the first frame through the first 10 s, with pauses among them, each counted once", async ({
+    page,
+  }) => {
+    const name = uniqueName("boot-start");
+    await returningPlayer(page, name);
+    // Whether the boot screen was still there as each press came down.
+    await page.addInitScript(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { bootAtPress: boolean[] }).bootAtPress = seen;
+      addEventListener("pointerdown", () => seen.push(document.getElementById("boot") !== null), {
+        capture: true,
+      });
+    });
+    // The start waits for pauses in the presses: the page's timers run on the test's clock.
+    await page.clock.install();
+    await page.goto("/");
+    const add = page.getByRole("button", { name: "Add" });
+    const box = await add.boundingBox();
+    if (!box) throw new Error("the Add button has no box");
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    const pauses = [300, 450, 600, 350, 500, 400, 550, 320, 580];
+    const bootAtPress = () =>
+      page.evaluate(() => (window as unknown as { bootAtPress: boolean[] }).bootAtPress);
+    let presses = 0;
+    let elapsed = 0;
+    // Ten seconds of the page's time, and on until the app has come in among the presses.
+    while (elapsed < 10_000 || ((await bootAtPress()).at(-1) === true && presses < 120)) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      presses++;
+      const pause = pauses[presses % pauses.length] ?? 300;
+      await page.clock.runFor(pause);
+      elapsed += pause;
+    }
+    const seen = await bootAtPress();
+    // The boot screen was there for the first presses, the app's screen for the last.
+    expect([seen[0], seen.at(-1), seen.length]).toEqual([true, false, presses]);
+    const status = page.locator("#root").getByRole("status");
+    await expect(status).toHaveText(`Number of Clicks: ${presses}`);
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(500);
+          return entryOf(name);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(presses);
+    expect(await shifts(page)).toEqual([]);
+  });
+
+  for (const hold of [true, false]) {
+    test(`a tap on "Leader Board" as the first screen appears opens the board (app held back: ${hold})`, async ({
+      page,
+    }) => {
+      await returningPlayer(page, uniqueName("boot-board"));
+      const release = hold ? await holdTheApp(page) : () => {};
+      await page.goto("/");
+      const board = page.getByRole("tab", { name: "Leader Board" });
+      // The first thing the finger does, before the app is up.
+      await board.tap();
+      await expect(board).toHaveAttribute("aria-selected", "true");
+      if (hold) await expect(page.locator("#root")).toBeEmpty();
+      release();
+      await expect(page.locator("#boot")).toHaveCount(0);
+      await expect(page.getByRole("tab", { name: "Leader Board" })).toHaveAttribute(
+        "aria-selected",
+        "true",
+      );
+      await expect(page.getByRole("tabpanel", { name: "Leader Board" })).toBeInViewport({
+        ratio: 1,
+      });
+      await expect(page.getByRole("rowgroup", { name: "Ranks" })).toBeVisible();
+      await page.getByRole("tab", { name: "Click" }).tap();
+      await expect(page.getByRole("tabpanel", { name: "Click" })).toBeInViewport({ ratio: 1 });
+    });
+  }
+
+  for (const theme of [0, 1]) {
+    test(`the first screen looks the same to the pixel before and after the app arrives (theme ${theme})`, async ({
+      page,
+    }) => {
+      const name = uniqueName("boot-look");
+      await returningPlayer(page, name, theme);
+      const release = await holdTheApp(page);
+      await page.goto("/");
+      await page.getByRole("button", { name: "Add" }).tap();
+      await page.getByRole("button", { name: "Add" }).tap();
+      // Nothing under a finger or the keyboard: the press's own look is not the point.
+      await page.mouse.move(0, 0);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await expect(page.locator("#root")).toBeEmpty();
+      const before = await page.screenshot({ animations: "disabled" });
+      release();
+      await expect(page.locator("#boot")).toHaveCount(0);
+      await expect(page.getByRole("tab", { name: "Click" })).toHaveClass(/bar-tab/);
+      const after = await page.screenshot({ animations: "disabled" });
+      expect(after.equals(before)).toBe(true);
+      await expect(page.locator("#root").getByRole("status")).toHaveText("Number of Clicks: 2");
+    });
+  }
+
+  test("a new visitor's main screen counts on the counter the page drew, each main screen from 0", async ({
+    page,
+  }) => {
+    // The counter as the page drew it, once parsed and before the app's scripts ran.
+    await page.addInitScript(() => {
+      document.addEventListener("readystatechange", () => {
+        if (document.readyState !== "interactive") return;
+        (window as unknown as { drawn: Element | null }).drawn =
+          document.querySelector(".visit-counter");
+      });
+    });
+    await page.goto("/");
+    const first = uniqueName("boot-new");
+    await saveName(page, first);
+    const add = page.getByRole("button", { name: "Add" });
+    for (let tap = 0; tap < 3; tap++) await add.tap();
+    const status = page.getByRole("status");
+    await expect(status).toHaveText("Number of Clicks: 3");
+    const same = () =>
+      page.evaluate(
+        () =>
+          document.querySelector(".visit-counter") ===
+          (window as unknown as { drawn: Element | null }).drawn,
+      );
+    expect(await same()).toBe(true);
+
+    // A change of name opens a main screen of its own, counting from 0 on the same counter.
+    const second = uniqueName("boot-new2");
+    await changeName(page, second);
+    await expect(status).toHaveText("Number of Clicks: 0");
+    await add.tap();
+    await expect(status).toHaveText("Number of Clicks: 1");
+    expect(await same()).toBe(true);
+    await expect.poll(() => entryOf(second), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => entryOf(first), { timeout: 15_000 }).toBe(3);
+  });
 });

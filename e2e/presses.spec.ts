@@ -198,10 +198,8 @@ for (const [label, steps, presses] of cases) {
   });
 }
 
-// The first screen of a first visit, and of a start with a stored name, which watches the
-// user's entry at once.
+// The first screen of a start with a stored name, which watches the user's entry at once.
 const firstScreens: Array<[string, string | undefined]> = [
-  ["the name form", undefined],
   ["the main screen", uniqueName("start")],
 ];
 
@@ -232,3 +230,29 @@ for (const [screen, storedName] of firstScreens) {
     expect(seen?.client).toBeGreaterThan(seen?.paint ?? Number.POSITIVE_INFINITY);
   });
 }
+
+test("an untouched first visit fetches neither the database client, nor the service worker, nor the page's icon; a key in the form brings the client", async ({
+  page,
+}) => {
+  const fetched: string[] = [];
+  page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
+  // The app's waits run on the test's clock.
+  await page.clock.install();
+  await page.goto("/");
+  const field = page.getByRole("textbox", { name: "Enter your UserName" });
+  await expect(field).toBeVisible();
+  await page.clock.runFor(10_000);
+  const late = /\/assets\/(scores|firebaseApp|installation)-|\/icons\/|\/sw\.js$|workbox/;
+  // What the form loaded, and nothing that comes later.
+  expect(fetched).toContainEqual(expect.stringMatching(/\/assets\/EnterUserName-[^/]+\.js$/));
+  expect(fetched.filter((path) => late.test(path))).toEqual([]);
+  expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toHaveLength(0);
+
+  await field.press("a");
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(500);
+      return fetched.some((path) => /\/assets\/scores-[^/]+\.js$/.test(path));
+    })
+    .toBe(true);
+});

@@ -1,11 +1,12 @@
-import { AppBar, Toolbar, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useRef } from "react";
-import { ArrowBackIcon, BarIconButton } from "./controls";
+import { ArrowBackIcon, BarIconButton, type WithCustomProperties } from "./controls";
 import { useFocusOnOpen } from "./navigation";
 
 /**
  * A screen's app bar: its title, with a back arrow when `onBack` is given or another
- * leading button, and anything to show beneath (the main screen's tabs).
+ * leading button, and anything to show beneath (the main screen's tabs). Drawn by index.html's
+ * rules (`.app-bar`), the boot screen's own.
  */
 export function ScreenBar({
   title,
@@ -21,9 +22,14 @@ export function ScreenBar({
   const heading = useRef<HTMLHeadingElement>(null);
   // A screen just opened starts at its title, which says where the user now is.
   useFocusOnOpen(heading);
+  const { palette } = useTheme();
+  const look: WithCustomProperties = {
+    "--bar-bg": palette.primary.main,
+    "--bar-fg": palette.primary.contrastText,
+  };
   return (
-    <AppBar position="static" enableColorOnDark>
-      <Toolbar>
+    <header className="app-bar" style={look}>
+      <div className="app-toolbar">
         {onBack ? (
           <BarIconButton label="Back" onClick={onBack}>
             <ArrowBackIcon />
@@ -31,17 +37,15 @@ export function ScreenBar({
         ) : (
           leading
         )}
-        <Typography
+        <h1
           ref={heading}
-          variant="h6"
-          component="h1"
           tabIndex={-1}
-          sx={{ ml: onBack || leading ? 1 : 0, "&:focus": { outline: "none" } }}
+          className={onBack || leading ? "app-title app-title-after" : "app-title"}
         >
           {title}
-        </Typography>
-      </Toolbar>
+        </h1>
+      </div>
       {children}
-    </AppBar>
+    </header>
   );
 }

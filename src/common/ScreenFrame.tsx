@@ -1,11 +1,6 @@
-import {
-  createTheme,
-  ScopedCssBaseline,
-  type Theme,
-  ThemeProvider,
-  useMediaQuery,
-} from "@mui/material";
-import { type ReactNode, useEffect } from "react";
+import { createTheme, type Theme, ThemeProvider } from "@mui/material";
+import { type ReactNode, useEffect, useSyncExternalStore } from "react";
+import type { WithCustomProperties } from "./controls";
 import { useIsTopScreen } from "./navigation";
 import { themeMode } from "./theme";
 
@@ -52,9 +47,20 @@ function makeTheme(mode: "light" | "dark"): Theme {
   });
 }
 
+// Where the browser cannot say (no matchMedia), the device is taken to be light.
+const schemeQuery = () =>
+  typeof matchMedia === "function" ? matchMedia("(prefers-color-scheme: dark)") : undefined;
+const watchScheme = (onChange: () => void) => {
+  const query = schemeQuery();
+  query?.addEventListener("change", onChange);
+  return () => query?.removeEventListener("change", onChange);
+};
+const deviceScheme = () => schemeQuery()?.matches ?? false;
+
 /**
  * A screen's own themed frame. `themeCode` follows the theme code; "light" is the root's
- * fixed light frame.
+ * fixed light frame. Drawn by index.html's rules (`.screen-frame`), as the boot screen is, so
+ * that the app's first screen takes the boot screen's place without a pixel changing.
  */
 export function ScreenFrame({
   themeCode,
@@ -65,19 +71,23 @@ export function ScreenFrame({
   title?: string;
   children: ReactNode;
 }) {
-  const deviceIsDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const deviceIsDark = useSyncExternalStore(watchScheme, deviceScheme);
   const mode = themeCode === "light" ? "light" : themeMode(themeCode, deviceIsDark);
   const top = useIsTopScreen();
   useEffect(() => {
     if (top && title) document.title = title;
   }, [top, title]);
+  const theme = themeOf(mode);
+  const look: WithCustomProperties = {
+    colorScheme: mode,
+    "--frame-bg": theme.palette.background.default,
+    "--frame-fg": theme.palette.text.primary,
+  };
   return (
-    <ThemeProvider theme={themeOf(mode)}>
-      <ScopedCssBaseline
-        sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", colorScheme: mode }}
-      >
+    <ThemeProvider theme={theme}>
+      <div className="screen-frame" style={look}>
         {children}
-      </ScopedCssBaseline>
+      </div>
     </ThemeProvider>
   );
 }

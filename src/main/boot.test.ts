@@ -13,8 +13,6 @@ describe("waiting for a pause in the presses", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     clock = 1_000;
-    // The watch reads the press's own timeStamp; here it is the test's clock.
-    vi.spyOn(Event.prototype, "timeStamp", "get").mockImplementation(() => clock);
   });
   afterEach(() => {
     vi.restoreAllMocks();

@@ -45,8 +45,6 @@ export function nextTask(): Promise<void> {
  * by them, and the boot screen counts for as long as it drums.
  */
 export const PIECE_QUIET_MS = 300;
-/** However long the drumming, the app starts this long after the first frame. */
-export const START_LATEST_MS = 5_000;
 /**
  * Loads a piece of the start, trying again after a failure until it loads: the boot screen
  * counts meanwhile. A browser may never fetch a failed piece again in this page: failing a
@@ -108,8 +106,9 @@ export function watchPresses(
   now: () => number = () => performance.now(),
 ): PressWatch {
   let lastPress = pressesExpected ? now() : Number.NEGATIVE_INFINITY;
-  const pressed = (event: Event) => {
-    lastPress = event.timeStamp;
+  // Read on the same clock as the pause, as the press is handled.
+  const pressed = () => {
+    lastPress = now();
   };
   const options = { capture: true, passive: true };
   host.addEventListener("pointerdown", pressed, options);

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createVisitCounter } from "../features/counting/visitCounter";
 import { OUTBOX_MAX_NAMES } from "../platform/services";
 import { memoryStorage } from "../test/memoryStorage";
 import { STORED_NAMES, seedOf } from "../test/storedNames";
@@ -14,24 +15,30 @@ function boot(
   {
     deviceIsDark = false,
     history = window.history,
-  }: { deviceIsDark?: boolean; history?: History } = {},
+    stillness = false,
+  }: { deviceIsDark?: boolean; history?: History; stillness?: boolean } = {},
 ) {
   document.body.innerHTML = markup;
   const storage = memoryStorage(seed);
   const host: BootHost = {
     localStorage: storage,
     matchMedia: (query: string) =>
-      ({ matches: query.includes("dark") && deviceIsDark }) as MediaQueryList,
+      ({
+        matches: query.includes("dark") ? deviceIsDark : query.includes("motion") && stillness,
+      }) as MediaQueryList,
     addEventListener: window.addEventListener.bind(window),
     removeEventListener: window.removeEventListener.bind(window),
     document,
     history,
   };
   const root = document.getElementById("boot");
-  const early = startBootScreen(root, host);
-  const add = root?.querySelector(".boot-add");
-  const shown = () => document.querySelector(".boot-count")?.textContent;
-  return { early, root, add, storage, shown };
+  const drawn = document.querySelector<HTMLElement>(".visit-counter");
+  const counter = drawn && createVisitCounter(drawn);
+  if (!counter) throw new Error("index.html draws no counter");
+  const early = startBootScreen(root, host, counter);
+  const add = counter.element.querySelector(".visit-add");
+  const shown = () => counter.element.querySelector(".visit-count")?.textContent;
+  return { early, root, add, storage, shown, counter };
 }
 
 const pointer = (type: string, init: PointerEventInit) =>
@@ -75,13 +82,13 @@ describe("boot screen", () => {
     expect(shown()).toBe("Number of Clicks: 4");
     add?.dispatchEvent(pointer("pointerdown", { button: 0 }));
     expect(early?.counted()).toEqual({ count: 5, reached: 9, presses: 13 });
-    expect(early?.take()).toEqual({ count: 5, reached: 9, presses: 13, menu: false });
+    expect(early?.take()).toEqual({ menu: false, tab: 0 });
     expect(early?.counted()).toBeUndefined();
     // A later start of the page begins at 0 again.
     expect(boot({ userName: '"ann"' }).shown()).toBe("Number of Clicks: 0");
   });
 
-  it("counts by the counter's rule, resets, and hands everything over once", () => {
+  it("counts by the counter's rule, resets, and leaves its count to the main screen once", () => {
     const { early, add, shown, root } = boot({ userName: '"ann"' });
     if (!add) throw new Error("no Add button in the boot screen");
     add.dispatchEvent(pointer("pointerdown", { button: 0 }));
@@ -100,13 +107,63 @@ describe("boot screen", () => {
     add.dispatchEvent(pointer("pointerdown", { button: 0 }));
     expect(shown()).toBe("Number of Clicks: 1");
 
-    expect(early?.take()).toEqual({ count: 1, reached: 4, presses: 5, menu: false });
+    expect(early?.take()).toEqual({ menu: false, tab: 0 });
     expect(document.getElementById("boot")).toBeNull();
-    add.dispatchEvent(pointer("pointerdown", { button: 0 }));
+    // Nothing handed over: the count is the one the main screen goes on with.
+    expect(early?.count.get()).toBe(1);
+    expect(early?.count.reached()).toBe(4);
+    expect(early?.count.takePresses()).toBe(5);
     expect(early?.take()).toBeUndefined();
   });
 
-  it("hands over a press on its menu, so the screen that takes over opens its drawer", () => {
+  it("keeps a press's events to itself: none goes past the document to the app's listeners", () => {
+    const { add, shown } = boot({ userName: '"ann"' });
+    const seen: string[] = [];
+    for (const type of ["pointerdown", "pointerup", "pointerover", "click", "keydown"])
+      document.body.addEventListener(type, (event) => seen.push(event.type));
+    add?.dispatchEvent(pointer("pointerover", { button: -1 }));
+    add?.dispatchEvent(pointer("pointerdown", { button: 0 }));
+    add?.dispatchEvent(pointer("pointerup", { button: 0 }));
+    add?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+    add?.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, key: "Enter" }));
+    expect(shown()).toBe("Number of Clicks: 2");
+    expect(seen).toEqual([]);
+    // The rest of the page hears its own events as ever.
+    document
+      .querySelector(".boot-menu")
+      ?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+    expect(seen).toEqual(["click"]);
+  });
+
+  it.each([
+    ["a tap on it", false, (tabs: HTMLElement[]) => tabs[1]?.click(), "smooth"],
+    [
+      "the arrow key",
+      true,
+      (tabs: HTMLElement[]) =>
+        tabs[0]?.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, key: "ArrowLeft" })),
+      "instant",
+    ],
+  ] as const)(
+    "shows the board's page at %s and the app opens on it (still: %s)",
+    (_case, stillness, choose, behavior) => {
+      const { early, root } = boot({ userName: '"ann"' }, { stillness });
+      const tabs = [...(root?.querySelectorAll<HTMLElement>("[role='tab']") ?? [])];
+      const pages = root?.querySelector<HTMLElement>(".boot-pages");
+      const scrolls: ScrollToOptions[] = [];
+      if (pages) pages.scrollTo = ((options: ScrollToOptions) => scrolls.push(options)) as never;
+      choose(tabs);
+      expect(tabs.map((tab) => tab.getAttribute("aria-selected"))).toEqual(["false", "true"]);
+      expect(tabs.map((tab) => tab.tabIndex)).toEqual([-1, 0]);
+      const panels = [...(root?.querySelectorAll<HTMLElement>("[role='tabpanel']") ?? [])];
+      expect(panels.map((panel) => panel.inert)).toEqual([true, false]);
+      expect(scrolls).toEqual([{ left: 0, behavior }]);
+      expect(early?.asks()).toEqual({ menu: false, tab: 1 });
+      expect(early?.take()).toEqual({ menu: false, tab: 1 });
+    },
+  );
+
+  it("tells of a press on its menu, so the screen that takes over opens its drawer", () => {
     const { early, root } = boot({ userName: '"ann"' });
     root
       ?.querySelector(".boot-menu")

@@ -4,7 +4,6 @@ import {
   loadPiece,
   nextTask,
   PIECE_QUIET_MS,
-  START_LATEST_MS,
   watchPresses,
 } from "./boot";
 
@@ -18,9 +17,10 @@ async function main() {
   const early = earlyScreen();
   const carry = carriedFrom(early);
   const presses = watchPresses(early !== undefined);
-  const latestAt = performance.now() + START_LATEST_MS;
+  // No piece is forced in among the presses: the boot screen's counter is the visit's, so a
+  // start that waits for the finger to rest loses nothing.
   const piece = async () => {
-    await presses.pause(PIECE_QUIET_MS, latestAt);
+    await presses.pause(PIECE_QUIET_MS, Number.POSITIVE_INFINITY);
     await nextTask();
   };
   await piece();

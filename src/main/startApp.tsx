@@ -2,7 +2,8 @@ import { startTransition, useLayoutEffect } from "react";
 import type { Root } from "react-dom/client";
 import { isUserName } from "../common/userName";
 import { useKeepersSlot } from "../entry/EntryProvider";
-import { type EarlyScreen, EarlyScreenContext } from "../features/counting/countStore";
+import type { EarlyScreen } from "../features/counting/countStore";
+import { EarlyScreenContext } from "../features/counting/visitContext";
 import { createServices } from "../platform/createServices";
 import { startedWell } from "../platform/recovery";
 import { getUserName } from "../profile/profile";
@@ -30,14 +31,22 @@ export async function startApp(root: Root, { early, presses, piece }: Start) {
   const clientAfter = started
     .then(() => presses.pause(CLIENT_QUIET_MS, performance.now() + CLIENT_LATEST_MS))
     .finally(presses.stop);
-  const services = createServices({ clientAfter });
-  clientAfter.then(() => {
+  // A new visitor's form needs none of the client, the service worker or the page's icon: an
+  // untouched visit fetches none of them; the first touch or key brings them (the form's check
+  // of a name asks for the client itself, whenever it comes).
+  let neededWhen: (when: Promise<void>) => void = () => {};
+  const needed = new Promise<void>((resolve) => {
+    neededWhen = resolve;
+  });
+  const services = createServices({ clientAfter, prefetchAfter: needed });
+  const first = getUserName(services.preferences) === undefined ? EnterUserName : MainPage;
+  neededWhen(first === MainPage ? clientAfter : firstInput().then(() => clientAfter));
+  needed.then(() => {
     registerServiceWorker();
     showPageIcon();
   });
   // The first screen is one more piece: loaded before the first render, it is drawn in the
   // first commit, where it takes the boot screen's place.
-  const first = getUserName(services.preferences) === undefined ? EnterUserName : MainPage;
   await piece();
   await loadPiece(first.preload, carriedFrom(early));
   await piece();
@@ -56,8 +65,8 @@ export async function startApp(root: Root, { early, presses, piece }: Start) {
 }
 
 // Runs in the app's first commit, after its screens' own layout effects: a boot screen no main
-// screen adopted (the stored name changed meanwhile, or the app showed another screen) ends
-// here, and the best it reached goes to its name's entry all the same.
+// screen went on from (the stored name changed meanwhile, or the app showed another screen)
+// ends here, and the best it reached goes to its name's entry all the same.
 function EarlyScreenHandOver({
   early,
   onMounted,
@@ -68,11 +77,12 @@ function EarlyScreenHandOver({
   const slot = useKeepersSlot();
   useLayoutEffect(() => {
     const handed = early?.take();
-    if (early && handed && handed.reached > 0 && isUserName(early.userName)) {
+    const reached = early?.count.reached() ?? 0;
+    if (early && handed && reached > 0 && isUserName(early.userName)) {
       // Rare, so the keepers' code is fetched for it: a main screen would have brought it.
       void loadPiece(() => import("../entry/slot")).then(({ keepersOf }) => {
         const { keeper, release } = keepersOf(slot).hold(early.userName);
-        keeper.reach(handed.reached);
+        keeper.reach(reached);
         release();
       });
     }
@@ -81,6 +91,20 @@ function EarlyScreenHandOver({
     onMounted();
   }, [early, slot, onMounted]);
   return null;
+}
+
+// The first touch or key on the page, wherever it lands.
+function firstInput(): Promise<void> {
+  return new Promise((resolve) => {
+    const options = { capture: true, passive: true, once: true };
+    const touched = () => {
+      window.removeEventListener("pointerdown", touched, options);
+      window.removeEventListener("keydown", touched, options);
+      resolve();
+    };
+    window.addEventListener("pointerdown", touched, options);
+    window.addEventListener("keydown", touched, options);
+  });
 }
 
 // The service worker installs once the app is up and the presses pause, as the database client

@@ -15,8 +15,11 @@ import type { RemoteConfig, ScoreTable, Services } from "./services";
 // app says the moment is right (no taps under way).
 export function createServices({
   clientAfter = Promise.resolve(),
+  prefetchAfter = clientAfter,
 }: {
   clientAfter?: Promise<void>;
+  /** When to fetch the client though nothing has asked for it yet (after `clientAfter`). */
+  prefetchAfter?: Promise<void>;
 } = {}): Services {
   const backend = backendFromEnv(import.meta.env, window.location.hostname);
   const local = backend.kind === "local" ? backend.database : undefined;
@@ -59,7 +62,9 @@ export function createServices({
       ),
   );
   // Fetched then even when nothing has asked yet; a failure is tried again on first use.
-  idle.then(loadScores).catch(() => {});
+  Promise.all([idle, prefetchAfter])
+    .then(loadScores)
+    .catch(() => {});
   if (!local) silenceVersionCheckFailures();
   const scores = lazyScores(loadScores);
   // The one reckoning of the server's clock, the score table's own raises included.

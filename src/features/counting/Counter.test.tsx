@@ -56,11 +56,12 @@ describe("the count as screen readers hear it", () => {
 
   it("speaks through one polite region while the drawn count changes on every tap", async () => {
     fakeClock();
-    const count = createCountStore();
+    // Each frame drawn at once.
+    const count = createCountStore(undefined, (callback) => callback());
     render(
       <StrictMode>
         <ServicesProvider services={fakeServices({ scores: connectedScores })}>
-          <Counter count={count} onIncrement={() => count.set(count.get() + 1)} />
+          <Counter count={count} />
         </ServicesProvider>
       </StrictMode>,
     );
@@ -68,13 +69,13 @@ describe("the count as screen readers hear it", () => {
     expect(drawn).toHaveRole("status");
     // The drawn count is not itself a live region, or every tap would be read out.
     expect(drawn.getAttribute("aria-live")).toBe("off");
-    const spoken = document.querySelector(".counter-count ~ [aria-live='polite']");
+    const spoken = document.querySelector(".counter-tab [aria-live='polite']");
     expect(spoken).toHaveTextContent("");
     const changes: string[] = [];
     const observer = new MutationObserver(() => changes.push(spoken?.textContent ?? ""));
     if (spoken) observer.observe(spoken, { childList: true, characterData: true, subtree: true });
     for (let tap = 1; tap <= 30; tap++) {
-      act(() => count.set(tap));
+      act(() => count.press());
       expect(drawn).toHaveTextContent(`Number of Clicks: ${tap}`);
       act(() => vi.advanceTimersByTime(50));
       // The observer reports in a microtask.

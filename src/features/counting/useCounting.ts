@@ -4,60 +4,66 @@ import type { EntryKeeper } from "../../entry/entryKeeper";
 import { useKeepers } from "../../entry/useKeepers";
 import { useServices } from "../../platform/ServicesContext";
 import type { NewNamesUsedUp } from "../../platform/services";
-import { createCountStore, EarlyScreenContext } from "./countStore";
+import { createCountStore, type EarlyAsks, type EarlyScreen } from "./countStore";
 import { type PeriodTally, periodCounts, resetTally, startTally, tallyTap } from "./periodTally";
+import { EarlyScreenContext } from "./visitContext";
 
-// Taps counted on this screen whose frame has not been drawn, or whose read has not been
-// answered yet.
+// Presses counted on this screen whose read has not been answered yet.
 interface Waiting {
-  /** Taps whose frame has not been drawn yet: their reads wait for it. */
-  unpainted: number;
-  /** Taps made before the entry was first heard; each gets its read when it is. */
+  /** Presses made before the entry was first heard; each gets its read when it is. */
   unanswered: number;
-  /** The best this screen reached since it opened. */
-  reached: number;
   /** What it reached in the running day and week; undefined before its first count. */
   tally: PeriodTally | undefined;
 }
 
-// Counting for one main screen. A tap changes nothing but the count's text until its frame
-// is drawn; then the taps of that frame get their reads together: each prints the stored
-// best, and the entry's keeper hears the best reached, which it raises at its own cadence.
-export function useCounting(userName: string, onMenuAsked: () => void = () => {}) {
+const NOTHING_ASKED: EarlyAsks = { menu: false, tab: 0 };
+
+// The boot screen whose count a main screen of `userName` goes on with: the first main screen
+// of its name, while nobody else has.
+const adoptable = (early: EarlyScreen | undefined, userName: string) =>
+  early?.userName === userName && early.counted() !== undefined ? early : undefined;
+
+/** What the boot screen a new main screen of `userName` goes on from was asked, if any. */
+export function useEarlyAsks(userName: string): EarlyAsks {
+  const early = useContext(EarlyScreenContext);
+  const [asks] = useState(() => adoptable(early, userName)?.asks() ?? NOTHING_ASKED);
+  return asks;
+}
+
+// Counting for one main screen. The visit's counter raises this screen's count and shows it;
+// what follows from the presses of a frame comes here once that frame is drawn: each press
+// prints the stored best, the periods' tally follows, and the entry's keeper hears the best
+// reached, which it raises at its own cadence.
+export function useCounting(userName: string, onEarlyAsks: (asks: EarlyAsks) => void = () => {}) {
   const { console, server } = useServices();
   const keepers = useKeepers();
-  const [counter] = useState(createCountStore);
-  const [waiting] = useState<Waiting>(() => ({
-    unpainted: 0,
-    unanswered: 0,
-    reached: 0,
-    tally: undefined,
-  }));
+  const early = useContext(EarlyScreenContext);
+  // The first main screen of the boot screen's name counts on in the boot screen's count, the
+  // one the visit's counter has raised from the first frame; any other starts from 0.
+  const [counter] = useState(() => adoptable(early, userName)?.count ?? createCountStore());
+  const [waiting] = useState<Waiting>(() => ({ unanswered: 0, tally: undefined }));
   const keeper = useRef<EntryKeeper | undefined>(undefined);
   // The table refused the name as one new name too many: the screen says so.
   const [usedUp, setUsedUp] = useState<NewNamesUsedUp>();
-  const early = useContext(EarlyScreenContext);
 
-  // The screen drawn before the app counted for this name until this one entered the page, in
-  // this same task: each press was counted by exactly one of them. Its presses are this
-  // screen's from here on, and get their reads once the entry is heard.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: taken over once, as the screen enters the page; a new callback is no news
+  // The rest of the boot screen goes as this screen enters the page, in the same task: what it
+  // was asked (a tab, the menu) this screen does now.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: taken once, as the screen enters the page; a new callback is no news
   useLayoutEffect(() => {
-    if (early?.userName !== userName) return;
-    const handed = early.take();
-    if (!handed) return;
-    counter.set(handed.count);
-    waiting.reached = Math.max(waiting.reached, handed.reached);
+    if (early?.count !== counter) return;
+    const asks = early.take();
+    if (!asks) return;
     // Counted before the server's clock could be read: taken for taps of the running periods.
-    waiting.tally = startTally(server.now(), handed.reached);
-    waiting.unanswered += handed.presses;
-    if (handed.menu) onMenuAsked();
-  }, [early, userName, counter, waiting, server]);
+    waiting.tally = startTally(server.now(), counter.reached());
+    onEarlyAsks(asks);
+  }, [early, counter, waiting, server]);
 
   const tell = useCallback(
-    (keeper: EntryKeeper | undefined) =>
-      keeper?.reach(waiting.reached, waiting.tally && periodCounts(waiting.tally)),
-    [waiting],
+    (keeper: EntryKeeper | undefined) => {
+      if (counter.reached() > 0)
+        keeper?.reach(counter.reached(), waiting.tally && periodCounts(waiting.tally));
+    },
+    [counter, waiting],
   );
 
   const answer = useCallback(
@@ -73,13 +79,16 @@ export function useCounting(userName: string, onMenuAsked: () => void = () => {}
     [waiting, console, tell],
   );
 
-  // The taps of one frame get their reads together, once it is drawn (or at once, when the
-  // page is hidden and draws nothing).
-  const answerPainted = useCallback(() => {
-    const taps = waiting.unpainted;
-    waiting.unpainted = 0;
+  // The presses of a frame, once it is drawn (or at once, when the page is hidden and draws
+  // nothing): their tally, their reads.
+  const _incrementCounter = useCallback(() => {
+    const taps = counter.takePresses();
+    if (taps > 0) {
+      const now = server.now();
+      waiting.tally = tallyTap(waiting.tally ?? startTally(now), counter.get(), now);
+    }
     answer(taps);
-  }, [waiting, answer]);
+  }, [counter, waiting, answer, server]);
 
   useEffect(() => {
     const held = keepers.hold(userName);
@@ -91,16 +100,19 @@ export function useCounting(userName: string, onMenuAsked: () => void = () => {}
       waiting.unanswered = 0;
       if (taps > 0) answer(taps);
     });
-    // A keeper held before may have heard the entry already: what waits is answered now.
+    const stopCounting = counter.subscribe(_incrementCounter);
+    // Presses counted before this screen listened (on the boot screen) are heard now, and a
+    // keeper held before may have heard the entry already: what waits is answered now.
+    _incrementCounter();
     if (waiting.unanswered > 0 && held.keeper.heard()) {
       const taps = waiting.unanswered;
       waiting.unanswered = 0;
       answer(taps);
-    } else if (waiting.reached > 0) tell(held.keeper);
+    }
     // The page may be closed or frozen once hidden: what it reached goes out now.
     const onHide = () => {
       if (document.visibilityState === "visible") return;
-      answerPainted();
+      counter.flush();
       tell(held.keeper);
       held.keeper.flush();
     };
@@ -110,30 +122,20 @@ export function useCounting(userName: string, onMenuAsked: () => void = () => {}
       document.removeEventListener("visibilitychange", onHide);
       window.removeEventListener("pagehide", onHide);
       stopHearing();
-      // Taps still waiting for their frame are counted now: the screen is going away, and
+      // Presses still waiting for their frame are counted now: the screen is going away, and
       // what it reached must still be raised.
-      answerPainted();
+      counter.flush();
+      stopCounting();
       tell(held.keeper);
       if (keeper.current === held.keeper) keeper.current = undefined;
       held.release();
     };
-  }, [keepers, userName, waiting, answer, answerPainted, tell]);
-
-  // Between a tap and the frame that shows it, nothing but the count changes: its read, its
-  // console line and the keeper's news wait until that frame has been drawn.
-  const _incrementCounter = useCallback(() => {
-    const count = counter.get() + 1;
-    counter.set(count);
-    if (count > waiting.reached) waiting.reached = count;
-    const now = server.now();
-    waiting.tally = tallyTap(waiting.tally ?? startTally(now), count, now);
-    if (waiting.unpainted++ === 0) requestAnimationFrame(() => setTimeout(answerPainted, 0));
-  }, [counter, waiting, answerPainted, server]);
+  }, [keepers, userName, counter, waiting, answer, _incrementCounter, tell]);
 
   const _resetCounter = useCallback(() => {
-    counter.set(0);
+    counter.reset();
     if (waiting.tally) waiting.tally = resetTally(waiting.tally);
   }, [counter, waiting]);
 
-  return { counter, _incrementCounter, _resetCounter, usedUp };
+  return { counter, _resetCounter, usedUp };
 }

@@ -1,7 +1,13 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type EarlyCount, EarlyScreenContext } from "../../features/counting/countStore";
+import {
+  type CountStart,
+  createCountStore,
+  type EarlyAsks,
+  type EarlyScreen,
+} from "../../features/counting/countStore";
+import { EarlyScreenContext } from "../../features/counting/visitContext";
 import { localDatabases } from "../../test/localDatabases";
 import { raiseAllTime } from "../../test/raiseAllTime";
 import { renderWithServices } from "../../test/renderWithServices";
@@ -105,15 +111,19 @@ describe("the main screen's layout for the keyboard and screen readers", () => {
 
 describe("taking over the screen drawn before the app", () => {
   // The boot screen counted to 20, was reset and counted 3 more, with 2 presses owed a read.
-  const early = (handed: EarlyCount) => {
+  const early = (start: CountStart, asked: EarlyAsks = { menu: false, tab: 0 }): EarlyScreen => {
     let taken = false;
+    const count = createCountStore(start);
     return {
       userName: "ann",
-      counted: () => undefined,
+      count,
+      asks: () => asked,
+      counted: () =>
+        taken ? undefined : { count: count.get(), reached: count.reached(), presses: 2 },
       take: () => {
         if (taken) return undefined;
         taken = true;
-        return handed;
+        return asked;
       },
     };
   };
@@ -122,9 +132,7 @@ describe("taking over the screen drawn before the app", () => {
     const db = await startDb({ data: null });
     const log = vi.fn<(line: string) => void>();
     renderWithServices(
-      <EarlyScreenContext.Provider
-        value={early({ count: 3, reached: 20, presses: 2, menu: false })}
-      >
+      <EarlyScreenContext.Provider value={early({ count: 3, reached: 20, presses: 2 })}>
         <MainPage userName="ann" />
       </EarlyScreenContext.Provider>,
       { scores: db.client(), console: { log } },

@@ -6,7 +6,7 @@ import { ScreenBar } from "../../common/ScreenBar";
 import { ScreenFrame } from "../../common/ScreenFrame";
 import { settings } from "../../common/settings";
 import { Counter } from "../../features/counting/Counter";
-import { useCounting } from "../../features/counting/useCounting";
+import { useCounting, useEarlyAsks } from "../../features/counting/useCounting";
 import { useProfile } from "../../profile/ProfileProvider";
 import { DrawerWidget } from "../../widgets/drawer/DrawerWidget";
 import { ResetButton } from "./ResetButton";
@@ -19,12 +19,15 @@ export function MainPage({ userName }: RouteParams["main"]) {
   // The name is this screen's for its whole life: a later change of name opens a new one.
   const [name] = useState(userName);
   const { themeCode } = useProfile();
-  const [tab, setTab] = useState(0);
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  // A press on the boot screen's menu, before this screen took it over, opens the drawer now.
-  const { counter, _incrementCounter, _resetCounter, usedUp } = useCounting(name, () =>
-    setDrawerOpen(true),
-  );
+  // A tab chosen or the menu pressed on the boot screen, before this screen took its place,
+  // is done here.
+  const asked = useEarlyAsks(name);
+  const [tab, setTab] = useState(asked.tab);
+  const [drawerOpen, setDrawerOpen] = useState(asked.menu);
+  const { counter, _resetCounter, usedUp } = useCounting(name, (asks) => {
+    setTab(asks.tab);
+    if (asks.menu) setDrawerOpen(true);
+  });
 
   return (
     <ScreenFrame themeCode={themeCode} title={settings.appName}>
@@ -42,13 +45,7 @@ export function MainPage({ userName }: RouteParams["main"]) {
         tab={tab}
         onTabShown={setTab}
         userName={name}
-        counter={
-          <Counter
-            count={counter}
-            onIncrement={_incrementCounter}
-            notice={usedUp && newNameHeldBack(usedUp)}
-          />
-        }
+        counter={<Counter count={counter} notice={usedUp && newNameHeldBack(usedUp)} />}
       />
       <ResetButton onReset={_resetCounter} />
       {/* Loaded with the screen: its swipe area must catch a drag from the edge at once. */}

@@ -1,5 +1,13 @@
 import { Box } from "@mui/material";
-import { type ReactNode, type RefObject, Suspense, useEffect, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type RefObject,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { lazyRetrying } from "../../common/lazyRetrying";
 import { ScreenBoundary } from "../../common/ScreenBoundary";
 import { prefersStillness } from "../../common/theme";
@@ -30,8 +38,26 @@ export function TabPages({
   userName: string;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const counterPage = useRef<HTMLDivElement>(null);
   const boardPage = useRef<HTMLDivElement>(null);
   const [boardInView, setBoardInView] = useState(tab === 1);
+  // The counter's page while it is wholly out of view: not drawn at all.
+  const [counterHidden, setCounterHidden] = useState(false);
+  // Until the screen's first frame, a tab is shown where it is, with no scroll to it: the
+  // screen opens on the tab the boot screen showed, in its place.
+  const drawn = useRef(false);
+  useLayoutEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      drawn.current = true;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element || drawn.current) return;
+    element.scrollLeft = tab * element.clientWidth;
+  }, [tab]);
 
   useEffect(() => {
     const element = scroller.current;
@@ -57,7 +83,16 @@ export function TabPages({
       { root: scroller.current, rootMargin: "0px -1px" },
     );
     observer.observe(page);
-    return () => observer.disconnect();
+    const counter = counterPage.current;
+    const counterObserver = new IntersectionObserver(
+      ([entry]) => setCounterHidden(!(entry?.isIntersecting ?? true)),
+      { root: scroller.current },
+    );
+    if (counter) counterObserver.observe(counter);
+    return () => {
+      observer.disconnect();
+      counterObserver.disconnect();
+    };
   }, []);
 
   const onScrollEnd = () => {
@@ -84,7 +119,7 @@ export function TabPages({
         "&::-webkit-scrollbar": { display: "none" },
       }}
     >
-      <TabPage index={0} shown={tab === 0}>
+      <TabPage index={0} shown={tab === 0} pageRef={counterPage} skipped={counterHidden}>
         {counter}
       </TabPage>
       <TabPage index={1} shown={tab === 1} pageRef={boardPage}>
@@ -104,12 +139,15 @@ function TabPage({
   index,
   shown,
   pageRef,
+  skipped = false,
   children,
 }: {
   index: number;
   /** Whether its tab is the selected one. */
   shown: boolean;
   pageRef?: RefObject<HTMLDivElement | null>;
+  /** Wholly out of view: the browser skips its style, layout and paint. */
+  skipped?: boolean;
   children: ReactNode;
 }) {
   return (
@@ -129,6 +167,7 @@ function TabPage({
         overflowY: "auto",
         overscrollBehaviorY: "contain",
         pb: 10,
+        contentVisibility: skipped ? "hidden" : "visible",
       }}
     >
       {children}

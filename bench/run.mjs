@@ -158,7 +158,8 @@ try {
 // The table.
 
 const ms = (figure) => show(figure, { unit: "ms" });
-const kb = (figure) => show(over(figure.values.map((bytes) => bytes / 1000)), { unit: "KB" });
+const kb = (figure) =>
+  show(over(figure.values.map((bytes) => bytes / 1000)), { unit: "KB", digits: 1 });
 const get = (value, path) => path.split(".").reduce((at, key) => at?.[key], value);
 /** One figure of each page over the rounds. */
 const each = (rounds, path) =>

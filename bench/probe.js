@@ -41,12 +41,16 @@
     if (!bench.lean) list.push(item);
   };
   const listen = { capture: true, passive: true };
-  addEventListener(
+  // The probe's own listeners, which bench/listeners.js leaves out of a page's press listeners.
+  const { ownListener, hasPressListener, onPressListener } = window.__benchListeners;
+  ownListener(
+    window,
     "pointerdown",
     (event) => record(bench.presses, [event.pointerId, event.timeStamp, event.pointerType]),
     listen,
   );
-  addEventListener(
+  ownListener(
+    window,
     "keydown",
     (event) => {
       if (event.key === "Enter" || event.key === " ") {
@@ -55,51 +59,6 @@
     },
     listen,
   );
-
-  // A button counts a press only once a listener for one is on it or on an element it sits in
-  // (a framework's root listener included): until then a page's button is drawn but dead. The
-  // probe's own listeners are added before this watch begins, so they never count.
-  const PRESS_EVENTS = new Set([
-    "pointerdown",
-    "pointerup",
-    "mousedown",
-    "mouseup",
-    "touchstart",
-    "touchend",
-    "click",
-  ]);
-  const listening = new WeakMap();
-  const original = {
-    add: EventTarget.prototype.addEventListener,
-    remove: EventTarget.prototype.removeEventListener,
-  };
-  let onListener = () => {};
-  // A bare `addEventListener(...)` in strict code has no `this`: the window is meant.
-  EventTarget.prototype.addEventListener = function (type, listener, options) {
-    const target = this ?? window;
-    if (PRESS_EVENTS.has(type) && listener) {
-      listening.set(target, (listening.get(target) ?? 0) + 1);
-      queueMicrotask(() => onListener());
-    }
-    return original.add.call(target, type, listener, options);
-  };
-  EventTarget.prototype.removeEventListener = function (type, listener, options) {
-    const target = this ?? window;
-    if (PRESS_EVENTS.has(type) && listener && listening.has(target)) {
-      listening.set(target, Math.max(0, (listening.get(target) ?? 0) - 1));
-    }
-    return original.remove.call(target, type, listener, options);
-  };
-  const hasPressListener = (element) => {
-    for (let at = element; at; at = at.parentNode ?? (at === document ? window : null)) {
-      if ((listening.get(at) ?? 0) > 0) return true;
-      if (at instanceof HTMLElement && (at.onpointerdown || at.onclick || at.ontouchstart)) {
-        return true;
-      }
-      if (at === window) break;
-    }
-    return false;
-  };
 
   // The end of the frame that draws a change: its animation callbacks run as its main-thread
   // work begins, its style, layout and paint follow in the same task, and a message posted
@@ -214,9 +173,9 @@
   // Only until the Add button first works: a button can come in disabled and be enabled later.
   const enabling = new MutationObserver(checkScreens);
   // A press listener arriving changes nothing the observers see.
-  onListener = () => {
+  onPressListener(() => {
     if (!("tappable" in bench.marks)) checkScreens();
-  };
+  });
   enabling.observe(document, {
     subtree: true,
     attributes: true,

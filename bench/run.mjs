@@ -158,8 +158,8 @@ try {
 // The table.
 
 const ms = (figure) => show(figure, { unit: "ms" });
-const kb = (figure) =>
-  show(over(figure.values.map((bytes) => bytes / 1000)), { unit: "KB", digits: 1 });
+const kb = (figure, digits = 1) =>
+  show(over(figure.values.map((bytes) => bytes / 1000)), { unit: "KB", digits, fixed: true });
 const get = (value, path) => path.split(".").reduce((at, key) => at?.[key], value);
 /** One figure of each page over the rounds. */
 const each = (rounds, path) =>
@@ -427,7 +427,8 @@ if (visit) {
     compared(
       "before the first screen (the name form; the bare pages' button), gzip of the files",
       screen((page) => page.beforeScreen.gzip),
-      { unit: kb, goal: { text: "≤ 120 KB", limit: 120_000 } },
+      // Close to its goal: to the ten bytes.
+      { unit: (figure) => kb(figure, 2), goal: { text: "≤ 120 KB", limit: 120_000 } },
     ),
     compared(
       "the same over the wire (the preview server's compression, headers included)",

@@ -27,6 +27,7 @@ export const CPU_SLOWDOWN = 4;
 
 const BENCH_DIR = fileURLToPath(new URL(".", import.meta.url));
 const PROBE = fileURLToPath(new URL("probe.js", import.meta.url));
+const LISTENERS = fileURLToPath(new URL("listeners.js", import.meta.url));
 export const outDir = (which) => fileURLToPath(new URL(`../${OUT[which]}`, import.meta.url));
 
 /** All three pages, built by Vite for production: the app against the bench's local database. */
@@ -140,6 +141,8 @@ export async function openPage(
       origins: storage.length ? [{ origin, localStorage: storage }] : [],
     },
   });
+  // In this order: the press listeners are watched from before any other script.
+  await context.addInitScript({ path: LISTENERS });
   await context.addInitScript({ path: PROBE });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

@@ -93,19 +93,13 @@ function EarlyScreenHandOver({
   return null;
 }
 
-// The first touch or key on the page, wherever it lands.
-function firstInput(): Promise<void> {
-  return new Promise((resolve) => {
-    const options = { capture: true, passive: true, once: true };
-    const touched = () => {
-      window.removeEventListener("pointerdown", touched, options);
-      window.removeEventListener("keydown", touched, options);
-      resolve();
-    };
-    window.addEventListener("pointerdown", touched, options);
-    window.addEventListener("keydown", touched, options);
+// The first touch or key on the page, wherever it lands (the other listener, left behind,
+// resolves nothing more when its turn comes).
+const firstInput = () =>
+  new Promise<void>((resolve) => {
+    for (const type of ["pointerdown", "keydown"])
+      addEventListener(type, () => resolve(), { capture: true, passive: true, once: true });
   });
-}
 
 // The service worker installs once the app is up and the presses pause, as the database client
 // loads: its script and its precaching (the whole app, on a first visit) must not compete with

@@ -30,6 +30,7 @@ export const COUNTER_GLOBAL = "tapsprintCounter";
 export const countText = (value: number) => `Number of Clicks: ${value}`;
 
 // Every event a touch, a mouse or a key makes on the counter: none of them is anyone else's.
+// Focus is left to go its way: a drawer's focus trap listens for it on the document.
 const KEPT_EVENTS = [
   "pointerdown",
   "pointermove",
@@ -52,8 +53,6 @@ const KEPT_EVENTS = [
   "contextmenu",
   "keydown",
   "keyup",
-  "focusin",
-  "focusout",
 ] as const;
 
 /**

@@ -55,7 +55,8 @@ export function TabPages({
 
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (!element || drawn.current) return;
+    // On the first tab it is there already, with no layout to read for it.
+    if (!element || drawn.current || tab === 0) return;
     element.scrollLeft = tab * element.clientWidth;
   }, [tab]);
 

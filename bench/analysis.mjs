@@ -321,3 +321,14 @@ export function mainThreadBreakdown(events, from, to, isProbe = () => false) {
     tasks: tasks / 1000,
   };
 }
+
+/**
+ * The loads (`[target, url, bytes, via worker, CDP end (s)]`) that ended by `until` on the
+ * page's clock (`toPage` maps a CDP timestamp onto it); with `origin`, only the page's own
+ * loads from that origin.
+ */
+export const loadsUntil = (loads, toPage, until, { origin } = {}) =>
+  loads.filter(
+    ([target, url, , , end]) =>
+      toPage(end) <= until && (!origin || (target === "page" && url.startsWith(origin))),
+  );

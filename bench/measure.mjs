@@ -12,6 +12,7 @@ import {
   dayNumber,
   entryCounts,
   latencyFigures,
+  loadsUntil,
   longTasksWithin,
   mainThreadBreakdown,
   messagesOf,
@@ -561,10 +562,7 @@ export async function firstVisit({ browsers }) {
       const marks = await page.evaluate(() => window.__bench.marks);
       const screenAt = marks.form ?? marks.tappable ?? Number.NaN;
       const origin = new URL(URLS[which]).origin;
-      const beforeScreen = counted.filter(
-        ([target, url, , , end]) =>
-          target === "page" && url.startsWith(origin) && toPage(end) <= screenAt,
-      );
+      const beforeScreen = loadsUntil(counted, toPage, screenAt, { origin });
       // A file of the build by its gzip size (as the size budget counts it); anything else
       // the server answers (the local Remote Config) by its bytes over the wire.
       const gzipOf = (url, wire) => {
@@ -572,7 +570,7 @@ export async function firstVisit({ browsers }) {
         const file = `${outDir(which)}${path.endsWith("/") ? `${path}index.html` : path}`;
         return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : wire;
       };
-      const firstTen = counted.filter(([, , , , end]) => toPage(end) <= UNTOUCHED_MS);
+      const firstTen = loadsUntil(counted, toPage, UNTOUCHED_MS);
       result[which] = {
         screenAt,
         beforeScreen: {

@@ -6,6 +6,7 @@ import {
   afterPauses,
   categoryOf,
   entryCounts,
+  loadsUntil,
   longTasksWithin,
   mainThreadBreakdown,
   raisesOf,
@@ -201,5 +202,30 @@ describe("main-thread time by category", () => {
     );
     assert.equal(spent.unclaimed, 2.5);
     assert.equal(spent["hit testing"], 0.5);
+  });
+});
+
+describe("what a visit loaded by a moment", () => {
+  // CDP's clock 100 s behind the page's, in seconds; the page's in ms.
+  const toPage = (seconds) => (seconds - 100) * 1000;
+  const loads = [
+    ["page", "http://127.0.0.1:4510/", 4000, false, 100.05],
+    ["page", "http://127.0.0.1:4510/assets/index.js", 5000, false, 100.5],
+    ["page", "http://127.0.0.1:4512/.lp", 300, false, 100.4],
+    ["service_worker", "http://127.0.0.1:4510/assets/index.js", 5000, false, 100.45],
+    ["page", "http://127.0.0.1:4510/icon.png", 25_000, false, 110.5],
+  ];
+
+  it("takes the page's own loads from its origin ended by then, the moment itself included", () => {
+    const origin = "http://127.0.0.1:4510";
+    assert.deepEqual(
+      loadsUntil(loads, toPage, 500, { origin }).map(([, url]) => url),
+      ["http://127.0.0.1:4510/", "http://127.0.0.1:4510/assets/index.js"],
+    );
+  });
+
+  it("takes every load ended by then without an origin, workers' too", () => {
+    assert.equal(loadsUntil(loads, toPage, 10_000).length, 4);
+    assert.equal(loadsUntil(loads, toPage, 10_500).length, 5);
   });
 });

@@ -94,6 +94,29 @@ describe("counting on the main screen", () => {
   });
 });
 
+describe("a press's way through the page", () => {
+  it("counts without any of its events reaching React, and the rest of the screen hears its own", async () => {
+    const db = await startDb({ data: null });
+    const heard: string[] = [];
+    const hear = (event: { type: string }) => heard.push(event.type);
+    renderWithServices(
+      // biome-ignore lint/a11y/noStaticElementInteractions: the test's own ear on React's dispatch, around the screen
+      <div onPointerDown={hear} onPointerUp={hear} onClick={hear} onKeyDown={hear}>
+        <MainPage userName="ann" />
+      </div>,
+      { scores: db.client() },
+    );
+    const user = userEvent.setup();
+    await user.click(add());
+    await user.keyboard("{Enter}");
+    expect(countText(2)).toBeVisible();
+    expect(heard).toEqual([]);
+    await user.click(screen.getByRole("button", { name: "Reset Counter" }));
+    expect(heard).toEqual(["pointerdown", "pointerup", "click"]);
+    expect(countText(0)).toBeVisible();
+  });
+});
+
 describe("the main screen's layout for the keyboard and screen readers", () => {
   it("keeps the page of the other tab out of reach, and has one main landmark", async () => {
     const { user } = await openMainPage({ bob: 3 });
@@ -141,6 +164,25 @@ describe("taking over the screen drawn before the app", () => {
     await waitFor(async () => expect(await db.value()).toEqual({ ann: 20 }));
     await userEvent.setup().click(add());
     expect(countText(4)).toBeVisible();
+  });
+
+  it.each([
+    [{ menu: false, tab: 1 }, "Leader Board", false],
+    [{ menu: true, tab: 0 }, "Click", true],
+  ])("does what it was asked before it came: %o", async (asked, selected, drawer) => {
+    const db = await startDb({ data: null });
+    renderWithServices(
+      <EarlyScreenContext.Provider value={early({ count: 1, reached: 1, presses: 1 }, asked)}>
+        <MainPage userName="ann" />
+      </EarlyScreenContext.Provider>,
+      { scores: db.client() },
+    );
+    expect(screen.getByRole("tab", { name: selected })).toHaveAttribute("aria-selected", "true");
+    expect(screen.getByRole("tabpanel", { name: selected })).not.toHaveAttribute("inert");
+    // The drawer's panel is a piece of its own, drawn once it has come.
+    if (drawer)
+      expect(await screen.findByRole("dialog", { name: "Navigation menu" })).toBeVisible();
+    else expect(screen.queryByRole("dialog")).toBeNull();
   });
 });
 

@@ -13,7 +13,7 @@ import {
   peakPerSecond,
   weekNumber,
 } from "./analysis.mjs";
-import { taps, twoFingers } from "./stack.mjs";
+import { pausedSprint, random, taps, twoFingers } from "./stack.mjs";
 
 /** A probe's records as the page keeps them; see probe.js. */
 const probe = (records) => ({ presses: [], keys: [], counts: [], events: [], ...records });
@@ -142,6 +142,46 @@ describe("touch schedules", () => {
       assert.ok(steps[index].at >= steps[index - 1].at, "steps in time order");
       assert.notEqual(steps[index].down, steps[index - 1].down, "down and up alternate");
     }
+  });
+
+  it("presses through a start in runs at the rate asked, with pauses among them, and stops in time", () => {
+    const next = random(7);
+    const steps = pausedSprint(9_000, {
+      gap: () => 45 + next() * 10,
+      run: () => 4 + next() * 24,
+      pause: () => 300 + next() * 300,
+      hold: () => 20 + next() * 15,
+    });
+    const downs = steps.filter((step) => step.down).map((step) => step.at);
+    const gaps = downs.slice(1).map((at, index) => at - downs[index]);
+    const pauses = gaps.filter((gap) => gap >= 300);
+    assert.ok(
+      gaps.every((gap) => (gap >= 45 && gap <= 55) || (gap >= 300 && gap <= 600)),
+      "each gap a press's or a pause's",
+    );
+    assert.ok(pauses.length >= 6, `pauses all through: ${pauses.length}`);
+    assert.ok(downs.at(-1) < 9_000 && downs.at(-1) > 8_400, "presses until the end, none after");
+    assert.equal(downs[0], 0);
+    for (let index = 1; index < steps.length; index++) {
+      assert.notEqual(steps[index].down, steps[index - 1].down, "down and up alternate");
+    }
+  });
+
+  it("puts each pause from a run's last press to the next run's first", () => {
+    const steps = pausedSprint(2000, {
+      gap: () => 50,
+      run: () => 3,
+      pause: () => 400,
+      hold: () => 20,
+    });
+    assert.deepEqual(
+      steps.filter((step) => step.down).map((step) => step.at),
+      [0, 50, 100, 500, 550, 600, 1000, 1050, 1100, 1500, 1550, 1600],
+    );
+    assert.deepEqual(
+      steps.filter((step) => !step.down).map((step) => step.at),
+      [20, 70, 120, 520, 570, 620, 1020, 1070, 1120, 1520, 1570, 1620],
+    );
   });
 
   it("lands each of two fingers while the other is still down, at the rate asked", () => {

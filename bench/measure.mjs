@@ -1,24 +1,32 @@
 // The measurements. Each opens its own pages, returns figures per round, and leaves the
 // browsers and the database as it found them (apart from the database's contents).
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import {
+  afterPauses,
   besideRaises,
   carriesPeriods,
   closest,
   countedPresses,
   DAY_MS,
   dayNumber,
+  entryCounts,
   latencyFigures,
+  loadsUntil,
+  longTasksWithin,
+  mainThreadBreakdown,
   messagesOf,
   peakPerSecond,
+  raisesOf,
   weekNumber,
+  writesOf,
 } from "./analysis.mjs";
 import { median, percentile } from "./report.mjs";
 import {
   openPage,
   outDir,
   PAGES,
+  pausedSprint,
   play,
   pointOn,
   probeOf,
@@ -108,60 +116,113 @@ function framesSince(sockets, from) {
   });
 }
 
-/** The count a write puts: the value itself, or the value of a node written with a priority. */
-const countIn = (data) =>
-  typeof data === "object" && data !== null && ".value" in data ? data[".value"] : data;
-
 /**
- * What the app's database traffic did during a record-breaking burst: its writes of the
- * user's entry, its reads after the first press, and how soon after the last press the
- * table acknowledged the final count. Times of frames come from CDP, mapped onto the page's
- * clock through the document's own navigation timing.
+ * What the app's database traffic did during a record-breaking burst: its raises of the
+ * user's entry (each new best put into it, however many write operations carry it), the
+ * write operations and the database's answers to them, its reads after the first press, and
+ * how soon after the last press the table acknowledged the final count. Times of frames come
+ * from CDP, mapped onto the page's clock through the document's own navigation timing.
  */
 async function burstTraffic(opened, from, name, { firstPress, lastPress, span, counted }) {
   const toPage = await opened.clock();
   const final = await opened.page.evaluate(() => window.__bench.shown);
   let frames = framesSince(opened.sockets, from);
-  const requestOf = (frame) => frame.message?.d;
-  const writes = () =>
-    frames.filter(
-      (frame) =>
-        frame.way === "out" &&
-        ["p", "m"].includes(requestOf(frame)?.a) &&
-        requestOf(frame)?.b?.p === `/${name}`,
-    );
   const acknowledged = () => {
-    const finalWrites = writes().filter((frame) => countIn(requestOf(frame).b.d) === final);
-    const ids = new Set(finalWrites.map((frame) => requestOf(frame).r));
+    const ids = new Set(
+      writesOf(frames)
+        .filter((write) => entryCounts(write, name).includes(final))
+        .map((write) => write.id),
+    );
     return frames.find(
       (frame) =>
-        frame.way === "in" && ids.has(requestOf(frame)?.r) && requestOf(frame)?.b?.s === "ok",
+        frame.way === "in" && ids.has(frame.message?.d?.r) && frame.message?.d?.b?.s === "ok",
     );
   };
-  // The trailing write can still be on its way: give it ten seconds.
+  // The trailing raise can still be on its way: give it ten seconds.
   for (let waited = 0; !acknowledged() && waited < 10_000; waited += 100) {
     await sleep(100);
     frames = framesSince(opened.sockets, from);
   }
   const ack = acknowledged();
-  const writeTimes = writes().map((frame) => frame.time * 1000);
+  const wire = raisesOf(frames, name);
+  const raiseTimes = wire.raises.map((raise) => raise.time * 1000);
   const toPageMs = (ms) => toPage(ms / 1000);
-  const reads = frames.filter((frame) => frame.way === "out" && requestOf(frame)?.a === "q");
+  const reads = frames.filter((frame) => frame.way === "out" && frame.message?.d?.a === "q");
   // The raises sent while the finger was still going, and the presses beside them.
-  const amongPresses = writeTimes.map(toPageMs).filter((at) => at <= lastPress);
+  const amongPresses = raiseTimes.map(toPageMs).filter((at) => at <= lastPress);
   const beside = besideRaises(counted, amongPresses).map((press) => press.toFrame);
   return {
     raisesAmongPresses: amongPresses.length,
     besideRaises: beside.length,
     besideP50: percentile(beside, 0.5),
     besideMax: beside.length ? Math.max(...beside) : Number.NaN,
-    writes: writeTimes.length,
-    writesPerSecond: writeTimes.length / (span / 1000),
-    peakWrites: peakPerSecond(writeTimes),
-    closestWrites: closest(writeTimes),
+    raises: wire.raises.length,
+    writes: wire.writes,
+    responses: wire.responses,
+    writesPerRaise: wire.raises.length ? wire.writes / wire.raises.length : Number.NaN,
+    responsesPerRaise: wire.raises.length ? wire.responses / wire.raises.length : Number.NaN,
+    raisesPerSecond: wire.raises.length / (span / 1000),
+    peakRaises: peakPerSecond(raiseTimes),
+    closestRaises: closest(raiseTimes),
     readsAfterFirst: reads.filter((frame) => toPage(frame.time) > firstPress).length,
     exactAfter: ack ? toPage(ack.time) - lastPress : Number.POSITIVE_INFINITY,
   };
+}
+
+/**
+ * Starts the browser tracing (the timeline's events, with `v8` and Blink's own when asked); the function it
+ * resolves to ends it and returns the complete events of the main thread of the renderer that
+ * shows `url`: the one the trace names as showing a frame of `url`'s origin, failing that the
+ * busiest one.
+ */
+async function startTrace(cdp, url, { v8 = false, blink = false } = {}) {
+  const events = [];
+  const collect = ({ value }) => events.push(...value);
+  cdp.on("Tracing.dataCollected", collect);
+  const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        ...(v8 ? ["v8"] : []),
+        // Blink's, the compositor's and the scheduler's own steps, which the timeline's
+        // events leave unnamed in a task.
+        ...(blink ? ["toplevel", "input", "blink", "cc", "renderer.scheduler"] : []),
+      ],
+    },
+  });
+  return async () => {
+    await cdp.send("Tracing.end");
+    await complete;
+    cdp.off("Tracing.dataCollected", collect);
+    return mainThreadOf(events, url);
+  };
+}
+
+function mainThreadOf(events, url) {
+  const origin = new URL(url).origin;
+  // The frames listed as tracing starts, and each frame committed later: { url, processId }.
+  const frames = events.flatMap((event) => [
+    ...(event.args?.data?.frames ?? []),
+    ...(event.name === "FrameCommittedInBrowser" && event.args?.data ? [event.args.data] : []),
+  ]);
+  const shown = new Set(
+    frames
+      .filter((frame) => String(frame?.url ?? "").startsWith(origin))
+      .map((frame) => frame.processId),
+  );
+  const threads = events.filter(
+    (event) => event.name === "thread_name" && event.args?.name === "CrRendererMain",
+  );
+  const busy = (thread) =>
+    events.filter((event) => event.pid === thread.pid && event.tid === thread.tid).length;
+  const main =
+    threads.find((thread) => shown.has(thread.pid)) ?? threads.sort((a, b) => busy(b) - busy(a))[0];
+  return main
+    ? events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === "X")
+    : [];
 }
 
 /**
@@ -259,6 +320,48 @@ export async function tapRounds({ browsers, db, storage, plan, log }) {
         };
       });
 
+      // Where the main thread's time goes: the same steady rhythm again, traced (tracing
+      // costs time of its own, so the figures above come from untraced presses).
+      await Promise.all(opened.map((one) => quiet(one, 1000)));
+      const tracedTaps = taps(
+        plan.tracedTaps,
+        () => 100 + (next() - 0.5) * 20,
+        () => 30 + 20 * next(),
+      );
+      await Promise.all(opened.map(({ page }) => resetProbe(page)));
+      const stops = await Promise.all(
+        opened.map(({ cdp }, index) => startTrace(cdp, URLS[PAGES[index]], { blink: true })),
+      );
+      await play(targets, tracedTaps);
+      await sleep(1000);
+      const traces = await Promise.all(stops.map((stop) => stop()));
+      // From the task of the first press (its hit test comes before its dispatch) to one
+      // second after the last press's dispatch, on the trace's clock (µs).
+      PAGES.forEach((which, index) => {
+        const onMain = traces[index];
+        const downs = onMain
+          .filter(
+            (event) => event.name === "EventDispatch" && event.args?.data?.type === "pointerdown",
+          )
+          .map((event) => event.ts);
+        const first = Math.min(...downs);
+        const task = onMain.find(
+          (event) => event.name === "RunTask" && event.ts <= first && event.ts + event.dur >= first,
+        );
+        const from = task?.ts ?? first;
+        const to = Math.max(...downs) + 1_000_000;
+        const breakdown = mainThreadBreakdown(onMain, from, to, (url) => url.endsWith("/probe.js"));
+        result[which].breakdown = {
+          presses: downs.length,
+          perPress: Object.fromEntries(
+            Object.entries(breakdown).map(([category, ms]) => [
+              category,
+              downs.length ? ms / downs.length : Number.NaN,
+            ]),
+          ),
+        };
+      });
+
       // Two fingers taking turns, each landing before the other lifts.
       await Promise.all(opened.map((one) => quiet(one, 1000)));
       const fingers = twoFingers(plan.fingers, 20);
@@ -274,27 +377,30 @@ export async function tapRounds({ browsers, db, storage, plan, log }) {
   return rounds;
 }
 
-/** Presses in the first two seconds of a start: one every 45–55 ms from the tappable frame. */
-export const EARLY_PRESSES = 40;
+/** The start's presses go on until this long after navigation. */
+export const START_SPAN_MS = 10_000;
+/** A pause in the start's presses: from one run's last press to the next run's first. */
+export const START_PAUSES_MS = [300, 600];
 
 /**
  * Start for a returning user, one page at a time (a load is the one thing here that pages
  * side by side would slow each other in): from navigation start to the end of the first frame
- * that drew the Add button enabled beside the count, with an empty cache and then from the
- * browser's cache; and a sprint sent from the moment that frame is seen, for two seconds
- * (its first press is "the first press after a cold start"), with every layout shift and
- * every write of the entry in that time.
+ * that drew the Add button visible, with its press listener, beside the count; with an empty
+ * cache and then from the browser's cache. From the moment that frame is seen a finger
+ * presses until 10 s after navigation: runs of presses at 20 a second with pauses of
+ * 300–600 ms among them (its first press is "the first press after a cold start"), with
+ * every long task, layout shift and raise of the entry in that time.
  */
 export async function starts({ browsers, storage, rounds, log }) {
   const runs = [];
   const tappable = () => {
-    const marked = window.__bench?.marks.tappable !== undefined;
+    const at = window.__bench?.marks.tappable;
     const button = [...document.querySelectorAll("button")].find(
       (element) => (element.getAttribute("aria-label") ?? element.textContent?.trim()) === "Add",
     );
-    if (!marked || !button) return false;
+    if (at === undefined || !button) return false;
     const box = button.getBoundingClientRect();
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2, now: performance.now() };
   };
   for (let round = 0; round < rounds; round++) {
     log(`start round ${round + 1} of ${rounds}`);
@@ -314,41 +420,44 @@ export async function starts({ browsers, storage, rounds, log }) {
           polling: "raf",
           timeout: 60_000,
         });
-        const point = await shown.jsonValue();
+        const { now, ...point } = await shown.jsonValue();
+        // The same rhythm on every page of the round; it ends 10 s after navigation on the
+        // page's own clock, whenever the page became tappable.
         const next = random(2000 + round);
-        const early = taps(
-          EARLY_PRESSES,
-          () => 50 + (next() - 0.5) * 10,
-          () => 20 + 15 * next(),
-        );
-        await play([{ cdp, points: { one: point } }], early);
+        const presses = pausedSprint(START_SPAN_MS - now - 100, {
+          gap: () => 50 + (next() - 0.5) * 10,
+          run: () => 4 + next() * 24,
+          pause: () => START_PAUSES_MS[0] + next() * (START_PAUSES_MS[1] - START_PAUSES_MS[0]),
+          hold: () => 20 + 15 * next(),
+        });
+        await play([{ cdp, points: { one: point } }], presses);
         await sleep(500);
-        const afterEarly = await probeOf(page);
+        const afterPresses = await probeOf(page);
         await settle(opened, { database: which === "app" });
         const cold = await probeOf(page);
-        const counted = countedPresses(afterEarly);
+        const counted = countedPresses(afterPresses);
         const [first] = counted;
-        const pressTimes = afterEarly.presses.map(([, time]) => time);
-        const lastEarly = pressTimes.at(-1) ?? Number.NaN;
-        let earlyWrites = Number.NaN;
-        let firstFrameAfter = Number.NaN;
+        const pressTimes = afterPresses.presses.map(([, time]) => time);
+        const lastPress = pressTimes.at(-1) ?? Number.NaN;
+        const sent = presses.filter((step) => step.down).length;
+        let wire = { raises: [], writes: Number.NaN, responses: Number.NaN };
         if (which === "app") {
           const toPage = await opened.clock();
-          const frames = framesSince(sockets, 0);
-          earlyWrites = frames.filter(
-            (frame) =>
-              frame.way === "out" &&
-              ["p", "m"].includes(frame.message?.d?.a) &&
-              toPage(frame.time) <= lastEarly,
-          ).length;
-          const firstFrame = frames[0];
-          firstFrameAfter = firstFrame ? toPage(firstFrame.time) - lastEarly : Number.NaN;
+          const frames = framesSince(sockets, 0).filter(
+            (frame) => toPage(frame.time) <= START_SPAN_MS,
+          );
+          wire = raisesOf(frames, name);
         }
         const takenOver = await page.evaluate(
           () => performance.getEntriesByName("boot-screen-taken-over")[0]?.startTime,
         );
+        const paused = afterPauses(counted, START_PAUSES_MS[0]).map((press) => press.toFrame);
+        const long = longTasksWithin(cold.longTasks, 0, START_SPAN_MS);
         await page.reload({ waitUntil: "commit" });
-        await settle(opened, { database: which === "app" });
+        // Only its tappable frame is wanted of the warm start.
+        await page.waitForFunction(() => window.__bench?.marks.tappable !== undefined, null, {
+          timeout: 60_000,
+        });
         const warm = await probeOf(page);
         result[which] = {
           cold: cold.marks.tappable,
@@ -358,15 +467,21 @@ export async function starts({ browsers, storage, rounds, log }) {
           firstTapPresented: first?.toPresented ?? Number.NaN,
           firstCounted: first !== undefined && first.at === pressTimes[0],
           firstInputDelay: cold.firstInput ? cold.firstInput[3] - cold.firstInput[1] : Number.NaN,
-          early: latencyFigures(
-            counted,
-            EARLY_PRESSES,
-            (afterEarly.shown ?? 0) - (afterEarly.base ?? 0),
-          ),
+          early: {
+            ...latencyFigures(counted, sent, (afterPresses.shown ?? 0) - (afterPresses.base ?? 0)),
+            lastPress,
+          },
+          afterPause: {
+            presses: paused.length,
+            p50: percentile(paused, 0.5),
+            max: paused.length ? Math.max(...paused) : Number.NaN,
+          },
+          longTasks: long,
           layoutShift: cold.shifts.reduce((sum, [, value]) => sum + value, 0),
           takenOver: takenOver ?? Number.NaN,
-          earlyWrites,
-          firstFrameAfter,
+          raises: wire.raises.length,
+          writes: wire.writes,
+          responses: wire.responses,
         };
       } finally {
         await opened.close();
@@ -376,6 +491,9 @@ export async function starts({ browsers, storage, rounds, log }) {
   }
   return runs;
 }
+
+/** How long a new visit is left untouched, and its bytes counted. */
+export const UNTOUCHED_MS = 10_000;
 
 const KINDS = [
   ["images", /\.(png|svg|ico|webp|jpe?g|gif)$/],
@@ -411,6 +529,11 @@ export async function firstVisit({ browsers }) {
         null,
         { timeout: 60_000 },
       );
+      // Untouched for its first ten seconds at least.
+      await page.waitForFunction((span) => performance.now() > span + 500, UNTOUCHED_MS, {
+        timeout: 60_000,
+        polling: 100,
+      });
       await sleep(2000);
       const worker = await page.evaluate(async () => {
         const registrations = (await navigator.serviceWorker?.getRegistrations()) ?? [];
@@ -433,7 +556,41 @@ export async function firstVisit({ browsers }) {
               gzip: gzipSync(readFileSync(`${outDir(which)}${script}`), { level: 9 }).length,
             }
           : undefined;
+      // What came before the first screen (the name form; the bare pages' button), and what
+      // the first ten seconds brought, on the page's clock.
+      const toPage = await opened.clock();
+      const marks = await page.evaluate(() => window.__bench.marks);
+      const screenAt = marks.form ?? marks.tappable ?? Number.NaN;
+      const origin = new URL(URLS[which]).origin;
+      const beforeScreen = loadsUntil(counted, toPage, screenAt, { origin });
+      // A file of the build by its gzip size (as the size budget counts it); anything else
+      // the server answers (the local Remote Config) by its bytes over the wire.
+      const gzipOf = (url, wire) => {
+        const path = new URL(url).pathname;
+        const file = `${outDir(which)}${path.endsWith("/") ? `${path}index.html` : path}`;
+        return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : wire;
+      };
+      const firstTen = loadsUntil(counted, toPage, UNTOUCHED_MS);
       result[which] = {
+        screenAt,
+        beforeScreen: {
+          wire: sum(beforeScreen),
+          gzip: beforeScreen.reduce((total, [, url, bytes]) => total + gzipOf(url, bytes), 0),
+          files: beforeScreen.map(([, url, bytes]) => [
+            new URL(url).pathname,
+            bytes,
+            gzipOf(url, bytes),
+          ]),
+        },
+        firstTen: {
+          total: sum(firstTen),
+          workers: sum(firstTen.filter(([target]) => target !== "page")),
+          files: firstTen.map(([target, url, bytes]) => [
+            target,
+            new URL(url, "http://host").pathname,
+            bytes,
+          ]),
+        },
         worker: script,
         unseen,
         total: sum(counted),
@@ -803,33 +960,25 @@ export async function clientCost({ browsers, storage, presses }) {
       return false;
     }
   };
+  const name = unique("client");
   const opened = await openPage(browsers.app, URLS.app, {
-    storage: storage("app", unique("client")),
+    storage: storage("app", name),
     goto: false,
   });
   try {
     const { page, cdp, sockets } = opened;
-    const events = [];
-    cdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
-    const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
-    await cdp.send("Tracing.start", {
-      transferMode: "ReportEvents",
-      traceConfig: {
-        includedCategories: ["devtools.timeline", "v8", "disabled-by-default-devtools.timeline"],
-      },
-    });
-    await page.goto(URLS.app, { waitUntil: "commit" });
-    await settle(opened, { database: true });
-    await cdp.send("Tracing.end");
-    await complete;
+    // Traced from before navigation until the client is loaded and the database has answered
+    // the page, and nothing has loaded or come over the socket for two seconds.
+    const stop = await startTrace(cdp, URLS.app, { v8: true });
+    let onMain;
+    try {
+      await page.goto(URLS.app, { waitUntil: "commit" });
+      await settle(opened, { database: true, quietMs: 2000 });
+    } finally {
+      onMain = await stop();
+    }
 
     // The page's main thread, and on it each task and the client's script work in it.
-    const main = events.find(
-      (event) => event.name === "thread_name" && event.args?.name === "CrRendererMain",
-    );
-    const onMain = events.filter(
-      (event) => main && event.pid === main.pid && event.tid === main.tid && event.ph === "X",
-    );
     const tasks = onMain.filter((event) => event.name === "RunTask");
     const scripts = onMain
       .filter((event) => SCRIPT_EVENTS.has(event.name) && isClient(urlOf(event)))
@@ -874,16 +1023,26 @@ export async function clientCost({ browsers, storage, presses }) {
       sampled += delta;
       if (isClient(nodeUrl.get(id) ?? "")) inClient += delta;
     });
-    const raises = framesSince(sockets, from).filter(
-      (frame) => frame.way === "out" && ["p", "m"].includes(frame.message?.d?.a),
-    ).length;
+    const wire = raisesOf(framesSince(sockets, from), name);
+    const raises = wire.raises.length;
+    const scriptFiles = {};
+    for (const event of onMain.filter((one) => SCRIPT_EVENTS.has(one.name))) {
+      const file = urlOf(event).replace(/^[a-z]+:\/\/[^/]+\//, "") || "(no url)";
+      scriptFiles[file] = (scriptFiles[file] ?? 0) + event.dur / 1000;
+    }
     return {
       files: [...files],
       loadingMs: loading / 1000,
       longestTaskMs: longestTask / 1000,
       loadingTasks: taskTime.size,
+      scriptFiles,
+      traced: onMain.length,
       perPressMs: inClient / 1000 / presses,
       raises,
+      writes: wire.writes,
+      responses: wire.responses,
+      writesPerRaise: raises ? wire.writes / raises : Number.NaN,
+      responsesPerRaise: raises ? wire.responses / raises : Number.NaN,
       perRaiseMs: raises ? inClient / 1000 / raises : Number.NaN,
       profiledMs: sampled / 1000,
     };

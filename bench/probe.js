@@ -31,6 +31,8 @@
     base: 0,
     /** Set to keep nothing more that grows with presses, while the heap is being measured. */
     lean: false,
+    /** Long tasks (Long Tasks API, over 50 ms): [startTime, duration]. */
+    longTasks: [],
   };
   window.__bench = bench;
 
@@ -39,12 +41,16 @@
     if (!bench.lean) list.push(item);
   };
   const listen = { capture: true, passive: true };
-  addEventListener(
+  // The probe's own listeners, which bench/listeners.js leaves out of a page's press listeners.
+  const { ownListener, hasPressListener, onPressListener } = window.__benchListeners;
+  ownListener(
+    window,
     "pointerdown",
     (event) => record(bench.presses, [event.pointerId, event.timeStamp, event.pointerType]),
     listen,
   );
-  addEventListener(
+  ownListener(
+    window,
     "keydown",
     (event) => {
       if (event.key === "Enter" || event.key === " ") {
@@ -122,8 +128,12 @@
     );
   };
   const SCREENS = {
-    // The main screen can take a press: an enabled Add button and the count beside it.
-    tappable: () => addButton() !== undefined && findCount() !== undefined,
+    // The main screen can take a press: an enabled Add button with its press listener, and
+    // the count beside it.
+    tappable: () => {
+      const button = addButton();
+      return button !== undefined && hasPressListener(button) && findCount() !== undefined;
+    },
     // The name field, by the label a person reads (a <label> of its own, or an aria-label).
     form: () =>
       [...document.querySelectorAll("input")].some(
@@ -162,6 +172,10 @@
   }).observe(document, { childList: true, subtree: true, characterData: true });
   // Only until the Add button first works: a button can come in disabled and be enabled later.
   const enabling = new MutationObserver(checkScreens);
+  // A press listener arriving changes nothing the observers see.
+  onPressListener(() => {
+    if (!("tappable" in bench.marks)) checkScreens();
+  });
   enabling.observe(document, {
     subtree: true,
     attributes: true,
@@ -181,6 +195,13 @@
         ]);
       }
     }).observe({ type: "event", durationThreshold: 16, buffered: true });
+  }
+  if (supported.includes("longtask")) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        record(bench.longTasks, [entry.startTime, entry.duration]);
+      }
+    }).observe({ type: "longtask", buffered: true });
   }
   if (supported.includes("layout-shift")) {
     new PerformanceObserver((list) => {

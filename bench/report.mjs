@@ -129,3 +129,24 @@ export function machine(chromiumVersion) {
     date: new Date().toISOString(),
   };
 }
+
+export const BENCH_BEGIN = "<!-- bench: from here to its end mark, written by `npm run bench` -->";
+export const BENCH_END = "<!-- bench: end -->";
+
+/**
+ * `existing` (bench/results.md as it stands) with the bench's own part replaced by `part`:
+ * what lies outside the marks (another tool's figures, say) is kept as it is. A file without
+ * the marks still holds an older run of the bench, from its heading on, perhaps followed by
+ * another tool's section (a second-level heading naming the load): that section is kept,
+ * after the part.
+ */
+export function withBenchPart(existing, part) {
+  const block = `${BENCH_BEGIN}\n${part.trimEnd()}\n${BENCH_END}`;
+  const begin = existing.indexOf(BENCH_BEGIN);
+  const end = existing.indexOf(BENCH_END);
+  if (begin !== -1 && end > begin) {
+    return `${existing.slice(0, begin)}${block}${existing.slice(end + BENCH_END.length)}`;
+  }
+  const other = /^## .*\bload\b/im.exec(existing);
+  return other ? `${block}\n\n${existing.slice(other.index)}` : `${block}\n`;
+}

@@ -1,7 +1,18 @@
 // `node --test bench/`: the arithmetic every figure of the bench goes through.
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { atMost, missed, over, percentile, ratioOf, show, table } from "./report.mjs";
+import {
+  atMost,
+  BENCH_BEGIN,
+  BENCH_END,
+  missed,
+  over,
+  percentile,
+  ratioOf,
+  show,
+  table,
+  withBenchPart,
+} from "./report.mjs";
 
 describe("percentile", () => {
   const ten = [10, 1, 9, 2, 8, 3, 7, 4, 6, 5];
@@ -93,5 +104,32 @@ describe("the table", () => {
       { figure: "first five", pass: false },
     ];
     assert.deepEqual(missed(rows), ["Steady: p95", "Sprint: first five"]);
+  });
+});
+
+describe("the bench's part of the results file", () => {
+  const part = "# Tapsprint bench\n\n| new | table |\n";
+  const marked = (text) => `${BENCH_BEGIN}\n${text}\n${BENCH_END}`;
+
+  it("replaces only what lies between its marks", () => {
+    const load = "## Load\n\nfour thousand sign-ins\n";
+    const existing = `Intro kept.\n\n${marked("# Tapsprint bench\n\nold")}\n\n${load}`;
+    assert.equal(
+      withBenchPart(existing, part),
+      `Intro kept.\n\n${marked("# Tapsprint bench\n\n| new | table |")}\n\n${load}`,
+    );
+  });
+
+  it("marks an older run it finds unmarked, keeping a load section after it", () => {
+    for (const [existing, expected] of [
+      ["# Tapsprint bench\n\nold table\n", `${marked(part.trimEnd())}\n`],
+      [
+        "# Tapsprint bench\n\nold table\n\n## Load: 4,000 players\n\nfigures\n",
+        `${marked(part.trimEnd())}\n\n## Load: 4,000 players\n\nfigures\n`,
+      ],
+      ["", `${marked(part.trimEnd())}\n`],
+    ]) {
+      assert.equal(withBenchPart(existing, part), expected);
+    }
   });
 });

@@ -1,4 +1,5 @@
-// `npm run bench [-- --quick] [-- --only=taps,start,client,download,board,periods,memory]`: how the production
+// `npm run bench [-- --quick] [-- --only=taps,start,client,download,board,periods,memory]
+// [-- --rounds=N]`: how the production
 // app compares with a bare vanilla page and a bare React page doing the same job, on a
 // slowed-down phone-sized Chromium against the local database. Prints one table; a full run
 // also writes it, with how each figure is taken, to bench/results.md. Raw figures go to
@@ -8,18 +9,31 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
+import { BREAKDOWN } from "./analysis.mjs";
 import {
   clientCost,
-  EARLY_PRESSES,
   firstVisit,
   leaderboard,
   learnStoredName,
   memory,
   periodBoard,
+  START_PAUSES_MS,
+  START_SPAN_MS,
   starts,
   tapRounds,
+  UNTOUCHED_MS,
 } from "./measure.mjs";
-import { atMost, machine, missed, over, ratioOf, show, showRatio, table } from "./report.mjs";
+import {
+  atMost,
+  machine,
+  missed,
+  over,
+  ratioOf,
+  show,
+  showRatio,
+  table,
+  withBenchPart,
+} from "./report.mjs";
 import {
   buildAll,
   CPU_SLOWDOWN,
@@ -32,8 +46,11 @@ import {
 } from "./stack.mjs";
 
 const quick = process.argv.includes("--quick");
-// The heading of the section of bench/results.md that `npm run load` figures fill.
-const LOAD_SECTION = "## Load: `npm run load`";
+// Fewer rounds of the full plan, to try the bench out: such a run leaves results.md alone.
+const rounds = Number(
+  process.argv.find((arg) => arg.startsWith("--rounds="))?.slice("--rounds=".length) ?? Number.NaN,
+);
+const trial = Number.isInteger(rounds) && rounds > 0;
 const PARTS = ["taps", "start", "client", "download", "board", "periods", "memory"];
 const only = process.argv
   .find((arg) => arg.startsWith("--only="))
@@ -51,6 +68,7 @@ const PLAN = quick
       steadyTaps: 100,
       idleMs: 4000,
       fingers: 60,
+      tracedTaps: 40,
       startRounds: 1,
       boardSizes: [10, 1_000, 10_000, 100_000],
       boardRepeats: 1,
@@ -59,18 +77,20 @@ const PLAN = quick
       clientPresses: 150,
     }
   : {
-      rounds: 5,
+      rounds: 8,
       burstTaps: 300,
-      steadyTaps: 300,
-      idleMs: 10_000,
+      steadyTaps: 200,
+      idleMs: 6000,
       fingers: 100,
-      startRounds: 5,
+      tracedTaps: 100,
+      startRounds: 8,
       boardSizes: [10, 1_000, 10_000, 100_000],
       boardRepeats: 2,
       periodBoard: { size: 10_000, periodSize: 10_000, repeats: 4 },
       memoryTaps: [100, 10_000],
       clientPresses: 150,
     };
+if (trial && !quick) Object.assign(PLAN, { rounds, startRounds: rounds });
 
 const began = Date.now();
 // Other work on the machine slows all pages alike, which the ratios absorb and the
@@ -138,7 +158,8 @@ try {
 // The table.
 
 const ms = (figure) => show(figure, { unit: "ms" });
-const kb = (figure) => show(over(figure.values.map((bytes) => bytes / 1000)), { unit: "KB" });
+const kb = (figure, digits = 1) =>
+  show(over(figure.values.map((bytes) => bytes / 1000)), { unit: "KB", digits, fixed: true });
 const get = (value, path) => path.split(".").reduce((at, key) => at?.[key], value);
 /** One figure of each page over the rounds. */
 const each = (rounds, path) =>
@@ -153,7 +174,7 @@ const each = (rounds, path) =>
  * A row of a figure measured on all three pages: the median of each over rounds and both
  * ratios, worked out round by round. `limit` is the goal for the ratio to vanilla.
  */
-function compared(figure, figures, { unit = ms, limit } = {}) {
+function compared(figure, figures, { unit = ms, limit, goal } = {}) {
   const vsVanilla = ratioOf(figures.app, figures.vanilla);
   return {
     figure,
@@ -165,6 +186,8 @@ function compared(figure, figures, { unit = ms, limit } = {}) {
     ...(limit === undefined
       ? {}
       : { goal: `≤ ${limit.toFixed(2)}× vanilla`, pass: atMost(vsVanilla, limit) }),
+    // A goal in the app's own figure, not a ratio.
+    ...(goal ? { goal: goal.text, pass: atMost(figures.app, goal.limit) } : {}),
   };
 }
 
@@ -185,11 +208,15 @@ const section = (title, sectionRows) => {
 
 const tapping = raw.taps;
 if (tapping?.length) {
-  const latencyRows = (key, { p95Limit, label }) => [
+  const latencyRows = (key, { p95Limit, presentedLimit, label }) => [
     compared("p50", each(tapping, `${key}.p50`)),
-    compared("p95", each(tapping, `${key}.p95`), { limit: p95Limit }),
+    compared("p95 (to the end of the frame's work)", each(tapping, `${key}.p95`), {
+      limit: p95Limit,
+    }),
     compared("slowest", each(tapping, `${key}.max`), { limit: 2 }),
-    compared("p95 by Event Timing (presented, 8 ms steps)", each(tapping, `${key}.presentedP95`)),
+    compared("p95 by Event Timing (presented, 8 ms steps)", each(tapping, `${key}.presentedP95`), {
+      limit: presentedLimit,
+    }),
     countedOf(each(tapping, `${key}.counted`), label),
   ];
   section(`1. Press → frame, steady 10/s (${PLAN.steadyTaps} presses)`, [
@@ -197,16 +224,23 @@ if (tapping?.length) {
   ]);
   section(`2. Press → frame, sprint 20/s (${PLAN.burstTaps} presses)`, [
     compared("first five presses, median", each(tapping, "burst.firstFive"), { limit: 1.5 }),
-    ...latencyRows("burst", { p95Limit: 1.15, label: PLAN.burstTaps }),
+    ...latencyRows("burst", { p95Limit: 1.1, presentedLimit: 1, label: PLAN.burstTaps }),
   ]);
   section(`3. Two fingers taking turns, 20/s (${PLAN.fingers} presses)`, [
     countedOf(each(tapping, "fingers.counted"), PLAN.fingers),
     compared("p50 of the presses counted", each(tapping, "fingers.p50")),
     compared("p95 of the presses counted", each(tapping, "fingers.p95")),
   ]);
+  const breakdown = BREAKDOWN.map((category) =>
+    compared(
+      `traced (${PLAN.tracedTaps} presses at 10/s): ${category}`,
+      each(tapping, `breakdown.perPress.${category}`),
+      { unit: (figure) => show(figure, { unit: "ms", digits: 2 }) },
+    ),
+  );
   section("4. Main-thread time per press (steady)", [
     compared("CDP TaskDuration, idle rate subtracted", each(tapping, "mainThread.perTap"), {
-      limit: 1.25,
+      limit: 1.15,
     }),
     compared("without subtracting idle", each(tapping, "mainThread.rawPerTap")),
     compared(
@@ -219,16 +253,27 @@ if (tapping?.length) {
       ),
       { unit: (figure) => show(figure, { unit: "%", digits: 2 }) },
     ),
+    compared(
+      `traced (${PLAN.tracedTaps} presses at 10/s): all task time`,
+      each(tapping, "breakdown.perPress.tasks"),
+      { unit: (figure) => show(figure, { unit: "ms", digits: 2 }) },
+    ),
+    ...breakdown,
   ]);
   const traffic = (path) => over(tapping.map((round) => Number(get(round.app.traffic, path))));
   const exact = traffic("exactAfter");
   const missing = exact.values.filter((value) => !Number.isFinite(value)).length;
   section("5. The app's database while its record rises (sprint)", [
     {
-      figure: "writes/s: mean; most in any 1 s; closest two",
-      app: `${show(traffic("writesPerSecond"), { digits: 2 })}; ${show(traffic("peakWrites"), { digits: 0 })}; ${ms(traffic("closestWrites"))}`,
+      figure:
+        "raises (new bests put into the entry): in the sprint; a second, mean; most in any 1 s; closest two",
+      app: `${show(traffic("raises"), { digits: 0 })}; ${show(traffic("raisesPerSecond"), { digits: 2 })}; ${show(traffic("peakRaises"), { digits: 0 })}; ${ms(traffic("closestRaises"))}`,
       goal: "≤ 2 in any 1 s",
-      pass: atMost(traffic("peakWrites"), 2),
+      pass: atMost(traffic("peakRaises"), 2),
+    },
+    {
+      figure: "write operations sent, and the database's responses to them, per raise",
+      app: `${show(traffic("writesPerRaise"), { digits: 2 })}; ${show(traffic("responsesPerRaise"), { digits: 2 })}`,
     },
     {
       figure: "reads sent after the first press",
@@ -277,9 +322,16 @@ if (startup?.length) {
   const shifted = Object.fromEntries(
     PAGES.map((which) => [which, over(startup.map((round) => round[which].layoutShift))]),
   );
+  const sentOf = Object.fromEntries(
+    PAGES.map((which) => [which, over(startup.map((round) => round[which].early.sent))]),
+  );
+  const everyCounted = (which) =>
+    startup.every((round) => round[which].early.counted === round[which].early.sent);
+  const [shortest, longest] = START_PAUSES_MS;
+  const span = `${START_SPAN_MS / 1000} s`;
   section("6. Start, stored name", [
     compared("cold (empty cache): navigation → tappable frame", each(startup, "cold"), {
-      limit: 1.5,
+      limit: 1.1,
     }),
     compared("cold: first contentful paint (Paint Timing)", each(startup, "coldPaint")),
     compared("warm (browser cache): navigation → tappable frame", each(startup, "warm")),
@@ -294,14 +346,40 @@ if (startup?.length) {
         PAGES.map((which) => [which, `${counted[which]} of ${startup.length}`]),
       ),
     },
-    compared(
-      `presses in the first 2 s from the tappable frame (${EARLY_PRESSES}, 20/s): p50`,
-      each(startup, "early.p50"),
-    ),
-    compared("the same: p95", each(startup, "early.p95"), { limit: 1.5 }),
-    compared("the same: slowest", each(startup, "early.max")),
+    {
+      figure: `presses from the tappable frame to ${span}, 20/s with pauses of ${shortest}–${longest} ms: counted of those sent`,
+      ...Object.fromEntries(
+        PAGES.map((which) => [
+          which,
+          `${show(each(startup, "early.counted")[which], { digits: 0 })} of ${show(sentOf[which], { digits: 0 })}${everyCounted(which) ? "" : " (short in some rounds)"}`,
+        ]),
+      ),
+      goal: "every press",
+      pass: everyCounted("app"),
+    },
+    compared("the same: p50", each(startup, "early.p50")),
+    compared("the same: p95", each(startup, "early.p95"), { limit: 1.15 }),
+    compared("the same: slowest", each(startup, "early.max"), { limit: 1.5 }),
     compared("the same: p95 by Event Timing (presented)", each(startup, "early.presentedP95")),
-    countedOf(each(startup, "early.counted"), EARLY_PRESSES),
+    compared(
+      "the same, the first press after each pause (about 8 a start): p50",
+      each(startup, "afterPause.p50"),
+    ),
+    compared(
+      "the same, the first press after each pause: slowest",
+      each(startup, "afterPause.max"),
+    ),
+    {
+      figure: `tasks over 50 ms from navigation to ${span} (Long Tasks): how many; the longest; rounds with any`,
+      ...Object.fromEntries(
+        PAGES.map((which) => [
+          which,
+          `${show(each(startup, "longTasks.count")[which], { digits: 0 })}; ${ms(each(startup, "longTasks.longest")[which])}; ${startup.filter((round) => round[which].longTasks.count > 0).length} of ${startup.length}`,
+        ]),
+      ),
+      goal: "0",
+      pass: atMost(each(startup, "longTasks.count").app, 0),
+    },
     {
       figure: "layout shift from navigation until settled (CLS, inputs excluded)",
       ...Object.fromEntries(PAGES.map((which) => [which, show(shifted[which], { digits: 4 })])),
@@ -309,14 +387,12 @@ if (startup?.length) {
       pass: atMost(shifted.app, 0),
     },
     {
-      figure: "cold: navigation → the app took the boot screen over",
+      figure: "cold: navigation → the app took the boot screen over (when it still does)",
       app: ms(appOnly("takenOver")),
     },
     {
-      figure: "raises sent during those 2 s; first database frame after their last press",
-      app: `${show(appOnly("earlyWrites"), { digits: 0 })}; ${ms(appOnly("firstFrameAfter"))}`,
-      goal: "0 raises",
-      pass: atMost(appOnly("earlyWrites"), 0),
+      figure: `raises sent in those ${span}; write operations; responses`,
+      app: `${show(appOnly("raises"), { digits: 0 })}; ${show(appOnly("writes"), { digits: 0 })}; ${show(appOnly("responses"), { digits: 0 })}`,
     },
   ]);
 }
@@ -326,12 +402,16 @@ if (client) {
   const one = (value) => over([value]);
   section("7. The database client on the main thread (app, one run)", [
     {
-      figure: "loading: compiling and evaluating its scripts (trace)",
+      figure: "loading: compiling and evaluating its scripts (trace from navigation until settled)",
       app: `${ms(one(client.loadingMs))} in ${client.loadingTasks} task(s), the longest ${ms(one(client.longestTaskMs))}`,
     },
     {
       figure: `its own code during a sprint of ${PLAN.clientPresses} presses (CPU profile)`,
       app: `${ms(one(client.perPressMs))} a press; ${client.raises} raises, ${ms(one(client.perRaiseMs))} a raise if all of it is theirs`,
+    },
+    {
+      figure: "the same sprint on the wire: write operations and responses per raise",
+      app: `${show(one(client.writesPerRaise), { digits: 2 })}; ${show(one(client.responsesPerRaise), { digits: 2 })} (${client.writes} writes, ${client.responses} responses)`,
     },
   ]);
 }
@@ -341,7 +421,35 @@ if (visit) {
   const bytes = (pick) =>
     Object.fromEntries(PAGES.map((which) => [which, over([pick(visit[which])])]));
   const kinds = [...new Set(PAGES.flatMap((which) => Object.keys(visit[which].byKind)))].sort();
+  const screen = (pick) =>
+    Object.fromEntries(PAGES.map((which) => [which, over([pick(visit[which])])]));
   section("8. First visit, service worker allowed: bytes over the wire", [
+    compared(
+      "before the first screen (the name form; the bare pages' button), gzip of the files",
+      screen((page) => page.beforeScreen.gzip),
+      // Close to its goal: to the ten bytes.
+      { unit: (figure) => kb(figure, 2), goal: { text: "≤ 120 KB", limit: 120_000 } },
+    ),
+    compared(
+      "the same over the wire (the preview server's compression, headers included)",
+      screen((page) => page.beforeScreen.wire),
+      { unit: kb },
+    ),
+    compared(
+      `untouched, its first ${UNTOUCHED_MS / 1000} s: everything (page and workers)`,
+      screen((page) => page.firstTen.total),
+      { unit: kb, goal: { text: "≤ 150 KB", limit: 150_000 } },
+    ),
+    compared(
+      `of which the page's own loads in those ${UNTOUCHED_MS / 1000} s`,
+      screen((page) => page.firstTen.total - page.firstTen.workers),
+      { unit: kb },
+    ),
+    compared(
+      `of which fetched by the service worker in those ${UNTOUCHED_MS / 1000} s`,
+      screen((page) => page.firstTen.workers),
+      { unit: kb },
+    ),
     compared(
       "everything",
       bytes((page) => page.total),
@@ -455,7 +563,7 @@ const output = [
   "",
   table(rows),
   "",
-  `- ${quick ? "Quick run (one short round)" : `Full run: ${PLAN.rounds} tapping rounds, ${PLAN.startRounds} start rounds`}; ${(
+  `- ${quick ? "Quick run (one short round)" : `${trial ? "Trial" : "Full"} run: ${PLAN.rounds} tapping rounds, ${PLAN.startRounds} start rounds`}; ${(
     (Date.now() - began) / 60_000
   ).toFixed(
     1,
@@ -470,14 +578,13 @@ const output = [
 ].join("\n");
 
 console.log(output);
-// bench/results.md keeps the latest full run; a quick or partial run only prints its table.
-if (!quick && !only) {
+// bench/results.md keeps the latest full run; a quick, trial or partial run only prints its table.
+// Only the bench's own part of the file is rewritten: what another tool keeps there stays.
+if (!quick && !only && !trial) {
   const method = readFileSync(fileURLToPath(new URL("method.md", import.meta.url)), "utf8");
   const results = fileURLToPath(new URL("results.md", import.meta.url));
-  // The load section is written from `npm run load`, not from here: it is kept as it was.
-  const previous = existsSync(results) ? readFileSync(results, "utf8") : "";
-  const load = previous.indexOf(LOAD_SECTION);
-  writeFileSync(results, `${output}\n${method}${load >= 0 ? `\n${previous.slice(load)}` : ""}`);
+  const existing = existsSync(results) ? readFileSync(results, "utf8") : "";
+  writeFileSync(results, withBenchPart(existing, `${output}\n${method}`));
 }
 writeFileSync(
   fileURLToPath(new URL("results.json", import.meta.url)),

@@ -27,6 +27,7 @@ export const CPU_SLOWDOWN = 4;
 
 const BENCH_DIR = fileURLToPath(new URL(".", import.meta.url));
 const PROBE = fileURLToPath(new URL("probe.js", import.meta.url));
+const LISTENERS = fileURLToPath(new URL("listeners.js", import.meta.url));
 export const outDir = (which) => fileURLToPath(new URL(`../${OUT[which]}`, import.meta.url));
 
 /** All three pages, built by Vite for production: the app against the bench's local database. */
@@ -140,6 +141,8 @@ export async function openPage(
       origins: storage.length ? [{ origin, localStorage: storage }] : [],
     },
   });
+  // In this order: the press listeners are watched from before any other script.
+  await context.addInitScript({ path: LISTENERS });
   await context.addInitScript({ path: PROBE });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -165,18 +168,24 @@ export async function openPage(
     }
   });
   /**
-   * [target type, url, encoded bytes, answered by the page's service worker] of each load
-   * finished, as CDP reports it.
-   * @type {Array<[string, string, number, boolean]>}
+   * [target type, url, encoded bytes, answered by the page's service worker, CDP timestamp (s)
+   * of its end] of each load finished, as CDP reports it.
+   * @type {Array<[string, string, number, boolean, number]>}
    */
   const loads = [];
   const responses = new Map();
   cdp.on("Network.responseReceived", ({ requestId, response }) => {
     responses.set(requestId, response);
   });
-  cdp.on("Network.loadingFinished", ({ requestId, encodedDataLength }) => {
+  cdp.on("Network.loadingFinished", ({ requestId, encodedDataLength, timestamp }) => {
     const response = responses.get(requestId);
-    loads.push(["page", response?.url ?? "", encodedDataLength, !!response?.fromServiceWorker]);
+    loads.push([
+      "page",
+      response?.url ?? "",
+      encodedDataLength,
+      !!response?.fromServiceWorker,
+      timestamp,
+    ]);
   });
   await cdp.send("Network.enable");
   // Task time is summed only from here on.
@@ -247,7 +256,7 @@ async function watchWorkers(cdp, loads, onWorker) {
     }
     if (method === "Network.loadingFinished") {
       const url = target.urls.get(params.requestId) ?? "";
-      loads.push([target.type, url, params.encodedDataLength, false]);
+      loads.push([target.type, url, params.encodedDataLength, false, params.timestamp]);
     }
   });
   // Page-level and not flattened: Playwright's session can only talk to a child this way.
@@ -322,6 +331,33 @@ export function taps(count, gap, hold) {
     return [
       { at, finger: "one", down: true },
       { at: Math.min(at + hold(), next - 4), finger: "one", down: false },
+    ];
+  });
+}
+
+/**
+ * One finger through a start: runs of presses at about 20 a second (`gap()` apart, each run
+ * `run()` presses long), each run followed by a pause of `pause()` ms from its last press to
+ * the next run's first, until `spanMs` after the first press (no press lands later). Each
+ * press is held `hold()` ms.
+ */
+export function pausedSprint(spanMs, { gap, run, pause, hold }) {
+  const downs = [];
+  let at = 0;
+  while (at < spanMs) {
+    const length = Math.max(1, Math.round(run()));
+    for (let index = 0; index < length && at < spanMs; index++) {
+      downs.push(at);
+      at += gap();
+    }
+    // The run's last gap becomes the pause.
+    at += pause() - (at - (downs.at(-1) ?? 0));
+  }
+  return downs.flatMap((down, index) => {
+    const next = downs[index + 1] ?? Number.POSITIVE_INFINITY;
+    return [
+      { at: down, finger: "one", down: true },
+      { at: Math.min(down + hold(), next - 4), finger: "one", down: false },
     ];
   });
 }

@@ -1,5 +1,6 @@
 // The least a page can do for a press: the yardstick the bench holds the app against. It shows
-// the same text and counts presses by the same rule, with no framework and no database.
+// the same text, counts presses by the same rule and prints the same console line for each
+// (the best count, in decimal), with no framework and no database.
 import { pressCounter } from "../press";
 
 const text = document.getElementById("count");
@@ -8,6 +9,7 @@ let count = 0;
 const press = pressCounter(() => {
   count += 1;
   if (text) text.textContent = `Number of Clicks: ${count}`;
+  console.log(String(count));
 });
 
 add?.addEventListener("pointerdown", press.pointerDown);

@@ -82,13 +82,18 @@ async function settle({ page, sockets, loads }, { database = false, quietMs = 10
   await quiet({ sockets, loads }, quietMs);
 }
 
-async function quiet({ sockets, loads }, quietMs) {
+async function quiet({ sockets, loads }, quietMs, mostMs = Number.POSITIVE_INFINITY) {
+  const until = Date.now() + mostMs;
   let seen = -1;
-  while (sockets.length + loads.length !== seen) {
+  while (sockets.length + loads.length !== seen && Date.now() < until) {
     seen = sockets.length + loads.length;
     await sleep(quietMs);
   }
 }
+
+// A board in view reads its five once a second, so it is never quiet for long: what it
+// costs is taken over the same span for every table, the first reads and one round more.
+const BOARD_SETTLES_MS = 3_000;
 
 /** Forgets what the probe recorded so far, so the next figures are of the next presses only. */
 const resetProbe = (page) =>
@@ -675,7 +680,7 @@ export async function leaderboard({ browsers, db, storage, sizes, repeats, log }
             () => true,
             () => false,
           );
-        await quiet(opened, 1500);
+        await quiet(opened, 1500, BOARD_SETTLES_MS);
         const update = received(afterView);
         // A board left in view with nothing changing: what its reads of the best 100 cost,
         // over two of their rounds, as a minute's worth.
@@ -725,7 +730,7 @@ async function openBoard(browsers, storage, size) {
       timeout: 180_000,
       polling: 100,
     });
-    await quiet(opened, 1500);
+    await quiet(opened, 1500, BOARD_SETTLES_MS);
     const probe = await probeOf(page);
     const incoming = (from) => framesSince(sockets, from).filter((frame) => frame.way === "in");
     const received = (from) => incoming(from).reduce((total, frame) => total + frame.bytes, 0);

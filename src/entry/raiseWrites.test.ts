@@ -45,10 +45,13 @@ describe("a sprint's raises", () => {
       keeper.reach(count, periods(count));
       keeper.flush();
       const reached = count;
-      await vi.waitFor(
-        async () => expect(await heldOn(reader, "ann")).toEqual([reached, reached, reached]),
-        settled,
-      );
+      // The next raise comes a spacing later, when the sprinter's device has long heard what
+      // its last one left; here it comes at once, so the test waits for that as well as for
+      // the table: a raise built on a claim not yet heard is refused and sent again.
+      await vi.waitFor(async () => {
+        expect(await heldOn(reader, "ann")).toEqual([reached, reached, reached]);
+        expect(await heldOn(scores, "ann")).toEqual([reached, reached, reached]);
+      }, settled);
     }
     const { writes } = db.wire("sprinter");
     expect(writes / RAISES).toBeLessThanOrEqual(WRITES_PER_RAISE);

@@ -16,7 +16,8 @@
 // FIREBASE_DATABASE_URL the database.
 import { deleteApp, initializeApp } from "firebase-admin/app";
 import { getDatabase, ServerValue } from "firebase-admin/database";
-import { dayNumber, LOCAL_NAMESPACE, RESERVED, weekNumber } from "../src/platform/tableRules.mjs";
+import { dayNumber, RESERVED, weekNumber } from "../src/platform/tableRules.mjs";
+import { operatorDatabase } from "./operator-database.mjs";
 
 const USAGE = `Usage: npm run moderate -- <command>
   reports [--since 24h]     reported names, newest first (--since: 30m, 24h, 7d, ...)
@@ -351,17 +352,7 @@ async function who({ root, now, log }, { words: [name] }) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  let databaseURL = process.env.FIREBASE_DATABASE_URL;
-  if (!databaseURL) {
-    // The local database of `npm start`, which takes the Admin SDK's token as its owner's.
-    const port = Number(process.env.TAPSPRINT_DB_PORT) || 9000;
-    process.env.FIREBASE_DATABASE_EMULATOR_HOST ??= `127.0.0.1:${port}`;
-    databaseURL = `http://${process.env.FIREBASE_DATABASE_EMULATOR_HOST}?ns=${LOCAL_NAMESPACE}`;
-  }
-  const projectId =
-    process.env.GCLOUD_PROJECT ||
-    process.env.FIREBASE_PROJECT_ID ||
-    (process.env.FIREBASE_DATABASE_EMULATOR_HOST ? LOCAL_NAMESPACE : undefined);
+  const { databaseURL, projectId } = operatorDatabase();
   moderate(process.argv.slice(2), { databaseURL, projectId }).then(
     (status) => process.exit(status),
     (caught) => {

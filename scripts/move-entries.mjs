@@ -12,7 +12,8 @@
 import { isDeepStrictEqual } from "node:util";
 import { deleteApp, initializeApp } from "firebase-admin/app";
 import { getDatabase } from "firebase-admin/database";
-import { LOCAL_NAMESPACE, RESERVED } from "../src/platform/tableRules.mjs";
+import { RESERVED } from "../src/platform/tableRules.mjs";
+import { operatorDatabase } from "./operator-database.mjs";
 
 // Children of the root read, and moved, this many at a time: the table may be large.
 const PAGE = 1_000;
@@ -123,17 +124,7 @@ async function moveOne(root, { key, node }, result) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  let databaseURL = process.env.FIREBASE_DATABASE_URL;
-  if (!databaseURL) {
-    // The local database of `npm start`, which takes the Admin SDK's token as its owner's.
-    const port = Number(process.env.TAPSPRINT_DB_PORT) || 9000;
-    process.env.FIREBASE_DATABASE_EMULATOR_HOST ??= `127.0.0.1:${port}`;
-    databaseURL = `http://${process.env.FIREBASE_DATABASE_EMULATOR_HOST}?ns=${LOCAL_NAMESPACE}`;
-  }
-  const projectId =
-    process.env.GCLOUD_PROJECT ||
-    process.env.FIREBASE_PROJECT_ID ||
-    (process.env.FIREBASE_DATABASE_EMULATOR_HOST ? LOCAL_NAMESPACE : undefined);
+  const { databaseURL, projectId } = operatorDatabase();
   console.log(`Moving the root's entries of ${databaseURL} into ${ALL}.`);
   moveEntries({ databaseURL, projectId }).then(
     () => process.exit(0),
